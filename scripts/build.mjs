@@ -1,0 +1,18 @@
+// Builds every edition into dist/<edition>/, or one with EDITION=… / --edition NAME.
+import { build } from 'vite';
+import { EDITIONS } from './flags.mjs';
+
+const argIdx = process.argv.indexOf('--edition');
+const only = argIdx > 0 ? process.argv[argIdx + 1] : process.env.EDITION;
+const editions = only ? [only] : EDITIONS;
+const outDir = process.env.OUT_DIR;
+if (outDir && editions.length > 1) {
+  console.error('OUT_DIR needs EDITION: one output folder holds one edition');
+  process.exit(2);
+}
+for (const edition of editions) {
+  process.env.EDITION = edition;
+  process.env.OUT_DIR = outDir || 'dist/' + edition;
+  await build({ logLevel: 'warn', configFile: new URL('../vite.config.ts', import.meta.url).pathname });
+  console.log('built ' + edition + ' -> ' + process.env.OUT_DIR + (process.env.FLAGS ? ' (flags ' + process.env.FLAGS + ')' : ''));
+}

@@ -1,0 +1,203 @@
+// The configuration record, the edition records and the element names of the screens.
+// Addresses and keys of outside services are settings with neutral values: empty means the
+// service is unavailable and its fallback runs.
+import { gaugeOptionsDark, gaugeOptionsLight, gaugeOptionsAccelerometer, tvChartDark, tvChartLight } from './displayStyles';
+
+export interface BuildFlags {
+  paranormaledition: boolean;
+  accelerometerEdition: boolean;
+  debugMode: boolean;
+  devMode: boolean;
+  amazonAndroid: boolean;
+  desktop: boolean;
+  requiredLibsCheck: boolean;
+  fpsMeter: boolean;
+  testRating: boolean;
+  motionEdition: boolean;
+}
+
+export const NO_FLAGS: BuildFlags = {
+  paranormaledition: false, accelerometerEdition: false, debugMode: false, devMode: false,
+  amazonAndroid: false, desktop: false, requiredLibsCheck: false, fpsMeter: false, testRating: false,
+  motionEdition: false,
+};
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export const RECORDING_LIMIT_LABELS: Record<number, string> = {
+  30: '30 minutes', 60: '1 hour', 240: '4 hours', 480: '8 hours', 1440: '24 hours', 2880: '48 hours', 4320: '72 hours',
+};
+
+function limitChoices(minutes: number[]): Choice[] {
+  return minutes.map((n) => ({ value: String(n), label: RECORDING_LIMIT_LABELS[n] }));
+}
+
+export const SOUND_BASE_FILES: ReadonlyArray<[string, string]> = [
+  ['beep', 'beepf'], ['tick', 'tick2'], ['toggle', 'toggle'], ['button', 'button'], ['error', 'error'],
+  ['tick2', 'tick'], ['click', 'click'], ['chimes', 'chimes'], ['silent', 'silentpoint1sec'], ['signal', 'signal'],
+  ['electricshock', 'electricshock'], ['fire', 'fire'], ['bass', 'bass'], ['buzz', 'buzz'],
+];
+
+function soundMap(dir: string, ext: string): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [key, base] of SOUND_BASE_FILES) map[key] = dir + base + ext;
+  return map;
+}
+
+export interface IntroMusic {
+  name: string;
+  file: string;
+  volume: number;
+  voices: number;
+}
+
+export interface FirebaseCfg {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+export function createDefaultSettings(flags: BuildFlags) {
+  return {
+    // build and diagnostic flags
+    paranormaledition: flags.paranormaledition,
+    accelerometerEdition: flags.accelerometerEdition,
+    debugMode: flags.debugMode,
+    devMode: flags.devMode,
+    amazonAndroid: flags.amazonAndroid,
+    desktop: flags.desktop,
+    requiredLibsCheck: flags.requiredLibsCheck,
+    fpsMeter: flags.fpsMeter,
+    testRating: flags.testRating,
+    motionEdition: flags.motionEdition,
+
+    // identity and services
+    appName: 'Morvane',
+    name: 'Morvane',
+    version: 7,
+    versionText: '',
+    storageKeyPrefix: 'emf.',
+    recordingFilePrefix: 'EMF_',
+    appDataLocalURL: 'app.json',
+    promosLocalURL: 'promo.json',
+    promosRemoteURL: '',
+    doorbellAPIKey: '',
+    doorbellButtonId: '',
+    firebaseAppName: '',
+    firebaseCfg: { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '' } as FirebaseCfg,
+    kbURL: undefined as string | undefined,
+    supportURL: undefined as string | undefined,
+    userNewHTMLText: '<b>Thanks for downloading our app!</b><br><br>Use the "?" on each screen for help.',
+    apiOrgName: '',
+    apiAppName: '',
+    shortdesc: '',
+    urlicon: '',
+    urlhomepage: '',
+    urlapple: '',
+    urlapplePAID: '',
+    urlappleReview: '',
+    urlgoogle: '',
+    urlgooglePAID: '',
+    urlamazon: '',
+    urlamazonOS: undefined as string | undefined,
+    googleAnalyticsAccountID: '',
+
+    // measurement and recording
+    scanSensitivity: 250 as number | string,
+    emfSensitivity: 250,
+    emfSensorSound: 'click',
+    scanSound: true,
+    simulatedScan: false,
+    recordingLimit: 3600000,
+    recordingCompression: 60 as number | string,
+    recordingLimitsDefault: limitChoices([30, 60, 240]),
+    recordingLimitsMax: limitChoices([30, 60, 240, 480, 1440, 2880, 4320]),
+    recordingLimitsCurrent: limitChoices([30, 60, 240]),
+    csvFileHeader: 'DateTime;Magnitude;X;Y;Z',
+    csvFileSeparator: ';',
+    recordingsDirName: 'RecordingsEMF',
+
+    // display
+    gaugeEnabled: true,
+    fps: 30,
+    tvChartActive: true,
+    theme: 'default',
+    gaugeOptionsDark,
+    gaugeOptionsLight,
+    gaugeOptionsAccelerometer,
+    tvChartDark,
+    tvChartLight,
+
+    // sounds
+    uiSounds: true,
+    mediaFXAudio: soundMap('platforms/android/audio/', '.ogg'),
+    mediaFXAudioIOS: soundMap('platforms/ios/audio/', '.wav'),
+    introMusic: { name: '', file: '', volume: 1, voices: 1 } as IntroMusic,
+    introMusicActive: false,
+
+    // logs, rating and run-time state
+    errorLogEnabled: true,
+    errorLogMaxSize: 12,
+    debugLogMaxSize: 512,
+    rating: true,
+    firstRun: false,
+    appIsInBackground: false,
+    lowEndDevice: false,
+    askForFeedbackAfterMS: 1800,
+  };
+}
+
+export type AppSettings = ReturnType<typeof createDefaultSettings> & Record<string, unknown>;
+
+const LIST_A = '<ul style="text-align: left; margin: 5px;"><li>Bug fixes and Optimizations</li></ul>';
+const TEXT_B = '<p>Congratulations, this is the first version of this app.<br><br>We hope you will enjoy it!</p>';
+
+export const paranormalEditionCfg = {
+  appName: 'Gloomwick', name: 'Gloomwick', version: 7, versionText: LIST_A,
+  storageKeyPrefix: 'emf.', recordingsDirName: 'RecordingsEMF', recordingFilePrefix: 'EMF_',
+  appDataLocalURL: 'app.json', promosLocalURL: 'promo.json', promosRemoteURL: '/apps/emf/data/promo.json',
+  emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: 'gloomwick-config',
+  kbURL: '/support/kb/index.php', supportURL: '/support',
+};
+
+export const magnetometerEditionCfg = {
+  appName: 'Morvane', name: 'Morvane', version: 7, versionText: LIST_A,
+  storageKeyPrefix: 'magnetometer.', recordingsDirName: 'Morvane', recordingFilePrefix: 'Zozir_',
+  appDataLocalURL: 'riverivu.json', promosLocalURL: 'zadizorude.json', promosRemoteURL: '/apps/vidoz/data/promo.json',
+  emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: 'morvane-config',
+  kbURL: '/ostic/kb/index.php', supportURL: '/ostic',
+};
+
+export const accelerometerEditionCfg = {
+  appName: 'Quivane', name: 'Quivane', version: 1, versionText: TEXT_B,
+  storageKeyPrefix: 'acc.', recordingsDirName: 'Quivane', recordingFilePrefix: 'Acc_',
+  appDataLocalURL: 'appacc.json', promosLocalURL: 'promoacc.json', promosRemoteURL: '/apps/accelerometer/data/promo.json',
+  emfSensorSound: 'signal', firebaseAppName: 'quivane-config',
+};
+
+export const motionEditionCfg = { ...accelerometerEditionCfg, firebaseAppName: 'quivane-motion-config' };
+
+export const uiCfg = Object.freeze({
+  mainGUIDiv: 'emf',
+  Visualizer_Canvas: 'canvasVisualizer',
+  tvCanvas: 'canvasTV',
+  TV_Canvas: 'canvasTV',
+  tvCanvasDiv: 'tv_container',
+  uiHorisontalOrientationMinHeight: 600,
+  tvChartParentMaxHeight: 50,
+  tvChartParentMinHeight: 15,
+  containerVisualizerMaxHeight: 50,
+  uiPageMaxWidth: 100,
+  uiPageMaxHeight: 100,
+  uiElementMaxWidth: 95,
+  recordingsList: 'recordingsList',
+  RecordingsListContent: 'recordingsListContent',
+  chartParentDiv: 'contentShowChart',
+  more_List: 'item-list',
+});
+
+export type UiCfg = typeof uiCfg;

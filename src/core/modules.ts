@@ -1,0 +1,95 @@
+// The registry of every module, by the names the system uses. Modules read each other only when an
+// operation runs, never while they are being created.
+import type { Host } from '../hosts/types';
+import type { AppSettings, UiCfg } from './config';
+import type { Events } from './events';
+import type { DevicePlatform, PlatformFeatures } from './devicePlatform';
+import type { Storage } from './storage';
+import type { Apputils } from './apputils';
+import type { Page } from './page';
+import type { Emf } from '../measurement/emf';
+import type { Audio } from '../measurement/audio';
+import type { Ui } from '../ui/ui';
+import type { Screens } from '../ui/screens';
+import type { Settings } from '../ui/settings';
+import type { Language } from '../ui/language';
+import type { Errors } from '../diagnostics/errors';
+import type { DebugLog } from '../diagnostics/debugLog';
+import type { PluginsAdapter } from '../services/pluginsAdapter';
+
+// Modules that are not built yet. Every call to them is guarded and does nothing while absent.
+export interface Apptrips {
+  init?(): void;
+  startMainTrip?(): void;
+  startSettingsTrip?(): void;
+  startPromosTrip?(): void;
+  startRecordingsTrip?(): void;
+  startChartTrip?(): void;
+}
+export interface Feedback {
+  init?(): void;
+  initDoorbell?(): void;
+  showRateDialog?(label: string): void;
+  checkForFeedbackAnswer?(): void;
+  showFeedback?(): void;
+  openSupport?(): void;
+  openKB?(): void;
+}
+export interface Monitoring {
+  init?(): void;
+  trackView?(name: string): void;
+  trackEvent?(category: string, action: string, label: string, value: number): void;
+  trackException?(text: string, fatal: boolean): void;
+}
+export interface NetworkInfoModule {
+  init?(): void;
+  doOnlineCheck?(): boolean;
+  isOnline?(): boolean;
+}
+export interface Social {
+  shareApp?(): void;
+  shareFile?(location: string, name: string): void;
+}
+export interface Promos {
+  init?(): void;
+  showPromos?(): void;
+}
+export interface FirebaseMgrModule {
+  init?(): void;
+}
+
+export interface App {
+  initEvents(): void;
+  hideSplashScreen(): void;
+  checkRequiredLibs(names: string[]): void;
+  doesLibExist(name: string): boolean;
+}
+
+export interface Modules {
+  host: Host;
+  appSettings: AppSettings;
+  uiCfg: UiCfg;
+  platformFeatures: PlatformFeatures;
+  app: App;
+  page: Page;
+  screens: Screens;
+  events: Events;
+  devicePlatform: DevicePlatform;
+  storage: Storage;
+  apputils: Apputils;
+  emf: Emf;
+  audio: Audio;
+  ui: Ui;
+  settings: Settings;
+  language: Language;
+  errors: Errors;
+  debugLog: DebugLog;
+  pluginsAdapter: PluginsAdapter;
+  apptrips?: Apptrips;
+  feedback?: Feedback;
+  monitoring?: Monitoring;
+  NetworkInfo?: NetworkInfoModule;
+  social?: Social;
+  promos?: Promos;
+  FirebaseMgr?: FirebaseMgrModule;
+}

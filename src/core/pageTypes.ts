@@ -1,0 +1,81 @@
+// What the screens, dialogs and controls offer the modules. Controls are native elements: a choice
+// list is a <select> carrying the control's id, a switch a checkbox with role="switch", a check
+// toggle a checkbox.
+
+export type Transition = 'fade' | 'flip' | 'none';
+
+export interface DialogButton {
+  label: string;
+  action?: () => void;
+  /** "delete" gives the delete-style icon used for "Cancel". */
+  icon?: string;
+}
+
+export interface ButtonDialogOptions {
+  header: string;
+  /** Simple markup written by the system itself (paragraphs, <br>, <b>, <i>, links). */
+  prompt: string;
+  /** Extra body content built from outside data, inserted as nodes after the prompt. */
+  content?: Node;
+  /** One empty text input, focused with its content selected; its value reaches the buttons. */
+  input?: boolean;
+  buttons: DialogButton[];
+  headerClose?: boolean;
+}
+
+export interface OpenDialog {
+  element: HTMLDialogElement;
+  /** The text input's value, when the dialog has one. */
+  inputValue(): string;
+  close(): void;
+}
+
+export interface FullScreenDialogOptions {
+  content: Node;
+  onClose?: () => void;
+}
+
+export interface Page {
+  /** Builds the page's screen containers and loads each layout into its content area. */
+  init(): void;
+  /** Changes to the screen (also when it is already shown); it goes on the history. */
+  changePage(id: string, transition?: Transition): void;
+  /** Returns to the screen shown before; false when the history is empty. */
+  back(): boolean;
+  activePageId(): string;
+  /** Runs fn each time the screen with that id is shown. */
+  onPageShow(id: string, fn: () => void): void;
+  showButtonDialog(opts: ButtonDialogOptions): OpenDialog | null;
+  /** A full-screen dialog above all else holding free content. */
+  showFullScreenDialog(opts: FullScreenDialogOptions): OpenDialog | null;
+  closeAllDialogs(): void;
+  isDialogOpen(): boolean;
+
+  // choice lists
+  fillChoiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected?: string): void;
+  setChoice(id: string, value: string): boolean;
+  getChoice(id: string): string | null;
+  /** Restyles with the colour set "a" (light) or "b" (dark) and redraws. */
+  restyleChoiceList(id: string, letter: string): void;
+  onChoiceChange(id: string, fn: (value: string) => void): void;
+
+  // two-position switches ("false"/"true")
+  setSwitch(id: string, on: boolean): void;
+  getSwitch(id: string): boolean;
+  onSwitchChange(id: string, fn: (on: boolean) => void): void;
+
+  // check toggles (scan and record switches)
+  setToggle(id: string, checked: boolean): void;
+  getToggle(id: string): boolean;
+
+  // elements by id
+  el(id: string): HTMLElement | null;
+  show(id: string): boolean;
+  hide(id: string): boolean;
+  addClass(id: string, cls: string): void;
+  removeClass(id: string, cls: string): void;
+  setText(id: string, text: string): void;
+  empty(id: string): void;
+  /** Taps act at once: the handler runs on click (no tap delay is added by the page). */
+  onTap(id: string, fn: (ev: Event) => void): void;
+}

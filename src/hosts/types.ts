@@ -1,0 +1,270 @@
+// The host is the only seam between the core and the platform. A service the platform lacks is
+// simply absent, and the core takes its fallback path.
+
+export interface Clock {
+  now(): number;
+}
+
+export type TimerId = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | undefined): void;
+  requestAnimationFrame(fn: (t: number) => void): TimerId;
+  cancelAnimationFrame(id: TimerId | undefined): void;
+}
+
+/** Persistent key-value store with text values. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface DeviceInfo {
+  /** "Android", "iOS", "amazon-fireos" or another platform's name. */
+  platform: string;
+  model: string;
+  version: string;
+}
+
+export interface AppInfo {
+  appVersion: string;
+  appBuildVersion: string;
+  appIdentifier: string;
+  appInstallerPackage?: string;
+}
+
+export interface AppInfoService {
+  getAppInfo(onSuccess: (info: AppInfo) => void, onError: (err: unknown) => void): void;
+}
+
+export interface FieldSample {
+  x: number;
+  y: number;
+  z: number;
+  magnitude: number;
+  timestamp: number;
+}
+
+export interface SensorError {
+  code: number | string;
+  message: string;
+}
+
+/** Magnetic-field sensor: a watch with a period; readings in µT. */
+export interface MagnetometerService {
+  watchReadings(periodMs: number, onReading: (r: FieldSample) => void, onError: (e: SensorError) => void): number;
+  clearWatch(id: number): void;
+}
+
+export interface SoundPlayer {
+  preloadSimple(key: string, path: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  preloadComplex(key: string, path: string, volume: number, voices: number, delay: number,
+    onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  play(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  stop(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+}
+
+export interface ToastService {
+  show(message: string, duration: string, position: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+}
+
+export interface SpinnerService {
+  show(title: string | null, message: string | null, fixed: boolean): void;
+  hide(): void;
+}
+
+export interface KeepAwakeService {
+  keepAwake(): void;
+  allowSleepAgain(): void;
+}
+
+export interface OrientationService {
+  /** Current orientation text, for example "portrait-primary". */
+  current(): string;
+  setOrientation(o: 'portrait' | 'landscape' | 'unlocked'): void;
+}
+
+export interface StatusBarService {
+  hide(): void;
+}
+
+export interface ShareResult {
+  completed: boolean;
+  app?: string;
+}
+
+export interface ShareService {
+  share(message: string | null, subject: string | null, file: string | string[] | null, link: string | null,
+    onSuccess?: (r: ShareResult) => void, onError?: (e: unknown) => void): void;
+  shareViaFacebook?(message: string | null, image: string | null, link: string | null, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  shareViaTwitter?(message: string | null, image: string | null, link: string | null, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  shareVia?(app: string, message: string | null, subject: string | null, image: string | null, link: string | null,
+    onSuccess?: () => void, onError?: (e: unknown) => void): void;
+}
+
+export interface MailComposer {
+  /** Opens a new e-mail (for example "mailto:"). */
+  open(address: string): void;
+}
+
+export interface NetworkService {
+  /** Connection type text ("none", "wifi", "4g", "unknown" …). */
+  type(): string;
+  onOnline(fn: () => void): void;
+  onOffline(fn: () => void): void;
+}
+
+export interface HttpResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  get(url: string, opts?: { timeoutMs?: number; noCache?: boolean }): Promise<HttpResponse>;
+  /** Blocking HEAD request; gives the status, 0 when there is no answer. */
+  headSync?(url: string, timeoutMs: number): number;
+}
+
+export interface Opener {
+  openUrl(url: string, target: string): void;
+  openFile(location: string, mimeType: string, onSuccess: () => void, onError: (e: { status: number; message: string }) => void): void;
+}
+
+export interface BackgroundModeService {
+  enable(): void;
+  disable(): void;
+  isEnabled(): boolean;
+  isActive(): boolean;
+  setDefaults(notice: { title: string; text: string; ticker: string }): void;
+  configure(notice: { title: string; text: string; ticker: string }): void;
+}
+
+export interface AudioSessionService {
+  setCategory(category: string, options: string[]): void;
+}
+
+export interface NativeAnalytics {
+  trackView(name: string): void;
+  trackEvent(category: string, action: string, label: string, value: number): void;
+  trackException(description: string, fatal: boolean): void;
+}
+
+/** Life-cycle and input events the platform delivers. */
+export interface PlatformEvents {
+  onPause(fn: () => void): void;
+  onResume(fn: () => void): void;
+  onBackButton(fn: () => void): void;
+  onOrientationChange(fn: () => void): void;
+  onResize(fn: () => void): void;
+}
+
+// ---- File system (W3C File API shapes; every answer arrives later) ----
+
+export const FileErrorCode = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+
+export interface FileError {
+  code: number;
+  message?: string;
+}
+
+export interface FsFileDetails {
+  name: string;
+  size: number;
+  type: string;
+  lastModified?: number;
+}
+
+export interface FsEntry {
+  isFile: boolean;
+  isDirectory: boolean;
+  name: string;
+  fullPath: string;
+  nativeURL: string;
+  remove(onSuccess: () => void, onError: (e: FileError) => void): void;
+}
+
+export interface FsWriter {
+  /** Length of the file when the writer was opened, updated after each write. */
+  length: number;
+  position: number;
+  seek(offset: number): void;
+  onwriteend: (() => void) | null;
+  onerror: ((e: FileError) => void) | null;
+  write(text: string): void;
+}
+
+export interface FsFileEntry extends FsEntry {
+  isFile: true;
+  isDirectory: false;
+  file(onSuccess: (f: FsFileDetails) => void, onError: (e: FileError) => void): void;
+  createWriter(onSuccess: (w: FsWriter) => void, onError: (e: FileError) => void): void;
+  readAsText(onSuccess: (text: string) => void, onError: (e: FileError) => void): void;
+}
+
+export interface FsDirectoryEntry extends FsEntry {
+  isFile: false;
+  isDirectory: true;
+  getDirectory(name: string, opts: { create: boolean }, onSuccess: (d: FsDirectoryEntry) => void, onError: (e: FileError) => void): void;
+  getFile(name: string, opts: { create: boolean; exclusive?: boolean }, onSuccess: (f: FsFileEntry) => void, onError: (e: FileError) => void): void;
+  readEntries(onSuccess: (entries: FsEntry[]) => void, onError: (e: FileError) => void): void;
+}
+
+export interface FileSystemHandle {
+  name: string;
+  root: FsDirectoryEntry;
+}
+
+export interface FileSystemService {
+  requestFileSystem(sizeHint: number, onSuccess: (fs: FileSystemHandle) => void, onError: (e: FileError) => void): void;
+  resolveLocalFileSystemURL(url: string, onSuccess: (e: FsEntry) => void, onError: (e: FileError) => void): void;
+  /** Addresses of the app's private data and cache directories. */
+  dataDirectory: string;
+  cacheDirectory: string;
+}
+
+export interface Host {
+  /** "browser" (desktop mode) or "simulated". */
+  kind: string;
+  clock: Clock;
+  timers: Timers;
+  random(): number;
+  kv: KeyValueStore;
+  events: PlatformEvents;
+  device?: DeviceInfo;
+  appInfo?: AppInfoService;
+  fileSystem?: FileSystemService;
+  sensor?: MagnetometerService;
+  sound?: SoundPlayer;
+  toast?: ToastService;
+  spinner?: SpinnerService;
+  keepAwake?: KeepAwakeService;
+  orientation?: OrientationService;
+  statusBar?: StatusBarService;
+  share?: ShareService;
+  mail?: MailComposer;
+  network?: NetworkService;
+  http?: HttpClient;
+  opener?: Opener;
+  splash?: { hide(): void };
+  exit?: { exitApp(): void };
+  backgroundMode?: BackgroundModeService;
+  audioSession?: AudioSessionService;
+  analytics?: NativeAnalytics;
+}

@@ -1,0 +1,19 @@
+// Browser entry: builds the host, creates the app, loads the screens and raises "app.Ready".
+import './ui/styles/app.css';
+import { createApp } from './core/app';
+import { NO_FLAGS, type BuildFlags } from './core/config';
+import { createHostFromLocation } from './hosts/select';
+
+declare const __BUILD_FLAGS__: BuildFlags;
+
+const flags: BuildFlags = { ...NO_FLAGS, ...(typeof __BUILD_FLAGS__ === 'object' ? __BUILD_FLAGS__ : {}) };
+const host = createHostFromLocation(window.location.search);
+const app = createApp(host, flags);
+(window as unknown as { __app?: typeof app }).__app = app;
+
+function start(): void {
+  app.load();
+  app.ready();
+}
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

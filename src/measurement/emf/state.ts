@@ -1,0 +1,28 @@
+// The measurement module's common state, shared by the scan, the displays, recording, the
+// recordings library and the analysis chart.
+export interface FieldReading {
+  time: number;
+  m: string;
+  x: string;
+  y: string;
+  z: string;
+}
+
+export function createEmfState() {
+  return {
+    scanOn: false,
+    recordingOn: false,
+    silentMode: true,
+    lastMagnitude: null as number | null,
+    gaugeValue: 0,
+    lastAcceptedTime: 0,
+    nextSignalTime: 0,
+    sensorWatch: null as number | null,
+    scanTick: null as number | null,
+    sensorErrorShown: false,
+    recordingBatch: [] as FieldReading[],
+    // Concern-owned extras (displays, recording, library, chart) keep their own state in their files.
+  };
+}
+
+export type EmfState = ReturnType<typeof createEmfState>;
