@@ -182,6 +182,7 @@ function createAppModule(m: Modules): App {
       guard(() => m.ui.hideSpinner());
       guard(() => hideSplashScreen());
       guard(() => m.audio.setSuperMute(false));
+      guard(() => { document.documentElement.dataset.startup = 'done'; });
     }
   }
 
@@ -196,6 +197,7 @@ function createAppModule(m: Modules): App {
     track('App', 'Startup', 'Critical-' + m.appSettings.version, 1);
     guard(() => m.ui.showDialog('Error', startupDialogBody('A critical error'), 'Ok', true));
     guard(() => m.audio.setSuperMute(false));
+    guard(() => { document.documentElement.dataset.startup = 'critical'; });
   }
 
   function mergeEdition(): void {

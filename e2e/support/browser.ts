@@ -1,0 +1,79 @@
+// Shared browser-test harness: a static server per build folder, Chromium via playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+// @ts-expect-error plain JS module
+import { serveDir } from '../../scripts/serve.mjs';
+import { buildDir } from './builds';
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync', '--enable-features=GenericSensorExtraClasses',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export interface Served {
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** Serves a copy of a build folder, so a test may replace or remove its data files. */
+export async function serveBuild(name: string, opts: { copy?: boolean } = {}): Promise<Served> {
+  let dir = buildDir(name);
+  if (opts.copy) {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-site-'));
+    fs.cpSync(dir, tmp, { recursive: true });
+    dir = tmp;
+  }
+  const server: Server = await serveDir(dir, 0);
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: 'http://127.0.0.1:' + port + '/',
+    dir,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A context with a profile on disk: the Origin Private File System persists only there. */
+export async function launchPersistent(userDataDir?: string): Promise<{ context: BrowserContext; dir: string }> {
+  const dir = userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 400, height: 800 },
+  });
+  return { context, dir };
+}
+
+/** Collects uncaught page errors, so a test can assert there were none. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** Waits until the start-up chain has finished (the spinner is gone and the main view is shown). */
+export async function waitForStartup(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.getElementById('emf');
+    return !!el && getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).display !== 'none';
+  }, undefined, { timeout });
+}
+
+/** Waits until the start-up chain has given its verdict (the page marks <html data-startup>). */
+export async function waitForChainEnd(page: Page, timeout = 15000): Promise<string> {
+  const handle = await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout });
+  return String(await handle.jsonValue());
+}
