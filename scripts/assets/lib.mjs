@@ -7,8 +7,7 @@
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, relative } from 'node:path';
-import process from 'node:process';
+import { dirname } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 // ---------------------------------------------------------------------------
@@ -278,7 +277,7 @@ export const written = [];
  * Write `data` to `path` (creating directories) unless the file already has
  * exactly these bytes; unchanged files keep their mtime.
  */
-export function writeOutput(path, data, root = process.cwd()) {
+export function writeOutput(path, data) {
   const buf = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let status = 'written';
   if (existsSync(path) && readFileSync(path).equals(buf)) {
@@ -287,6 +286,6 @@ export function writeOutput(path, data, root = process.cwd()) {
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, buf);
   }
-  written.push({ path: relative(root, path), size: buf.length, status });
+  written.push({ path, size: buf.length, status });
   return buf.length;
 }

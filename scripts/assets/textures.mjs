@@ -26,8 +26,9 @@ const normalize = ([x, y, z]) => {
  *  bump                         slope per output pixel for a height step of 1
  *  light                        light direction (towards the light)
  *  shininess                    Blinn-Phong exponent
+ *  shadow                       cast-shadow strength (0 = off); color gets s.lit in 0..1
  */
-function litTexture({ height, color, bump = 1, light = [-0.45, -0.55, 0.7], shininess = 24 }) {
+function litTexture({ height, color, bump = 1, light = [-0.45, -0.55, 0.7], shininess = 24, shadow = 0 }) {
   const N = SIZE * SS;
   const h = new Float32Array(N * N);
   for (let y = 0; y < N; y++) {
@@ -35,6 +36,9 @@ function litTexture({ height, color, bump = 1, light = [-0.45, -0.55, 0.7], shin
   }
   const L = normalize(light);
   const H = normalize([L[0], L[1], L[2] + 1]);
+  const ll = Math.hypot(L[0], L[1]) || 1;
+  const sdx = L[0] / ll;
+  const sdy = L[1] / ll;
   const k = 0.5 * SS * bump; // central difference -> slope per output pixel, times bump
   const out = new Float32Array(N * N * 3);
   for (let y = 0; y < N; y++) {
@@ -48,7 +52,19 @@ function litTexture({ height, color, bump = 1, light = [-0.45, -0.55, 0.7], shin
       const [nx, ny, nz] = normalize([-dx, -dy, 1]);
       const diffuse = Math.max(0, nx * L[0] + ny * L[1] + nz * L[2]);
       const spec = Math.pow(Math.max(0, nx * H[0] + ny * H[1] + nz * H[2]), shininess);
-      const c = color({ u: (x + 0.5) / N, v: (y + 0.5) / N, h: h[y * N + x], nx, ny, nz, diffuse, spec });
+      let lit = 1;
+      if (shadow > 0) {
+        // march a few texels towards the light; higher terrain there shades us
+        const h0 = h[y * N + x];
+        let occ = 0;
+        for (let s = 1; s <= 3 * SS; s++) {
+          const sx = (((x + Math.round(sdx * s)) % N) + N) % N;
+          const sy = (((y + Math.round(sdy * s)) % N) + N) % N;
+          occ = Math.max(occ, h[sy * N + sx] - h0 - (s / SS) * 0.12);
+        }
+        lit = 1 - clamp(occ * shadow);
+      }
+      const c = color({ u: (x + 0.5) / N, v: (y + 0.5) / N, h: h[y * N + x], nx, ny, nz, diffuse, spec, lit });
       const i = (y * N + x) * 3;
       out[i] = c[0];
       out[i + 1] = c[1];
