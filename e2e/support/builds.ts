@@ -20,5 +20,5 @@ export const BUILDS: BuildSpec[] = [
 export function buildDir(name: string): string {
   const spec = BUILDS.find((x) => x.name === name);
   if (!spec) throw new Error('no such e2e build: ' + name);
-  return spec.dir;
+  return (process.env.E2E_DIST ? spec.dir.replace(/^dist\/e2e/, process.env.E2E_DIST) : spec.dir);
 }

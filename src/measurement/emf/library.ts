@@ -1,0 +1,4 @@
+// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+import type { Modules } from '../../core/modules';
+import type { EmfState } from './state';
+export function createLibrary(_m: Modules, _s: EmfState) { return { initLibrary(): void {} }; }
