@@ -100,7 +100,7 @@ export function makeRecordingCsv() {
     const m = magnet.get(row);
     const v = dev.map((d, c) => round2(d + (m ? m[c] : 0) + rng.gauss() * 0.22));
     const mag = Math.sqrt(v[0] * v[0] + v[1] * v[1] + v[2] * v[2]);
-    lines.push(`${formatTime(START + row * STEP_S * 1000)};${mag.toFixed(2)};${v[0]};${v[1]};${v[2]}`);
+    lines.push(`${formatTime(START + row * STEP_S * 1000)};${mag.toFixed(2)};${v[0].toFixed(2)};${v[1].toFixed(2)};${v[2].toFixed(2)}`);
   }
   return lines.join('\n') + '\n';
 }
