@@ -10,6 +10,7 @@ import { createPlatformFeatures, createDevicePlatform } from './devicePlatform';
 import { adapterKinds } from './adapters';
 import { createStorage } from './storage';
 import { createApputils } from './apputils';
+import { errorText } from './startup';
 import { createPage } from './page';
 import { createEmf } from '../measurement/emf';
 import { createAudio } from '../measurement/audio';
@@ -28,6 +29,7 @@ export const REQUIRED_LIBS = [
 ];
 
 export const APP_READY = 'app.Ready';
+
 
 export interface CreatedApp {
   m: Modules;
@@ -118,10 +120,10 @@ function createAppModule(m: Modules): App {
     stageDone.s2 = true;
     try {
       trace('Event triggered:' + types.deviceInitiated);
-      m.ui.hideStatusBar();
+      guard(() => m.ui.hideStatusBar());
       m.apputils.initAPI();
     } catch (e) {
-      trace('deviceInitiated:' + String(e));
+      trace('deviceInitiated:' + errorText(e));
     }
   }
 
@@ -132,8 +134,8 @@ function createAppModule(m: Modules): App {
       trace('Event triggered:' + types.apiClientInitiated);
       m.apputils.init();
     } catch (e) {
-      trace('init-app-apputils.init:' + String(e));
-      fatal('init-app-apputils.init:' + String(e));
+      trace('init-app-apputils.init:' + errorText(e));
+      fatal('init-app-apputils.init:' + errorText(e));
     }
   }
 
@@ -147,8 +149,8 @@ function createAppModule(m: Modules): App {
       m.ui.showUIAtStart();
       m.settings.init();
     } catch (e) {
-      trace('init-app-settings.init:' + String(e));
-      fatal('init-app-settings.init:' + String(e));
+      trace('init-app-settings.init:' + errorText(e));
+      fatal('init-app-settings.init:' + errorText(e));
     }
   }
 
@@ -176,8 +178,8 @@ function createAppModule(m: Modules): App {
         track('App', 'Startup', 'Successful-' + m.appSettings.version, 1);
       }
     } catch (e) {
-      trace('init-app-last.init:' + String(e));
-      fatal('init-app-last.init:' + String(e));
+      trace('init-app-last.init:' + errorText(e));
+      fatal('init-app-last.init:' + errorText(e));
     } finally {
       guard(() => m.ui.hideSpinner());
       guard(() => hideSplashScreen());
@@ -187,7 +189,7 @@ function createAppModule(m: Modules): App {
   }
 
   function criticalError(e: unknown): void {
-    const text = e instanceof Error ? e.message : String(e);
+    const text = e instanceof Error ? e.message : errorText(e);
     trace('Main:' + text);
     m.appSettings.rating = false;
     fatal('Startup-Fatal-' + text);
@@ -230,13 +232,14 @@ function createAppModule(m: Modules): App {
       try {
         m.apputils.initStartup();
       } catch (e) {
-        trace(String(e));
+        trace('initStartup: ' + errorText(e));
       }
       m.events.addListener(types.deviceInitiated, onDeviceInitiated);
       m.events.addListener(types.apiClientInitiated, onApiClientInitiated);
       m.events.addListener(types.settingsLoaded, onSettingsLoaded);
       m.events.addListener(types.settingsInitiated, onSettingsInitiated);
       mergeEdition();
+      // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
       guard(() => m.feedback?.initDoorbell?.());
       m.errors.init();

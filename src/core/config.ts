@@ -61,6 +61,8 @@ export interface FirebaseCfg {
   storageBucket: string;
 }
 
+const PARANORMAL_NODE = 'gloomwick-config';
+
 export function createDefaultSettings(flags: BuildFlags) {
   return {
     // build and diagnostic flags
@@ -87,7 +89,8 @@ export function createDefaultSettings(flags: BuildFlags) {
     promosRemoteURL: '',
     doorbellAPIKey: '',
     doorbellButtonId: '',
-    firebaseAppName: '',
+    // The paranormal edition's node until the edition record names its own.
+    firebaseAppName: PARANORMAL_NODE,
     firebaseCfg: { apiKey: '', authDomain: '', databaseURL: '', storageBucket: '' } as FirebaseCfg,
     kbURL: undefined as string | undefined,
     supportURL: undefined as string | undefined,
@@ -160,8 +163,8 @@ export const paranormalEditionCfg = {
   appName: 'Gloomwick', name: 'Gloomwick', version: 7, versionText: LIST_A,
   storageKeyPrefix: 'emf.', recordingsDirName: 'RecordingsEMF', recordingFilePrefix: 'EMF_',
   appDataLocalURL: 'app.json', promosLocalURL: 'promo.json', promosRemoteURL: '/apps/emf/data/promo.json',
-  emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: 'gloomwick-config',
-  kbURL: '/support/kb/index.php', supportURL: '/support',
+  emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: PARANORMAL_NODE,
+  kbURL: 'https://www.maker-two.example/support/kb/index.php', supportURL: 'https://www.maker-two.example/support',
 };
 
 export const magnetometerEditionCfg = {
@@ -169,7 +172,7 @@ export const magnetometerEditionCfg = {
   storageKeyPrefix: 'magnetometer.', recordingsDirName: 'Morvane', recordingFilePrefix: 'Zozir_',
   appDataLocalURL: 'riverivu.json', promosLocalURL: 'zadizorude.json', promosRemoteURL: '/apps/vidoz/data/promo.json',
   emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: 'morvane-config',
-  kbURL: '/ostic/kb/index.php', supportURL: '/ostic',
+  kbURL: 'https://www.maker.example/ostic/kb/index.php', supportURL: 'https://www.maker.example/ostic',
 };
 
 export const accelerometerEditionCfg = {

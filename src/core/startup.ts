@@ -1,24 +1,49 @@
 // The start-up operations of apputils: request set-up, the remote-client stage and the app-data load.
 import type { Modules } from './modules';
 import type { AppSettings } from './config';
+import type { HttpClient } from '../hosts/types';
 import { types } from './events';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
+export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
+
+/** The text of a failure, without the "Error: " a plain conversion would put in front. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
 
 export function createStartupOps(m: Modules) {
+  let appDataStarted = false;
+
   function trace(text: string): void {
     try { m.ui.debugAlert(text); } catch {}
   }
 
-  /** Requests go out without cached copies; taps act at once (the page has no tap delay). */
+  /** Every request goes out without cached copies; taps act at once (no tap delay). */
   function initStartup(): void {
-    const style = document.documentElement.style as CSSStyleDeclaration & { touchAction: string };
-    style.touchAction = 'manipulation';
+    const http = m.host.http;
+    if (http && !(http as HttpClient & { noCacheForced?: boolean }).noCacheForced) {
+      const forced: HttpClient & { noCacheForced: boolean } = {
+        noCacheForced: true,
+        get: (url, opts) => http.get(url, { ...opts, noCache: true }),
+      };
+      if (http.headSync) forced.headSync = (url, ms) => http.headSync!(url, ms);
+      m.host.http = forced;
+    }
+    const doc = globalThis.document;
+    if (doc) doc.documentElement.style.touchAction = 'manipulation';
   }
 
   function initAPI(): void {
     try {
-      const online = m.NetworkInfo?.doOnlineCheck ? m.NetworkInfo.doOnlineCheck() === true : false;
+      // Without the network module the check counts as offline.
+      let online = false;
+      try { online = m.NetworkInfo?.doOnlineCheck?.() === true; } catch {}
       if (online || !m.devicePlatform.isMobile()) {
         if (m.FirebaseMgr?.init) {
           m.FirebaseMgr.init();
@@ -31,7 +56,7 @@ export function createStartupOps(m: Modules) {
         m.events.createAndDispatchEvent(types.apiClientInitiated);
       }
     } catch (e) {
-      try { m.errors.registerError('initAPI:' + String(e), true); } catch {}
+      try { m.errors.registerError('initAPI:' + errorText(e), true); } catch {}
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
   }
@@ -39,47 +64,53 @@ export function createStartupOps(m: Modules) {
   function initBackgroundDefaults(): void {
     try {
       const bg = m.host.backgroundMode;
-      if (m.devicePlatform.isFeatureEnabled('allowBackgroundMode') && bg) {
-        bg.setDefaults({ title: String(m.appSettings.name), text: 'Tap to open...', ticker: 'Idle' });
+      if (!m.devicePlatform.isFeatureEnabled('allowBackgroundMode')) {
+        trace('apputils.init: allowBackgroundMode is not active!');
+      } else if (!bg) {
+        trace('apputils.init: background mode is not available!');
       } else {
-        trace('apputils.init: background mode is not available');
+        bg.setDefaults({ title: String(m.appSettings.name), text: 'Tap to open...', ticker: 'Idle' });
       }
     } catch {}
   }
 
   function loadAppData(): void {
+    // One read per run; it settles once: an answer after the time-out (or a second answer) is
+    // ignored, so settingsLoaded is raised at most once.
+    if (appDataStarted) return;
+    appDataStarted = true;
     let settled = false;
-    // The read settles once: a late answer after the time-out is ignored.
-    const settle = (doc: unknown, failed: boolean) => {
+    const timer = m.host.timers.setTimeout(() => {
+      trace('apputils.init: app data timed out');
+      settle(null, true);
+    }, APP_DATA_TIMEOUT_MS);
+    function settle(doc: unknown, failed: boolean): void {
       if (settled) return;
       settled = true;
-      m.host.timers.clearTimeout(timer);
+      try { m.host.timers.clearTimeout(timer); } catch {}
       if (failed) {
-        try { m.errors.registerError('Failed to load AppData (remote/local)', true); } catch {}
-      } else if (doc && typeof doc === 'object' && !Array.isArray(doc)) {
-        const app = (doc as Record<string, unknown>).App;
-        if (app && typeof app === 'object' && !Array.isArray(app)) {
-          m.appSettings = m.apputils.merge_options(m.appSettings, app as Record<string, unknown>) as AppSettings;
-        }
+        try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
+      } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
+        m.appSettings = m.apputils.merge_options(m.appSettings, doc.App) as AppSettings;
       }
       m.events.createAndDispatchEvent(types.settingsLoaded);
-    };
-    const timer = m.host.timers.setTimeout(() => settle(null, true), APP_DATA_TIMEOUT_MS);
-    const http = m.host.http;
-    if (!http) {
-      settle(null, true);
-      return;
     }
-    http.get(String(m.appSettings.appDataLocalURL), { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
-      .then(async (res) => {
-        if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
-        const text = await res.text();
-        return JSON.parse(text) as unknown;
-      })
-      .then((doc) => settle(doc, false), (e) => {
-        trace('apputils.init app data: ' + String(e));
-        settle(null, true);
-      });
+    try {
+      const http = m.host.http;
+      if (!http) throw new Error('no HTTP client');
+      http.get(String(m.appSettings.appDataLocalURL), { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
+        .then(async (res) => {
+          if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
+          return JSON.parse(await res.text()) as unknown;
+        })
+        .then((doc) => settle(doc, false), (e) => {
+          trace('apputils.init app data: ' + errorText(e));
+          settle(null, true);
+        });
+    } catch (e) {
+      trace('apputils.init app data: ' + errorText(e));
+      settle(null, true);
+    }
   }
 
   function init(): void {

@@ -1,0 +1,102 @@
+// Recording stand-ins for the modules around the core, so that core tests see exactly what the
+// core asked of them, in order.
+import type { Modules } from '../../src/core/modules';
+import { types } from '../../src/core/events';
+
+export interface Dialog {
+  header: string;
+  text: string;
+  button: string;
+  headerClose?: boolean;
+}
+
+export interface CoreFakes {
+  calls: string[];
+  traces: string[];
+  dialogs: Dialog[];
+  errors: Array<{ text: string; fatal: boolean }>;
+  reports: Array<{ fatal: boolean; title: string }>;
+  tracked: Array<[string, string, string, number]>;
+  rateDialogs: string[];
+  buttonDialogs: Array<{ header: string; prompt: string; headerClose?: boolean; buttons: Array<{ label: string; icon?: string; action?: () => void }> }>;
+  animations: Array<[string, number | undefined, string | undefined]>;
+  sounds: string[];
+}
+
+/** Puts recording fakes for the outer modules into the registry; returns what they record. */
+export function installFakes(m: Modules, opts: { scanning?: boolean } = {}): CoreFakes {
+  const f: CoreFakes = {
+    calls: [], traces: [], dialogs: [], errors: [], reports: [], tracked: [], rateDialogs: [], buttonDialogs: [],
+    animations: [], sounds: [],
+  };
+  const call = (name: string) => () => { f.calls.push(name); };
+  const r = m as unknown as Record<string, unknown>;
+  let scanning = opts.scanning ?? false;
+  r.ui = {
+    init: call('ui.init'),
+    resizeUI: call('ui.resizeUI'),
+    debugAlert: (t: string) => { f.traces.push(t); },
+    showSpinner: call('ui.showSpinner'),
+    hideSpinner: call('ui.hideSpinner'),
+    hideStatusBar: call('ui.hideStatusBar'),
+    setupNonParaUI: call('ui.setupNonParaUI'),
+    showUIAtStart: () => {
+      f.calls.push('ui.showUIAtStart');
+      m.host.timers.setTimeout(() => {
+        f.calls.push('ui.reveal');
+        m.apputils.firstRunCheck();
+      }, 0);
+    },
+    showDialog: (header: string, text: string, button: string, headerClose?: boolean) => {
+      f.calls.push('ui.showDialog');
+      f.dialogs.push({ header, text, button, headerClose });
+    },
+    playButtonAnimation: (id: string, ms?: number, anim?: string) => { f.animations.push([id, ms, anim]); },
+  };
+  r.audio = {
+    init: call('audio.init'),
+    setSuperMute: (on: boolean) => { f.calls.push('audio.setSuperMute:' + on); },
+    playSound: (n: string) => { f.sounds.push(n); },
+    stopAllSounds: call('audio.stopAllSounds'),
+  };
+  r.settings = {
+    init: () => {
+      f.calls.push('settings.init');
+      m.events.createAndDispatchEvent(types.settingsInitiated);
+    },
+  };
+  r.language = { init: call('language.init'), getLangString: (k: string) => k };
+  r.emf = {
+    init: call('emf.init'),
+    getEMFOn: () => scanning,
+    stopEMFScan: () => { f.calls.push('emf.stopEMFScan'); scanning = false; },
+  };
+  r.errors = {
+    init: call('errors.init'),
+    registerError: (text: string, fatal = false) => { f.errors.push({ text, fatal }); },
+    sendErrorReport: (fatal: boolean, title: string) => { f.reports.push({ fatal, title }); },
+    errorLogToString: () => f.errors.map((e) => e.text).join('\n'),
+    countFatalErrors: () => f.errors.filter((e) => e.fatal).length,
+  };
+  r.debugLog = { init: call('debugLog.init') };
+  r.screens = { initAppEvents: call('screens.initAppEvents') };
+  r.page = {
+    init: call('page.init'),
+    activePageId: () => 'pageRadio',
+    showButtonDialog: (o: CoreFakes['buttonDialogs'][number]) => { f.buttonDialogs.push(o); return null; },
+  };
+  r.monitoring = {
+    init: call('monitoring.init'),
+    trackEvent: (c: string, a: string, l: string, v: number) => { f.tracked.push([c, a, l, v]); },
+  };
+  r.feedback = {
+    init: call('feedback.init'),
+    initDoorbell: call('feedback.initDoorbell'),
+    showRateDialog: (label: string) => { f.rateDialogs.push(label); },
+    checkForFeedbackAnswer: call('feedback.checkForFeedbackAnswer'),
+  };
+  r.promos = { init: call('promos.init') };
+  // Every start-up event, in the order raised.
+  for (const name of Object.values(types)) m.events.addListener(name, () => { f.calls.push('event:' + name); });
+  return f;
+}
