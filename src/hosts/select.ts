@@ -1,3 +1,57 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// Chooses the host from the page address: "?device=Android|iOS|amazon-fireos" (with an optional
+// "installer=") gives the simulated device over the browser's own facilities; anything else is the
+// plain browser (desktop mode). "sensor=driven" keeps the simulated device on its driven sensor.
 import type { Host } from './types';
-export function createHostFromLocation(_search: string): Host { throw new Error('no host yet'); }
+import {
+  browserFileSystem, browserSensor, createBrowserEvents, createBrowserHost, createBrowserKeepAwake,
+  createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
+} from './browser';
+import { createSimulatedHost, type SimulatedPlatform } from './simulated';
+import { createHowlerSoundPlayer } from './soundPlayer';
+import { createMemoryFileSystem } from './memoryFs';
+
+const PLATFORMS: readonly SimulatedPlatform[] = ['Android', 'iOS', 'amazon-fireos'];
+
+export interface HostChoice {
+  device?: SimulatedPlatform;
+  installer?: string;
+  /** "sensor=driven": the simulated device takes its readings from the driver, even where the browser has a sensor. */
+  drivenSensor?: boolean;
+}
+
+export function parseHostChoice(search: string): HostChoice {
+  let params: URLSearchParams;
+  try {
+    params = new URLSearchParams(search ?? '');
+  } catch {
+    return {};
+  }
+  const device = params.get('device') ?? '';
+  const platform = PLATFORMS.find((p) => p === device);
+  if (!platform) return {};
+  const choice: HostChoice = { device: platform };
+  const installer = params.get('installer');
+  if (installer) choice.installer = installer;
+  if (params.get('sensor') === 'driven') choice.drivenSensor = true;
+  return choice;
+}
+
+export function createHostFromLocation(search: string): Host {
+  const choice = parseHostChoice(search);
+  if (!choice.device) return createBrowserHost();
+  // A phone always has a file system: without the browser's own, recordings live for the session.
+  const fileSystem = browserFileSystem() ?? createMemoryFileSystem();
+  return createSimulatedHost({
+    platform: choice.device,
+    ...('installer' in choice ? { installer: choice.installer } : {}),
+    time: { clock: { now: () => Date.now() }, timers: createBrowserTimers() },
+    kv: createLocalStorageKv(),
+    fileSystem,
+    sensor: choice.drivenSensor ? undefined : browserSensor(),
+    sound: createHowlerSoundPlayer(),
+    http: createFetchHttp(),
+    events: createBrowserEvents(),
+    keepAwake: createBrowserKeepAwake(),
+    opener: createBrowserOpener(window, fileSystem),
+  });
+}

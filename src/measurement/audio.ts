@@ -1,4 +1,159 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// Short named sound effects: interface taps and the scan signal. Two silencers apply: the user's
+// "UI sounds" mute (playSound) and the start-up super-mute (playSoundIgnoreMute). Nothing loops; a
+// repeating sound is repeated by its caller's timer.
 import type { Modules } from '../core/modules';
-export function createAudio(_m: Modules) { return { init(): void {}, setSuperMute(_on: boolean): void {} }; }
+import type { SoundPlayer } from '../hosts/types';
+import { types } from '../core/events';
+
+const IOS_VOLUME = 0.4;
+const IOS_VOICES = 1;
+const IOS_DELAY = 0;
+
+function own(rec: object | null | undefined, key: string): boolean {
+  return !!rec && Object.prototype.hasOwnProperty.call(rec, key);
+}
+
+function noop(): void {}
+
+export function createAudio(m: Modules) {
+  let soundEnabled = false;
+  let superMute = false;
+  let player: SoundPlayer | undefined;
+
+  function trace(text: string): void {
+    try { m.ui.debugAlert(text); } catch {}
+  }
+
+  function init(): void {
+    try {
+      try {
+        m.devicePlatform.adapter()!.initAudio();
+      } catch (e) {
+        trace('Init devicePlatform audio error: ' + String(e));
+      }
+
+      // The platform's own player (native plug-in, or the library with its HTML5 fallback).
+      player = m.host.sound;
+      if (!player) {
+        if (soundEnabled) {
+          soundEnabled = false;
+          trace('audio.disableSound!');
+        }
+        try { m.errors.registerError('audio.init:NoPlugin', true); } catch {}
+        return;
+      }
+
+      if (!soundEnabled) {
+        soundEnabled = true;
+        trace('audio.enableSound!');
+        try { m.events.createAndDispatchEvent(types.audioInitiated); } catch {}
+      }
+
+      // A sound that fails to load simply does not play; nothing waits for the preloads.
+      if (m.devicePlatform.isIOS()) {
+        const table = m.appSettings.mediaFXAudioIOS;
+        for (const key of Object.keys(table)) player.preloadComplex(key, table[key], IOS_VOLUME, IOS_VOICES, IOS_DELAY, noop, noop);
+      } else {
+        const table = m.appSettings.mediaFXAudio;
+        for (const key of Object.keys(table)) player.preloadSimple(key, table[key], noop, noop);
+      }
+    } catch (e) {
+      trace('audio.init ex: ' + String(e));
+      try { m.errors.registerError('audio.init:' + String(e), false); } catch {}
+    }
+  }
+
+  function playSound(name: string): void {
+    try {
+      if (m.appSettings.uiSounds && soundEnabled && soundExists(name)) {
+        if (own(m.appSettings.mediaFXAudio, name)) player!.play(name, noop, noop);
+        else trace('Sound FX not found: ' + name);
+      } else {
+        trace('Mute/unavailable audio.play: ' + name);
+      }
+    } catch (e) {
+      trace('audio.playSoundIgnoreMute ex: sound play error for ' + name + ' ex: ' + String(e));
+    }
+  }
+
+  function stopSound(name: string): void {
+    try {
+      if (soundExists(name)) player?.stop(name, noop, noop);
+    } catch {
+      // Stopping is best effort.
+    }
+  }
+
+  function stopAllSounds(): void {
+    let names: string[] = [];
+    try { names = Object.keys(m.appSettings.mediaFXAudio ?? {}); } catch {}
+    for (const name of names) {
+      // One sound that fails to stop must not keep the others playing.
+      try { player?.stop(name, noop, noop); } catch {}
+    }
+  }
+
+  function stopAllFXSounds(): void {
+    stopAllSounds();
+  }
+
+  function playSilentSound(): void {
+    try {
+      if (m.devicePlatform.isFeatureEnabled('playSilentSound')) playSoundIgnoreMute('silent');
+    } catch (e) {
+      trace('Silent sound play error:' + String(e));
+    }
+  }
+
+  function soundExists(name: string): boolean {
+    try {
+      const table = m.appSettings.mediaFXAudio;
+      if (!table) {
+        trace('audio.soundExists not found: ' + name);
+        return false;
+      }
+      return own(table, name) || name === m.appSettings.introMusic?.name;
+    } catch {
+      trace('audio.soundExists not found: ' + name);
+      return false;
+    }
+  }
+
+  function isMute(): boolean {
+    return !m.appSettings.uiSounds;
+  }
+
+  function playSoundIgnoreMute(name: string): void {
+    try {
+      if (!soundEnabled || superMute) return;
+      if (soundExists(name)) player!.play(name, noop, noop);
+      else trace('No sound (ignore mute) to play:' + name);
+    } catch (e) {
+      trace('audio.playSoundIgnoreMute ex:' + String(e));
+    }
+  }
+
+  function toggleMute(): void {
+    if (m.appSettings.uiSounds) setMuteOn();
+    else setMuteOff();
+  }
+
+  function setMuteOn(): void {
+    m.appSettings.uiSounds = false;
+  }
+
+  function setMuteOff(): void {
+    m.appSettings.uiSounds = true;
+  }
+
+  function setSuperMute(flag: boolean): void {
+    superMute = !!flag;
+  }
+
+  return {
+    init, playSound, stopSound, stopAllSounds, stopAllFXSounds, playSilentSound, soundExists, isMute,
+    playSoundIgnoreMute, toggleMute, setMuteOn, setMuteOff, setSuperMute,
+  };
+}
+
 export type Audio = ReturnType<typeof createAudio>;

@@ -1,0 +1,296 @@
+// The browser host: a plain tab is the desktop mode. No device information (so the platform is
+// "desktop"); the browser's real facilities where they exist. Its parts are also reused by the
+// simulated device host when it runs in a real page.
+import type {
+  FileSystemService, FsFileEntry, Host, HttpClient, HttpResponse, KeepAwakeService, KeyValueStore, MagnetometerService,
+  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, ShareService, SpinnerService,
+  Timers, ToastService,
+} from './types';
+import { createHowlerSoundPlayer } from './soundPlayer';
+import { createInPageSpinner, createInPageToast } from './overlays';
+import { createOpfsFileSystem } from './opfs';
+import { createGenericMagnetometer } from './sensor';
+
+export function browserFileSystem(): FileSystemService | undefined {
+  try {
+    return createOpfsFileSystem();
+  } catch {
+    return undefined;
+  }
+}
+
+export function browserSensor(): MagnetometerService | undefined {
+  try {
+    return createGenericMagnetometer();
+  } catch {
+    return undefined;
+  }
+}
+
+export function createBrowserTimers(win: Window = window): Timers {
+  return {
+    setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    clearTimeout: (id) => { if (id !== undefined) win.clearTimeout(id); },
+    setInterval: (fn, ms) => win.setInterval(fn, ms),
+    clearInterval: (id) => { if (id !== undefined) win.clearInterval(id); },
+    requestAnimationFrame: (fn) => win.requestAnimationFrame(fn),
+    cancelAnimationFrame: (id) => { if (id !== undefined) win.cancelAnimationFrame(id); },
+  };
+}
+
+/** localStorage, or a memory map when the browser refuses it (private mode, blocked storage). */
+export function createLocalStorageKv(win: Window = window): KeyValueStore {
+  let ls: globalThis.Storage | null;
+  try {
+    ls = win.localStorage;
+    const probe = '__kv_probe__';
+    ls.setItem(probe, '1');
+    ls.removeItem(probe);
+  } catch {
+    ls = null;
+  }
+  if (ls) {
+    const store = ls;
+    return {
+      getItem: (k) => store.getItem(k),
+      setItem: (k, v) => store.setItem(k, v),
+      removeItem: (k) => store.removeItem(k),
+    };
+  }
+  return createMemoryKv();
+}
+
+export function createMemoryKv(initial?: Record<string, string>): KeyValueStore & { dump(): Record<string, string> } {
+  const map = new Map<string, string>(Object.entries(initial ?? {}));
+  return {
+    getItem: (k) => (map.has(k) ? map.get(k)! : null),
+    setItem: (k, v) => { map.set(k, String(v)); },
+    removeItem: (k) => { map.delete(k); },
+    dump: () => Object.fromEntries(map),
+  };
+}
+
+export function createFetchHttp(): HttpClient {
+  return {
+    async get(url, opts) {
+      const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
+      const timer = opts?.timeoutMs && ctrl ? setTimeout(() => ctrl.abort(), opts.timeoutMs) : undefined;
+      try {
+        const res = await fetch(url, { cache: opts?.noCache === false ? 'default' : 'no-store', signal: ctrl?.signal });
+        // The body is read inside the time-out so a stalled answer is cut off as a whole.
+        const body = await res.text();
+        const answer: HttpResponse = { status: res.status, text: () => Promise.resolve(body) };
+        return answer;
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
+    },
+    headSync(url, _timeoutMs) {
+      // A synchronous request in a page cannot carry a time-out of its own; the browser's applies.
+      try {
+        const xhr = new XMLHttpRequest();
+        xhr.open('HEAD', url, false);
+        xhr.send();
+        return xhr.status;
+      } catch {
+        return 0;
+      }
+    },
+  };
+}
+
+interface NetworkInformationLike { type?: string; effectiveType?: string }
+const KNOWN_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none']);
+
+export function createBrowserNetwork(win: Window = window): NetworkService {
+  return {
+    type() {
+      if (!win.navigator.onLine) return 'none';
+      const c = (win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      const t = c?.type;
+      if (t && KNOWN_TYPES.has(t)) return t;
+      if (t === 'wimax' || t === 'bluetooth') return 'unknown';
+      return 'unknown';
+    },
+    onOnline: (fn) => win.addEventListener('online', () => fn()),
+    onOffline: (fn) => win.addEventListener('offline', () => fn()),
+  };
+}
+
+export function createBrowserShare(win: Window = window): ShareService | undefined {
+  const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+  if (typeof nav.share !== 'function') return undefined;
+  return {
+    share(message, subject, _file, link, onSuccess, onError) {
+      // File addresses of the app cannot be handed to the Web Share API; text and link travel.
+      const data: ShareData = {};
+      if (message) data.text = message;
+      if (subject) data.title = subject;
+      if (link) data.url = link;
+      nav.share!(data).then(() => onSuccess?.({ completed: true }), (e: unknown) => {
+        if (e instanceof DOMException && e.name === 'AbortError') onSuccess?.({ completed: false });
+        else onError?.(e);
+      });
+    },
+  };
+}
+
+export function createBrowserMail(win: Window = window): MailComposer {
+  return { open: (address) => { win.location.href = address.startsWith('mailto:') ? address : 'mailto:' + address; } };
+}
+
+export function createBrowserKeepAwake(doc: Document = document, win: Window = window): KeepAwakeService | undefined {
+  interface Sentinel { release(): Promise<void>; addEventListener?(type: 'release', fn: () => void): void }
+  const nav = win.navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<Sentinel> } };
+  if (!nav.wakeLock) return undefined;
+  let wanted = false;
+  let lock: Sentinel | null = null;
+  function acquire(): void {
+    nav.wakeLock!.request('screen').then((l) => {
+      if (!wanted) { void l.release().catch(() => {}); return; }
+      lock = l;
+      l.addEventListener?.('release', () => { if (lock === l) lock = null; });
+    }, () => {});
+  }
+  // The browser drops a wake lock when the page is hidden; take it again on return.
+  doc.addEventListener('visibilitychange', () => {
+    if (wanted && doc.visibilityState === 'visible') acquire();
+  });
+  return {
+    keepAwake() { wanted = true; if (!lock) acquire(); },
+    allowSleepAgain() {
+      wanted = false;
+      const l = lock;
+      lock = null;
+      if (l) void l.release().catch(() => {});
+    },
+  };
+}
+
+export function createBrowserOrientation(win: Window = window): OrientationService {
+  type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  const so = (): Lockable | undefined => (win.screen as Screen & { orientation?: Lockable }).orientation;
+  return {
+    current() {
+      const o = so();
+      if (o?.type) return o.type;
+      return win.innerHeight >= win.innerWidth ? 'portrait-primary' : 'landscape-primary';
+    },
+    setOrientation(o) {
+      const s = so();
+      if (!s) return;
+      // Desktop browsers refuse to lock; that is not a failure of the app.
+      if (o === 'unlocked') { try { s.unlock(); } catch { /* not locked */ } return; }
+      try { s.lock?.(o)?.catch(() => {}); } catch { /* refused */ }
+    },
+  };
+}
+
+// Addresses come from documents fetched from outside (promotions, app data): never run one as script.
+const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript):/i;
+// A blob address belongs to the app's own origin, so file contents are only ever shown as text.
+const SAFE_FILE_TYPES = new Set(['text/csv', 'text/plain']);
+
+export function createBrowserOpener(win: Window = window, fileSystem?: FileSystemService): Opener {
+  function openBlob(text: string, mimeType: string, name: string): void {
+    const type = SAFE_FILE_TYPES.has(String(mimeType).toLowerCase()) ? String(mimeType).toLowerCase() : 'text/plain';
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    // A tab when the browser allows one, else a download; the address is freed once either has it.
+    const tab = win.open(url, '_blank');
+    if (!tab) {
+      const a = win.document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.rel = 'noopener';
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+    }
+    win.setTimeout(() => URL.revokeObjectURL(url), 60000);
+  }
+  return {
+    openUrl(url, target) {
+      if (SCRIPT_SCHEMES.test(String(url))) throw new Error('Refused address: ' + String(url).slice(0, 40));
+      win.open(url, target === '_self' ? '_self' : '_blank', 'noopener');
+    },
+    openFile(location, mimeType, onSuccess, onError) {
+      const fail = (e: unknown): void => onError({ status: 9, message: e instanceof Error ? e.message : String((e as { code?: number })?.code ?? e) });
+      if (SCRIPT_SCHEMES.test(String(location))) { fail(new Error('Refused address')); return; }
+      if (!fileSystem) {
+        try { win.open(location, '_blank', 'noopener'); onSuccess(); } catch (e) { fail(e); }
+        return;
+      }
+      // The app's own files live in the browser's private storage: hand their contents over instead.
+      fileSystem.resolveLocalFileSystemURL(location, (entry) => {
+        if (!entry.isFile) { fail(new Error('Not a file')); return; }
+        (entry as FsFileEntry).readAsText((text) => {
+          try { openBlob(text, mimeType, entry.name); onSuccess(); } catch (e) { fail(e); }
+        }, fail);
+      }, fail);
+    },
+  };
+}
+
+/** Life-cycle from page visibility, the back button from the browser's own Back, resize and rotation. */
+export function createBrowserEvents(doc: Document = document, win: Window = window): PlatformEvents {
+  const back: Array<() => void> = [];
+  let sentinel = false;
+  function pushSentinel(): void {
+    try { win.history.pushState({ hostBackSentinel: true }, ''); } catch { /* history unavailable */ }
+  }
+  return {
+    onPause: (fn) => doc.addEventListener('visibilitychange', () => { if (doc.visibilityState === 'hidden') fn(); }),
+    onResume: (fn) => doc.addEventListener('visibilitychange', () => { if (doc.visibilityState === 'visible') fn(); }),
+    onBackButton(fn) {
+      back.push(fn);
+      if (sentinel) return;
+      sentinel = true;
+      // Back leaves the sentinel; the app decides what Back means, so the sentinel goes back on.
+      pushSentinel();
+      win.addEventListener('popstate', () => {
+        pushSentinel();
+        for (const h of back.slice()) {
+          try { h(); } catch (e) { console.error(e); }
+        }
+      });
+    },
+    onOrientationChange(fn) {
+      const so = (win.screen as Screen & { orientation?: ScreenOrientation }).orientation;
+      if (so && typeof so.addEventListener === 'function') so.addEventListener('change', () => fn());
+      else win.addEventListener('orientationchange', () => fn());
+    },
+    onResize: (fn) => win.addEventListener('resize', () => fn()),
+  };
+}
+
+export interface BrowserHostOptions {
+  /** Leave the file system out (the desktop mode without one). */
+  noFileSystem?: boolean;
+}
+
+export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
+  const timers = createBrowserTimers();
+  const toast: ToastService = createInPageToast(document, timers);
+  const spinner: SpinnerService = createInPageSpinner(document);
+  const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();
+  return {
+    kind: 'browser',
+    clock: { now: () => Date.now() },
+    timers,
+    random: () => Math.random(),
+    kv: createLocalStorageKv(),
+    events: createBrowserEvents(),
+    fileSystem,
+    sensor: browserSensor(),
+    sound: createHowlerSoundPlayer(),
+    toast,
+    spinner,
+    keepAwake: createBrowserKeepAwake(),
+    orientation: createBrowserOrientation(),
+    share: createBrowserShare(),
+    mail: createBrowserMail(),
+    network: createBrowserNetwork(),
+    http: createFetchHttp(),
+    opener: createBrowserOpener(window, fileSystem),
+  };
+}

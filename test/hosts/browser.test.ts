@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  createBrowserEvents, createBrowserNetwork, createBrowserOpener, createBrowserShare, createFetchHttp, createLocalStorageKv,
+} from '../../src/hosts/browser';
+import { createHowlerSoundPlayer } from '../../src/hosts/soundPlayer';
+
+afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+
+describe('browser host parts', () => {
+  it('fetches without cached copies and cuts off a stalled answer', async () => {
+    const seen: RequestInit[] = [];
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      seen.push(init);
+      if (_url === 'slow') {
+        return new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+      }
+      return Promise.resolve(new Response('{"App":{}}', { status: 200 }));
+    });
+    const http = createFetchHttp();
+    const res = await http.get('app.json', { timeoutMs: 5000, noCache: true });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('{"App":{}}');
+    expect(seen[0].cache).toBe('no-store');
+    await expect(http.get('slow', { timeoutMs: 20 })).rejects.toThrow();
+  });
+
+  it('answers the connection type from the online state', () => {
+    const nav = { onLine: true, connection: { type: 'wifi' } };
+    const win = { navigator: nav, addEventListener: () => {} } as unknown as Window;
+    const net = createBrowserNetwork(win);
+    expect(net.type()).toBe('wifi');
+    nav.connection = { type: 'wimax' };
+    expect(net.type()).toBe('unknown');
+    nav.onLine = false;
+    expect(net.type()).toBe('none');
+  });
+
+  it('turns the browser Back into the back button and keeps the sentinel in place', () => {
+    const pushes: unknown[] = [];
+    const listeners: Record<string, Array<() => void>> = {};
+    const win = {
+      history: { pushState: (s: unknown) => pushes.push(s) },
+      addEventListener: (n: string, f: () => void) => { (listeners[n] ??= []).push(f); },
+      screen: {},
+    } as unknown as Window;
+    const ev = createBrowserEvents(document, win);
+    let backs = 0;
+    ev.onBackButton(() => { backs++; });
+    ev.onBackButton(() => { backs++; });
+    expect(pushes).toHaveLength(1);
+    listeners.popstate.forEach((f) => f());
+    expect(backs).toBe(2);
+    expect(pushes).toHaveLength(2);
+  });
+
+  it('offers sharing only where the browser has it', () => {
+    expect(createBrowserShare({ navigator: {} } as unknown as Window)).toBeUndefined();
+    expect(createBrowserShare({ navigator: { share: () => Promise.resolve() } } as unknown as Window)).toBeDefined();
+  });
+
+  it('refuses script addresses and shows file contents only as text', async () => {
+    const opened: string[] = [];
+    const win = Object.assign(Object.create(window), {
+      open: (u: string) => { opened.push(u); return {}; },
+      setTimeout: () => 0,
+    }) as Window;
+    const blobs: Blob[] = [];
+    vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: (b: Blob) => { blobs.push(b); return 'blob:x'; }, revokeObjectURL: () => {} }));
+    const fs = {
+      dataDirectory: '', cacheDirectory: '',
+      requestFileSystem: () => {},
+      resolveLocalFileSystemURL: (_u: string, ok: (e: unknown) => void) => ok({
+        isFile: true, name: 'EMF_1.csv', readAsText: (done: (t: string) => void) => done('<script>alert(1)</script>'),
+      }),
+    };
+    const opener = createBrowserOpener(win, fs as never);
+    expect(() => opener.openUrl('javascript:alert(1)', '_system')).toThrow();
+    opener.openUrl('https://maker.example/', '_system');
+    expect(opened).toEqual(['https://maker.example/']);
+    let err: { status: number } | undefined;
+    opener.openFile('javascript:alert(1)', 'text/csv', () => {}, (e) => { err = e; });
+    expect(err?.status).toBe(9);
+    let ok = false;
+    opener.openFile('fs:/RecordingsEMF/EMF_1.csv', 'text/html', () => { ok = true; }, () => {});
+    expect(ok).toBe(true);
+    expect(blobs[0].type).toBe('text/plain');
+  });
+
+  it('keeps values in localStorage', () => {
+    const kv = createLocalStorageKv();
+    kv.setItem('emf.ui.sounds', 'false');
+    expect(kv.getItem('emf.ui.sounds')).toBe('false');
+    kv.removeItem('emf.ui.sounds');
+    expect(kv.getItem('emf.ui.sounds')).toBeNull();
+  });
+
+  it('reports an unknown sound instead of playing it', () => {
+    const player = createHowlerSoundPlayer()!;
+    const errors: unknown[] = [];
+    player.play('never-loaded', () => errors.push('played'), (e) => errors.push(e));
+    player.stop('never-loaded', () => errors.push('stopped'), (e) => errors.push(e));
+    expect(errors).toHaveLength(2);
+    expect(errors.every((e) => e instanceof Error)).toBe(true);
+  });
+});
