@@ -1,13 +1,30 @@
 // What the screens, dialogs and controls offer the modules. Controls are native elements: a choice
-// list is a <select> carrying the control's id, a switch a checkbox with role="switch", a check
-// toggle a checkbox.
+// list is a <select> carrying the control's id, a switch a checkbox with role="switch" (or a <select>
+// of "false"/"true"), a check toggle a checkbox.
 
 export type Transition = 'fade' | 'flip' | 'none';
 
+/** The six screens: container id, its content area and the layout loaded into it at start. */
+export interface ScreenDef {
+  id: string;
+  content: string;
+  layout: string;
+}
+
+export const SCREENS: ReadonlyArray<ScreenDef> = Object.freeze([
+  { id: 'pageRadio', content: 'divRadio', layout: 'pageMain' },
+  { id: 'pageSettings', content: 'contentSettings', layout: 'pageSettings' },
+  { id: 'pagePromos', content: 'contentPromos', layout: 'pageMore' },
+  { id: 'pageRecordings', content: 'contentRecordings', layout: 'pageRecordings' },
+  { id: 'pageShowChart', content: 'contentChart', layout: 'pageChart' },
+  { id: 'pageDebug', content: 'contentDebug', layout: 'pageDebug' },
+]);
+
 export interface DialogButton {
   label: string;
-  action?: () => void;
-  /** "delete" gives the delete-style icon used for "Cancel". */
+  /** Runs before the dialog closes; returning false keeps the dialog open. */
+  action?: () => void | boolean;
+  /** "delete" gives the delete-style icon used for "Cancel"; other icon names of src/ui/icons.ts serve too. */
   icon?: string;
 }
 
@@ -33,6 +50,12 @@ export interface OpenDialog {
 export interface FullScreenDialogOptions {
   content: Node;
   onClose?: () => void;
+  /** Header text (inserted as text). */
+  header?: string;
+  /** A close control in the header; it closes without running any button's action. */
+  headerClose?: boolean;
+  /** A row of buttons below the content; an action returning false keeps the dialog open. */
+  buttons?: DialogButton[];
 }
 
 export interface Page {
@@ -78,4 +101,13 @@ export interface Page {
   empty(id: string): void;
   /** Taps act at once: the handler runs on click (no tap delay is added by the page). */
   onTap(id: string, fn: (ev: Event) => void): void;
+
+  /** Sizes a canvas's drawing surface in pixels (and its box in CSS pixels). */
+  sizeCanvas(id: string, width: number, height: number): void;
+  /** Empties the element and puts an empty inset list with that id in it. */
+  createInsetList(parentId: string, listId: string): HTMLUListElement | null;
+  /** A round icon button of at least 44 px; the label is its accessible name. */
+  iconButton(icon: string, label: string, fn: (ev: Event) => void): HTMLButtonElement;
+  /** Cancels every touch-move gesture while the predicate holds (passive: false). */
+  cancelTouchMoveWhile(pred: () => boolean): void;
 }
