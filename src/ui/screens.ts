@@ -1,4 +1,474 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// The six screens: what each control does, what runs when a screen is shown, the way between the
+// screens, the device's back button and the app's life cycle (pause, resume, turn, resize).
 import type { Modules } from '../core/modules';
-export function createScreens(_m: Modules) { return { initAppEvents(): void {} }; }
+import type { Transition } from '../core/pageTypes';
+import { fillIcons } from './icons';
+
+export const MAIN_PAGE = 'pageRadio';
+
+export const PAGE_IDS = {
+  main: 'pageRadio',
+  settings: 'pageSettings',
+  promos: 'pagePromos',
+  recordings: 'pageRecordings',
+  chart: 'pageShowChart',
+  debug: 'pageDebug',
+} as const;
+
+/** Analytics view name reported each time a screen is shown. */
+export const VIEW_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  pageRadio: 'Radio',
+  pageSettings: 'Settings',
+  pagePromos: 'Promotions',
+  pageRecordings: 'Recordings',
+  pageShowChart: 'ShowChart',
+  pageDebug: 'Debug',
+});
+
+export interface NavEntry {
+  from: string;
+  control: string;
+  to: string;
+  transition: Transition;
+  sound: boolean;
+}
+
+/** The controls that move forward to another screen. */
+export const NAVIGATION: ReadonlyArray<NavEntry> = Object.freeze([
+  { from: 'pageRadio', control: 'morebutton', to: 'pagePromos', transition: 'fade', sound: true },
+  { from: 'pageRadio', control: 'settingsbutton', to: 'pageSettings', transition: 'fade', sound: true },
+  { from: 'pageRadio', control: 'recordingsbutton', to: 'pageRecordings', transition: 'none', sound: true },
+  { from: 'pageRadio', control: 'debugLogButton', to: 'pageDebug', transition: 'fade', sound: false },
+]);
+
+/** Close control and header of each secondary screen: both go back. */
+export const BACK_CONTROLS: ReadonlyArray<{ page: string; ids: [string, string]; sound: boolean }> = Object.freeze([
+  { page: 'pageSettings', ids: ['settingsCloseButton', 'settingsCloseButton2'], sound: true },
+  { page: 'pagePromos', ids: ['promosCloseButton', 'promosCloseButton2'], sound: true },
+  { page: 'pageRecordings', ids: ['recordingsCloseButton', 'recordingsCloseButton2'], sound: true },
+  { page: 'pageShowChart', ids: ['chartCloseButton', 'chartCloseButton2'], sound: true },
+  { page: 'pageDebug', ids: ['debugCloseButton', 'debugCloseButton2'], sound: false },
+]);
+
+// The operations this module calls on modules that are built elsewhere. Each call is looked up
+// at the moment of use and guarded, so a module that is absent or not finished does no harm.
+type Fn = (...args: never[]) => unknown;
+type Loose = Record<string, unknown> | undefined | null;
+
+export function createScreens(m: Modules) {
+  const reg = m as unknown as Record<string, Loose>;
+
+  function call(moduleName: string, op: string, ...args: unknown[]): unknown {
+    const mod = reg[moduleName];
+    const fn = mod ? mod[op] : undefined;
+    if (typeof fn !== 'function') return undefined;
+    return (fn as (...a: unknown[]) => unknown).apply(mod, args);
+  }
+  function has(moduleName: string, op: string): boolean {
+    const mod = reg[moduleName];
+    return !!mod && typeof mod[op] === 'function';
+  }
+  function guard(fn: () => void): void {
+    try { fn(); } catch (e) { trace(String(e)); }
+  }
+  function trace(text: string): void {
+    try { call('ui', 'debugAlert', text); } catch {}
+  }
+  function registerError(text: string, fatal: boolean): void {
+    try { call('errors', 'registerError', text, fatal); } catch {}
+  }
+  function play(name: string): void {
+    try { call('audio', 'playSound', name); } catch {}
+  }
+  function lookup(key: string): string {
+    try {
+      const t = call('language', 'getLangString', key);
+      return typeof t === 'string' && t !== '' ? t : key;
+    } catch {
+      return key;
+    }
+  }
+  function trackView(name: string): void {
+    try { m.monitoring?.trackView?.(name); } catch {}
+  }
+  function later(ms: number, fn: () => void): void {
+    m.host.timers.setTimeout(fn, ms);
+  }
+  function resizeUI(): void {
+    try { call('ui', 'resizeUI'); } catch (e) { trace('ui.resize:' + String(e)); }
+  }
+  function animateHelp(iconId: string, ms: number): void {
+    if (m.appSettings.firstRun !== true) return;
+    try { call('ui', 'playButtonAnimation', iconId, ms, 'pulse'); } catch {}
+  }
+  function stopAnimation(iconId: string): void {
+    try { call('ui', 'stopButtonAnimation', iconId); } catch {}
+  }
+  function consume(ev?: Event): void {
+    if (!ev) return;
+    try {
+      ev.preventDefault();
+      ev.stopPropagation();
+    } catch {}
+  }
+
+  // ---- navigation ----
+
+  function goTo(id: string, transition: Transition = 'fade'): void {
+    try {
+      m.page.changePage(id, transition);
+    } catch (e) {
+      trace('screens.goTo ' + id + ': ' + String(e));
+    }
+  }
+
+  function goBack(): void {
+    try {
+      if (!m.page.back()) m.page.changePage(MAIN_PAGE, 'none');
+    } catch (e) {
+      trace('screens.goBack: ' + String(e));
+    }
+  }
+
+  function activePage(): string {
+    try { return m.page.activePageId(); } catch { return ''; }
+  }
+
+  // ---- shared tap handlers ----
+
+  /** The tap sound; the user's UI-sounds mute applies. */
+  function buttonSoundHandler(): void {
+    play('tick');
+  }
+
+  function toggleRadioEventHandler(ev?: Event): void {
+    consume(ev);
+    try {
+      if (call('emf', 'getEMFOn') === true) call('emf', 'stopEMFScan');
+      else call('emf', 'startEMFScan');
+    } catch (e) {
+      trace('toggleRadioEventHandler: ' + String(e));
+    }
+  }
+
+  function toggleRecordingEventHandler(ev?: Event): void {
+    consume(ev);
+    try {
+      if (call('emf', 'getRecordingOn') === true) call('emf', 'stopRecording');
+      else call('emf', 'startRecording');
+    } catch (e) {
+      trace('toggleRecordingEventHandler: ' + String(e));
+    }
+  }
+
+  /** The chart area swaps between the real-time chart and its colour legend. */
+  function toggleTVChart(ev?: Event): void {
+    consume(ev);
+    buttonSoundHandler();
+    m.appSettings.tvChartActive = !m.appSettings.tvChartActive;
+    try { call('emf', 'setTVContainerDirty'); } catch {}
+  }
+
+  // ---- back button ----
+
+  function showExitQuestion(): void {
+    try {
+      m.page.showButtonDialog({
+        header: lookup('Exit App'),
+        prompt: lookup('Do you really want to exit the app?'),
+        headerClose: true,
+        buttons: [
+          { label: lookup('Yes'), action: () => { play('button'); guard(() => { call('apputils', 'exitApp'); }); } },
+          { label: lookup('Cancel'), icon: 'delete', action: () => { play('button'); } },
+        ],
+      });
+    } catch (e) {
+      trace('onPressBack dialog: ' + String(e));
+    }
+  }
+
+  function onPressBack(ev?: Event): void {
+    if (ev) {
+      try { ev.preventDefault(); } catch {}
+    }
+    // A second press while the question is open must not stack another one.
+    if (activePage() === MAIN_PAGE) {
+      let open = false;
+      try { open = m.page.isDialogOpen(); } catch {}
+      if (!open) showExitQuestion();
+      return;
+    }
+    buttonSoundHandler();
+    goBack();
+  }
+
+  // ---- binding ----
+
+  function tap(id: string, fn: (ev: Event) => void, sound: boolean): void {
+    try {
+      m.page.onTap(id, (ev: Event) => {
+        consume(ev);
+        if (sound) buttonSoundHandler();
+        try { fn(ev); } catch (e) { trace(id + ': ' + String(e)); }
+      });
+    } catch (e) {
+      trace('initUIEvents ' + id + ': ' + String(e));
+    }
+  }
+
+  // Controls drawn as plain elements (not <button>) answer Enter and Space like buttons do.
+  function onKeyActivate(id: string, fn: (ev: Event) => void): void {
+    const el = document.getElementById(id);
+    if (!el || el.tagName === 'BUTTON') return;
+    el.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.key === 'Enter' || ev.key === ' ') fn(ev);
+    });
+  }
+
+  function onShow(id: string, fn: () => void): void {
+    try {
+      m.page.onPageShow(id, () => { guard(fn); });
+    } catch (e) {
+      trace('initUIEvents show ' + id + ': ' + String(e));
+    }
+  }
+
+  function bindMainScreen(): void {
+    try {
+      m.page.onTap('toggleRadio', toggleRadioEventHandler);
+      m.page.onTap('toggleRecording', toggleRecordingEventHandler);
+      m.page.onTap('tv_container', toggleTVChart);
+    } catch (e) {
+      trace('initUIEvents main: ' + String(e));
+    }
+    onKeyActivate('toggleRadio', toggleRadioEventHandler);
+    onKeyActivate('toggleRecording', toggleRecordingEventHandler);
+    tap('helpbutton', () => { call('apptrips', 'startMainTrip'); stopAnimation('helpButtonIcon'); }, true);
+    tap('sharebutton', () => { call('social', 'shareApp'); }, true);
+    for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
+  }
+
+  function bindSettingsScreen(): void {
+    tap('settingsHelp', () => { call('apptrips', 'startSettingsTrip'); stopAnimation('settingsHelpButton'); }, true);
+    tap('shareViaFBButton', () => { call('social', 'shareViaFB'); }, true);
+    tap('shareViaGooglePlusButton', () => { call('social', 'shareViaGooglePlus'); }, true);
+    tap('shareViaTwitterButton', () => { call('social', 'shareViaTwitter'); }, true);
+    tap('settingsKBButton', () => {
+      if (has('feedback', 'redirectToKB')) call('feedback', 'redirectToKB'); else call('feedback', 'openKB');
+    }, true);
+    tap('settingsSupportButton', () => {
+      if (has('feedback', 'redirectToSupport')) call('feedback', 'redirectToSupport'); else call('feedback', 'openSupport');
+    }, true);
+    tap('settingsFeedbackButton', () => {
+      if (has('feedback', 'showFeedbackDialog')) call('feedback', 'showFeedbackDialog', false);
+      else call('feedback', 'showFeedback');
+    }, true);
+    tap('versionInfoButton', () => { call('apputils', 'versionNewInfo', true); }, true);
+    tap('exitAppButton', () => { call('apputils', 'exitApp'); }, true);
+  }
+
+  function bindOtherScreens(): void {
+    tap('promosHelp', () => { call('apptrips', 'startPromosTrip'); stopAnimation('promosHelpButton'); }, true);
+
+    tap('recordingsHelp', () => { call('apptrips', 'startRecordingsTrip'); stopAnimation('recordingsHelpButton'); }, true);
+    tap('parentRecordings', () => { call('emf', 'resetCurrentRecordingsDir'); call('emf', 'getAllRecordings'); }, true);
+    tap('refreshRecordings', () => { call('emf', 'getAllRecordings'); }, true);
+    tap('recordingSortNewest', () => { call('emf', 'setRecordingsSort', true); }, false);
+    tap('recordingSortOldest', () => { call('emf', 'setRecordingsSort', false); }, false);
+
+    tap('chartHelp', () => { call('apptrips', 'startChartTrip'); stopAnimation('chartHelpButtonIcon'); }, true);
+
+    tap('refreshDebug', () => { call('debugLog', 'showLog'); }, true);
+    tap('debugSortNewest', () => { call('debugLog', 'setLogSort', true); }, false);
+    tap('debugSortOldest', () => { call('debugLog', 'setLogSort', false); }, false);
+    tap('debugShare', () => { call('debugLog', 'shareLogFile'); }, true);
+    tap('debugTrash', () => { call('debugLog', 'clearLog'); }, true);
+
+    for (const b of BACK_CONTROLS) {
+      for (const id of b.ids) {
+        tap(id, goBack, b.sound);
+        onKeyActivate(id, (ev) => { consume(ev); if (b.sound) buttonSoundHandler(); goBack(); });
+      }
+    }
+  }
+
+  function bindScreenShows(): void {
+    onShow(PAGE_IDS.main, () => {
+      trackView(VIEW_NAMES.pageRadio);
+      later(1000, resizeUI);
+    });
+    onShow(PAGE_IDS.settings, () => {
+      trackView(VIEW_NAMES.pageSettings);
+      animateHelp('settingsHelpButton', 60000);
+    });
+    onShow(PAGE_IDS.promos, () => {
+      trackView(VIEW_NAMES.pagePromos);
+      animateHelp('promosHelpButton', 60000);
+      guard(() => { call('promos', 'markCurrentPromoListVersionAsRead'); });
+    });
+    onShow(PAGE_IDS.recordings, () => {
+      trackView(VIEW_NAMES.pageRecordings);
+      guard(() => { call('emf', 'stopEMFScan'); });
+      guard(() => { call('emf', 'getAllRecordings'); });
+      animateHelp('recordingsHelpButton', 30000);
+    });
+    onShow(PAGE_IDS.chart, () => {
+      trackView(VIEW_NAMES.pageShowChart);
+      later(100, resizeUI);
+    });
+    onShow(PAGE_IDS.debug, () => {
+      trackView(VIEW_NAMES.pageDebug);
+      guard(() => { call('debugLog', 'showLog'); });
+      guard(() => { call('ui', 'buttonNormal', 'debugLogPageButtonIcon'); });
+      stopAnimation('debugLogPageButtonIcon');
+    });
+  }
+
+  function initUIEvents(): void {
+    try { fillIcons(document); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
+    try {
+      const brand = document.getElementById('appBrandName');
+      if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : String(m.appSettings.name ?? '');
+      document.title = String(m.appSettings.name ?? document.title);
+    } catch {}
+    bindMainScreen();
+    bindSettingsScreen();
+    bindOtherScreens();
+    bindScreenShows();
+  }
+
+  function initCustomEvents(): void {
+    try {
+      m.host.events.onBackButton(() => onPressBack());
+    } catch (e) {
+      trace('initCustomEvents: ' + String(e));
+    }
+  }
+
+  function isMobile(): boolean {
+    try { return m.devicePlatform.isMobile() === true; } catch { return false; }
+  }
+
+  function onResume(): void {
+    later(0, () => {
+      guard(() => { m.promos?.init?.(); });
+      resizeUI();
+    });
+    later(0, () => {
+      guard(() => { call('apputils', 'setAppIsInBackground', false); });
+      guard(() => {
+        const adapter = call('devicePlatform', 'adapter') as Loose;
+        const recording = call('emf', 'getRecordingOn') === true;
+        const op = adapter ? adapter[recording ? 'initAudioRecord' : 'initAudioPlay'] : undefined;
+        if (typeof op === 'function') (op as Fn).call(adapter);
+      });
+    });
+  }
+
+  function onPause(): void {
+    try {
+      const android = call('devicePlatform', 'isAndroid') === true || call('devicePlatform', 'isFireOS') === true;
+      if (android) later(0, () => { try { call('apputils', 'setAppIsInBackground', true); } catch {} });
+    } catch {}
+  }
+
+  function onOrientationChange(): void {
+    if (!isMobile()) return;
+    later(500, () => {
+      try {
+        trace('orientationchange event fired!');
+        call('ui', 'resizeUI');
+      } catch (e) {
+        trace('Orientationchange Event handler:' + String(e));
+      }
+    });
+  }
+
+  function onResize(): void {
+    if (isMobile()) return;
+    later(500, () => {
+      try {
+        trace('resize event fired!');
+        call('ui', 'resizeUI');
+      } catch (e) {
+        trace('Resize Event handler:' + String(e));
+      }
+    });
+  }
+
+  function initAppLifeCycleEvents(): void {
+    try {
+      m.host.events.onResume(onResume);
+    } catch (e) {
+      trace('RegisterResumeEventError ex: ' + String(e));
+      registerError('RegisterResumeEventError:' + String(e), false);
+    }
+    try {
+      m.host.events.onPause(onPause);
+    } catch (e) {
+      trace('RegisterPauseEventError ex: ' + String(e));
+      registerError('RegisterPauseEventError:' + String(e), false);
+    }
+    // The platform is not known yet when this runs: both are bound, each checks it when it fires.
+    try {
+      m.host.events.onOrientationChange(onOrientationChange);
+      m.host.events.onResize(onResize);
+    } catch (e) {
+      trace('Resize/Orientation events ex: ' + String(e));
+      registerError('RegisterOrientationChangeEventError' + String(e), true);
+    }
+  }
+
+  /** The gauge and the chart draw past their boxes (glow, labels): nothing above them may clip. */
+  function letDrawingSurfacesOverflow(): void {
+    try {
+      for (const canvas of Array.from(document.querySelectorAll('canvas'))) {
+        let el = canvas.parentElement;
+        while (el && el !== document.body && el !== document.documentElement) {
+          el.style.overflow = 'visible';
+          el = el.parentElement;
+        }
+      }
+    } catch (e) {
+      trace('screens.overflow: ' + String(e));
+    }
+  }
+
+  function suppressTouchMoveOnMain(): void {
+    const onMain = (): boolean => activePage() === MAIN_PAGE;
+    try {
+      if (typeof m.page.cancelTouchMoveWhile === 'function') {
+        m.page.cancelTouchMoveWhile(onMain);
+        return;
+      }
+    } catch {}
+    document.addEventListener('touchmove', (ev) => { if (onMain() && ev.cancelable) ev.preventDefault(); }, { passive: false });
+  }
+
+  /** Wires the app-wide handlers once, after the edition has been merged. */
+  let wired = false;
+  function initAppEvents(): void {
+    if (wired) return;
+    wired = true;
+    initAppLifeCycleEvents();
+    initCustomEvents();
+    initUIEvents();
+    letDrawingSurfacesOverflow();
+    suppressTouchMoveOnMain();
+  }
+
+  return {
+    initAppEvents,
+    initAppLifeCycleEvents,
+    initCustomEvents,
+    initUIEvents,
+    onPressBack,
+    buttonSoundHandler,
+    toggleRadioEventHandler,
+    toggleRecordingEventHandler,
+    toggleTVChart,
+    goBack,
+  };
+}
+
 export type Screens = ReturnType<typeof createScreens>;

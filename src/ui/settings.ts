@@ -1,4 +1,337 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// The grid of user settings: each is read from the store at every start, applied, shown, and on a
+// change by the user applied, stored and confirmed.
 import type { Modules } from '../core/modules';
-export function createSettings(_m: Modules) { return { init(): void {} }; }
+import { types } from '../core/events';
+
+export interface ListOption {
+  label: string;
+  id: string;
+  def?: true;
+}
+
+export interface ListSetting {
+  kind: 'list';
+  label: string;
+  key: string;
+  control: string;
+  block: string;
+  field: string;
+  options: ReadonlyArray<ListOption>;
+  message: string;
+}
+
+export interface SwitchSetting {
+  kind: 'switch';
+  label: string;
+  key: string;
+  control: string;
+  block: string;
+  field?: string;
+  def: boolean;
+  onMessage: string;
+  offMessage: string;
+}
+
+export type Setting = ListSetting | SwitchSetting;
+
+export const SIGNAL_SOUND: ListSetting = {
+  kind: 'list', label: 'Signal Sound', key: 'signal.sound', control: 'select-signal-sound', block: 'SelectSignalSoundDiv',
+  field: 'emfSensorSound', message: 'Signal sound changed',
+  options: [
+    { label: 'Default', id: 'signal', def: true }, { label: 'Electric', id: 'electricshock' }, { label: 'Fire', id: 'fire' },
+    { label: 'Bass', id: 'bass' }, { label: 'Buzz', id: 'buzz' },
+  ],
+};
+
+export const THEME_OPTIONS_PARANORMAL: ReadonlyArray<ListOption> = [
+  { label: 'Default', id: 'default', def: true }, { label: 'Black', id: 'black' }, { label: 'Dark', id: 'dark' },
+  { label: 'Gold', id: 'gold' }, { label: 'Green', id: 'green' }, { label: 'Halloween', id: 'halloween' },
+  { label: 'Ouija', id: 'ouija' }, { label: 'White', id: 'white' }, { label: 'Wood', id: 'wood' },
+];
+
+export const THEME_OPTIONS_OTHER: ReadonlyArray<ListOption> = [
+  { label: 'Default', id: 'greywood', def: true }, { label: 'Dark Leather', id: 'leather' }, { label: 'Pure Black', id: 'black' },
+  { label: 'Metal', id: 'metal' }, { label: 'White Leather', id: 'ice' }, { label: 'Old Paper', id: 'dirtypaper' },
+];
+
+export function themeSetting(paranormal: boolean): ListSetting {
+  return {
+    kind: 'list', label: 'Theme', key: 'ui.theme', control: 'select-theme', block: 'SelectThemeDiv', field: 'theme',
+    message: 'Theme changed', options: paranormal ? THEME_OPTIONS_PARANORMAL : THEME_OPTIONS_OTHER,
+  };
+}
+
+export const RECORDING_COMPRESSION: ListSetting = {
+  kind: 'list', label: 'Recording Compression', key: 'recording.compression', control: 'recording-compression',
+  block: 'RecordingCompressionDiv', field: 'recordingCompression', message: 'Recording compression changed',
+  options: [
+    { label: 'Low', id: '5' }, { label: 'Medium', id: '30', def: true }, { label: 'High', id: '60' }, { label: 'Maximum', id: '120' },
+  ],
+};
+
+export const SENSITIVITY: ListSetting = {
+  kind: 'list', label: 'Sensitivity', key: 'scan.sensitivity', control: 'select-sensitivity', block: 'SelectSensitivityDiv',
+  field: 'scanSensitivity', message: 'Scan Sentitivity changed',
+  options: [{ label: 'Low', id: '1000' }, { label: 'Normal', id: '250', def: true }, { label: 'High', id: '100' }],
+};
+
+export const SIMULATED: SwitchSetting = {
+  kind: 'switch', label: 'Simulated Mode', key: 'scan.simulated', control: 'flip-simulated', block: 'SimulatedDiv',
+  field: 'simulatedScan', def: false, onMessage: 'Simulated Scan Enabled', offMessage: 'Simulated Scan Disabled',
+};
+
+export const PREVENT_SCREENSAVER: SwitchSetting = {
+  kind: 'switch', label: 'Prevent Screensaver', key: 'screen.alwayson', control: 'flip-preventSS', block: 'ScreenAlwaysOnDiv',
+  def: false, onMessage: 'Screen Saver disabled', offMessage: 'Screen Saver enabled',
+};
+
+export const UI_SOUNDS: SwitchSetting = {
+  kind: 'switch', label: 'UI Sounds', key: 'ui.sounds', control: 'flip-buttonsounds', block: 'ButtonSoundsDiv',
+  field: 'uiSounds', def: true, onMessage: 'Button/UI sounds Enabled', offMessage: 'Button/UI sounds Disabled',
+};
+
+export const SCAN_SOUND: SwitchSetting = {
+  kind: 'switch', label: 'Scan Sound', key: 'scan.sound', control: 'flip-scansound', block: 'ScanSoundDiv',
+  field: 'scanSound', def: true, onMessage: 'Scanner sound Enabled', offMessage: 'Scanner sound Disabled',
+};
+
+/** The blocks as they stand on the settings screen, top to bottom. */
+export function settingsInScreenOrder(paranormal: boolean): Setting[] {
+  return [
+    PREVENT_SCREENSAVER, SIMULATED, SCAN_SOUND, UI_SOUNDS, RECORDING_COMPRESSION, SENSITIVITY, SIGNAL_SOUND,
+    themeSetting(paranormal),
+  ];
+}
+
+type Loose = Record<string, unknown> | undefined | null;
+
+export function createSettings(m: Modules) {
+  let initiated = false;
+  let populating = false;
+  // Own-key records only: a key such as "__proto__" is an ordinary entry here.
+  const switchStates = new Map<string, boolean>();
+  const boundControls = new Set<string>();
+  const reg = m as unknown as Record<string, Loose>;
+
+  function call(moduleName: string, op: string, ...args: unknown[]): unknown {
+    const mod = reg[moduleName];
+    const fn = mod ? mod[op] : undefined;
+    if (typeof fn !== 'function') return undefined;
+    return (fn as (...a: unknown[]) => unknown).apply(mod, args);
+  }
+  function trace(text: string): void {
+    try { call('ui', 'debugAlert', text); } catch {}
+  }
+  function registerError(text: string, fatal: boolean): void {
+    try { call('errors', 'registerError', text, fatal); } catch {}
+  }
+  function play(name: string): void {
+    try { call('audio', 'playSound', name); } catch {}
+  }
+  function toastTop(text: string): void {
+    try { call('ui', 'showToast', text, 'top'); } catch {}
+  }
+  function featureEnabled(name: string): boolean {
+    try { return call('devicePlatform', 'isFeatureEnabled', name) === true; } catch { return false; }
+  }
+  function settings(): Record<string, unknown> {
+    return m.appSettings as unknown as Record<string, unknown>;
+  }
+
+  function getStored(key: string): string | null {
+    try {
+      let v: unknown;
+      if (reg.storage && typeof reg.storage.getStoredValue === 'function') v = call('storage', 'getStoredValue', key);
+      else {
+        const adapter = call('devicePlatform', 'adapter') as Loose;
+        const fn = adapter?.getStoredValue;
+        v = typeof fn === 'function' ? (fn as (k: string) => unknown).call(adapter, key) : null;
+      }
+      if (v === undefined || v === null) return null;
+      return String(v);
+    } catch {
+      return null;
+    }
+  }
+  function store(key: string, value: string): void {
+    try {
+      if (reg.storage && typeof reg.storage.storeKeyValue === 'function') call('storage', 'storeKeyValue', key, value);
+      else {
+        const adapter = call('devicePlatform', 'adapter') as Loose;
+        const fn = adapter?.storeKeyValue;
+        if (typeof fn === 'function') (fn as (k: string, v: string) => void).call(adapter, key, value);
+      }
+    } catch {}
+  }
+
+  // ---- apply handlers ----
+
+  function applyList(s: ListSetting, id: string): void {
+    settings()[s.field] = id;
+    switch (s.key) {
+      case 'signal.sound':
+        // A preview of the chosen sound, not of the one restored at start.
+        if (!populating && initiated) {
+          try { call('audio', 'playSoundIgnoreMute', id); } catch {}
+        }
+        break;
+      case 'ui.theme':
+        call('ui', 'changeTheme', id);
+        break;
+      default:
+        break;
+    }
+  }
+
+  function applySwitch(s: SwitchSetting, on: boolean): void {
+    if (s.field) settings()[s.field] = on;
+    switch (s.key) {
+      case 'screen.alwayson':
+        call('ui', on ? 'keepScreenAwake' : 'doNotKeepScreenAwake');
+        break;
+      case 'ui.sounds':
+        call('audio', on ? 'setMuteOff' : 'setMuteOn');
+        // The sound module writes the same field; keep it as chosen even where that module is absent.
+        settings().uiSounds = on;
+        break;
+      default:
+        break;
+    }
+  }
+
+  // ---- building ----
+
+  function buildList(s: ListSetting): void {
+    populating = true;
+    try {
+      if (!featureEnabled(s.key)) {
+        m.page.hide(s.block);
+        return;
+      }
+      m.page.show(s.block);
+      m.page.empty(s.control);
+      const stored = getStored(s.key);
+      let selected: string | undefined;
+      for (const o of s.options) {
+        if (stored !== null ? o.id === stored : o.def === true) selected = o.id;
+      }
+      m.page.fillChoiceList(s.control, s.options.map((o) => ({ value: o.id, label: o.label })), selected);
+      if (selected !== undefined) {
+        m.page.setChoice(s.control, selected);
+        applyList(s, selected);
+      }
+      let letter = 'b';
+      try {
+        const l = call('ui', 'getCurrentControlTheme');
+        if (typeof l === 'string' && l) letter = l;
+      } catch {}
+      m.page.restyleChoiceList(s.control, letter);
+      if (!boundControls.has(s.control)) {
+        boundControls.add(s.control);
+        m.page.onChoiceChange(s.control, (value) => onListChange(s, value));
+      }
+    } catch (e) {
+      trace(s.key + ': ' + String(e));
+      registerError(s.key + ':' + String(e), true);
+    }
+  }
+
+  function onListChange(s: ListSetting, value: string): void {
+    try {
+      const id = String(value);
+      if (!s.options.some((o) => o.id === id)) return;
+      if (String(settings()[s.field]) === id) return;
+      play('tick2');
+      settings()[s.field] = id;
+      store(s.key, id);
+      toastTop(s.message);
+      applyList(s, id);
+    } catch (e) {
+      trace(s.key + ': ' + String(e));
+      registerError(s.key + ':' + String(e), false);
+    }
+  }
+
+  function buildSwitch(s: SwitchSetting): void {
+    try {
+      if (!featureEnabled(s.key)) {
+        m.page.hide(s.block);
+        return;
+      }
+      m.page.show(s.block);
+      const stored = getStored(s.key);
+      if (stored !== null) {
+        const on = stored === 'true' || stored === 'on';
+        m.page.setSwitch(s.control, on);
+        switchStates.set(s.key, on);
+        applySwitch(s, on);
+      } else if (s.def) {
+        m.page.setSwitch(s.control, true);
+        switchStates.set(s.key, true);
+        applySwitch(s, true);
+      } else {
+        m.page.setSwitch(s.control, false);
+      }
+      if (!boundControls.has(s.control)) {
+        boundControls.add(s.control);
+        m.page.onSwitchChange(s.control, (on) => onSwitchChange(s, on));
+      }
+    } catch (e) {
+      trace(s.key + ': ' + String(e));
+      registerError(s.key + ':' + String(e), false);
+    }
+  }
+
+  function onSwitchChange(s: SwitchSetting, on: boolean): void {
+    try {
+      const was = switchStates.get(s.key) === true;
+      if (on === was) return;
+      store(s.key, on ? 'true' : 'false');
+      switchStates.set(s.key, on);
+      applySwitch(s, on);
+      toastTop(on ? s.onMessage : s.offMessage);
+      play('tick2');
+    } catch (e) {
+      trace(s.key + ': ' + String(e));
+      registerError(s.key + ':' + String(e), false);
+    }
+  }
+
+  function setRecordingLimits(): void {
+    const s = settings();
+    const source = featureEnabled('unlimitedRecordingTime') ? s.recordingLimitsMax : s.recordingLimitsDefault;
+    if (Array.isArray(source)) s.recordingLimitsCurrent = source.map((c) => ({ ...(c as object) }));
+  }
+
+  function init(): void {
+    try {
+      if (featureEnabled('exitApp')) m.page.show('exitAppButton');
+      else m.page.hide('exitAppButton');
+      setRecordingLimits();
+      buildList(SIGNAL_SOUND);
+      buildList(themeSetting(m.appSettings.paranormaledition === true));
+      buildList(RECORDING_COMPRESSION);
+      buildList(SENSITIVITY);
+      buildSwitch(SIMULATED);
+      buildSwitch(PREVENT_SCREENSAVER);
+      buildSwitch(UI_SOUNDS);
+      buildSwitch(SCAN_SOUND);
+    } catch (e) {
+      trace('settings.init:' + String(e));
+    } finally {
+      populating = false;
+      if (!initiated) {
+        initiated = true;
+        try { m.events.createAndDispatchEvent(types.settingsInitiated); } catch {}
+      }
+    }
+  }
+
+  function isInitiated(): boolean {
+    return initiated;
+  }
+
+  return { init, isInitiated };
+}
+
 export type Settings = ReturnType<typeof createSettings>;
