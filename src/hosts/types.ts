@@ -205,9 +205,13 @@ export interface FsWriter {
   length: number;
   position: number;
   seek(offset: number): void;
+  /** Fires when a write (or truncate) has ended, also after a failed one (then right after onerror). */
   onwriteend: (() => void) | null;
   onerror: ((e: FileError) => void) | null;
+  /** Writes at the position (overwriting what lies there); one write at a time, else INVALID_STATE_ERR is thrown. */
   write(text: string): void;
+  /** Cuts the file to size bytes, for replacing a whole file with a shorter text; signals like write. */
+  truncate?(size: number): void;
 }
 
 export interface FsFileEntry extends FsEntry {

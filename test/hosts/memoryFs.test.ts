@@ -118,6 +118,15 @@ describe('memory file system', () => {
     time.advance(100);
     expect(events.slice(1)).toEqual(['error 10', 'end']);
     expect(fs.readText('/R/a.csv')).toBe('H\nrow1\nrow2\n');
+
+    // Replacing a whole file with a shorter text: write at 0, then cut.
+    const w4 = writer(f);
+    w4.write('{}');
+    time.advance(100);
+    w4.truncate!(2);
+    time.advance(100);
+    expect(fs.readText('/R/a.csv')).toBe('{}');
+    expect(w4.length).toBe(2);
   });
 
   it('fails a write to a file removed under the writer, and reaches the data and cache directories', () => {

@@ -1,4 +1,566 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// Recording: the start dialog, the recording file (one header line, then one row per compression
+// period holding the strongest reading of that period), the limit timer with its background notice,
+// the final row at a stop, the highlight of the recordings button, and the module's one file error
+// handler, which the recordings library and the analysis chart use too.
 import type { Modules } from '../../core/modules';
-import type { EmfState } from './state';
-export function createRecording(_m: Modules, _s: EmfState) { return { initRecording(): void {} }; }
+import type { FileError, FileSystemHandle, FsFileEntry, FsWriter } from '../../hosts/types';
+import type { DialogButton, FullScreenDialogOptions, OpenDialog } from '../../core/pageTypes';
+import type { EmfState, FieldReading } from './state';
+
+// ---- what recording needs of the other modules; every call is optional and guarded ----
+
+interface UiPeer {
+  debugAlert?(text: string): void;
+  hideSpinner?(): void;
+  showDialog?(header: string, text: string, button: string, headerClose?: boolean, action?: () => void): void;
+  showToast?(message: string, position?: string, duration?: string): void;
+  playButtonAnimation?(id: string, duration?: number, name?: string): void;
+  stopButtonAnimation?(id: string): void;
+  buttonHighlighted?(id: string): void;
+  buttonNormal?(id: string): void;
+}
+interface AdapterPeer {
+  setActiveInBackground?(flag: boolean): void;
+  getBackgroundActiveMode?(): boolean;
+  setBackgroundActiveMsg?(text: string, ticker: string): void;
+}
+interface PagePeer {
+  showFullScreenDialog?(opts: FullScreenDialogOptions): OpenDialog | null;
+  setToggle?(id: string, checked: boolean): void;
+  hidePageLoadingMsg?(): void;
+}
+interface EmfPeer {
+  startEMFScan?(): void;
+  setTVContainerDirty?(): void;
+}
+interface ApputilsPeer {
+  getFormattedDateTimeFS?(): string;
+  formatMinutes?(time: number): string;
+}
+
+export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
+export const RECORD_TOGGLE = 'buttonRecording';
+export const FS_SIZE_HINT_RECORDING = 2097152;
+const LIMIT_CHECK_MS = 60000;
+const FLAG_FALL_MS = 1000;
+const TICKER = 'Tap to open...';
+
+/** Names and dialog texts of the W3C File API codes the module reports. */
+export const FILE_ERRORS: Record<number, { name: string; dialog?: string }> = {
+  10: { name: 'QUOTA_EXCEEDED_ERR', dialog: 'The app is out of storage space. Please remove some files and try again.' },
+  1: { name: 'NOT_FOUND_ERR', dialog: 'File not found' },
+  2: { name: 'SECURITY_ERR' },
+  9: { name: 'INVALID_MODIFICATION_ERR' },
+  7: { name: 'INVALID_STATE_ERR' },
+};
+
+export function fileErrorCode(e: unknown): number | null {
+  const c = (e as { code?: unknown } | null | undefined)?.code;
+  if (c === undefined || c === null || c === '') return null;
+  const n = Number(c);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function fileErrorName(e: unknown): string {
+  const code = fileErrorCode(e);
+  if (code === null) return 'N/A';
+  return Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].name : 'Unexpected Error';
+}
+
+function json(v: unknown): string {
+  try {
+    const s = JSON.stringify(v);
+    return s === undefined ? String(v) : s;
+  } catch {
+    return String(v);
+  }
+}
+
+function errText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return typeof e === 'object' && e !== null ? json(e) : String(e);
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/** "yyyyMMdd_HHmmssfff" in local time. */
+export function fileStamp(t: number): string {
+  const d = new Date(t);
+  return d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + pad(d.getMinutes()) +
+    pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+export function rowStamp(t: number): string {
+  const d = new Date(t);
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
+    pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+}
+
+/** The reading with the greatest magnitude above 0 (the earliest of equal ones), or null. */
+export function peakReading(batch: ReadonlyArray<FieldReading>): FieldReading | null {
+  let peak: FieldReading | null = null;
+  let best = 0;
+  for (const r of batch) {
+    const v = parseFloat(r.m);
+    if (v > best) {
+      best = v;
+      peak = r;
+    }
+  }
+  return peak;
+}
+
+export function createRecording(m: Modules, state: EmfState) {
+  // Recording state beyond the shared flags (recordingOn, silentMode, recordingBatch, fileSystem).
+  let currentFileName: string | null = null;
+  let currentFileEntry: FsFileEntry | null = null;
+  let recordingStartTime = 0;
+  let limitTimer: number | undefined;
+  let flagFallTimer: number | undefined;
+  let nextRowTime = 0;
+  let rowsIssued = 0;
+  // Codes whose dialog a row failure has shown during this recording.
+  let rowDialogsShown = new Set<number>();
+  let startDialog: OpenDialog | null = null;
+
+  // Rows of one file are written strictly one after another: a writer is opened only when the
+  // previous write has ended, so it sees the file's true length (the header goes in once) and rows
+  // land in order. A tick that comes while a write runs leaves one more row waiting.
+  let writing = false;
+  const waiting: FsFileEntry[] = [];
+
+  const any = m as unknown as Record<string, unknown>;
+  const ui = (): UiPeer => (any.ui ?? {}) as UiPeer;
+  const page = (): PagePeer => (any.page ?? {}) as PagePeer;
+  const emf = (): EmfPeer => (any.emf ?? {}) as EmfPeer;
+  const apputils = (): ApputilsPeer => (any.apputils ?? {}) as ApputilsPeer;
+  function adapter(): AdapterPeer {
+    try {
+      const dp = (any.devicePlatform ?? {}) as { adapter?: AdapterPeer | (() => AdapterPeer | undefined) };
+      const a = typeof dp.adapter === 'function' ? dp.adapter() : dp.adapter;
+      return a ?? {};
+    } catch {
+      return {};
+    }
+  }
+  function trace(text: string): void {
+    try { ui().debugAlert?.(text); } catch { /* reporting never fails the caller */ }
+  }
+  function lang(key: string): string {
+    try {
+      const fn = (any.language as { getLangString?(k: string): string } | undefined)?.getLangString;
+      const t = fn ? fn(key) : key;
+      return typeof t === 'string' && t !== '' ? t : key;
+    } catch {
+      return key;
+    }
+  }
+  function playSound(name: string): void {
+    try { (any.audio as { playSound?(n: string): void } | undefined)?.playSound?.(name); } catch { /* guarded */ }
+  }
+  function toast(text: string): void {
+    try { ui().showToast?.(text); } catch { /* guarded */ }
+  }
+  function setTVDirty(): void {
+    try { emf().setTVContainerDirty?.(); } catch { /* guarded */ }
+  }
+  function backgroundActive(): boolean {
+    try { return adapter().getBackgroundActiveMode?.() === true; } catch { return false; }
+  }
+  function setBackgroundMsg(text: string, ticker: string): void {
+    try { adapter().setBackgroundActiveMsg?.(text, ticker); } catch { /* guarded */ }
+  }
+  function setActiveInBackground(on: boolean): void {
+    try { adapter().setActiveInBackground?.(on); } catch { /* guarded */ }
+  }
+  function now(): number {
+    return m.host.clock.now();
+  }
+  function compressionMs(): number {
+    const s = parseInt(String(m.appSettings.recordingCompression), 10);
+    return (Number.isFinite(s) && s > 0 ? s : 60) * 1000;
+  }
+  function formatRowTime(t: number): string {
+    try {
+      const f = apputils().formatMinutes;
+      if (typeof f === 'function') {
+        const s = f(t);
+        if (typeof s === 'string' && s !== '') return s;
+      }
+    } catch { /* own formatter below */ }
+    return rowStamp(t);
+  }
+  function formattedStartStamp(): string {
+    try {
+      const f = apputils().getFormattedDateTimeFS;
+      if (typeof f === 'function') {
+        const s = f();
+        if (typeof s === 'string' && s !== '') return s;
+      }
+    } catch { /* own formatter below */ }
+    return fileStamp(now());
+  }
+
+  function initRecording(): void {
+    // Nothing to set up: the state starts as "not recording", and the file system is asked for only
+    // when a recording starts.
+  }
+
+  function getRecordingOn(): boolean {
+    return state.recordingOn;
+  }
+
+  function setRecordToggle(on: boolean): void {
+    try { page().setToggle?.(RECORD_TOGGLE, on); } catch (e) { trace('Recording - Checkbox:' + errText(e)); }
+  }
+
+  // ---- file error handler ----
+
+  /** The one handler for every file-system error of the module. `dialog: false` keeps it to the trace. */
+  function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean } = {}): void {
+    try { ui().hideSpinner?.(); } catch { /* guarded */ }
+    try { page().hidePageLoadingMsg?.(); } catch { /* guarded */ }
+    const code = fileErrorCode(e);
+    const name = fileErrorName(e);
+    const dialog = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
+    if (dialog && opts.dialog !== false) {
+      try { ui().showDialog?.('Error', dialog, 'Ok', true); } catch { /* guarded */ }
+    }
+    trace('File Error - Message: ' + name + '<br>Details:<br>' + json(e));
+  }
+
+  // ---- recordings button ----
+
+  function highlightRecordingsButton(): void {
+    try {
+      if (typeof ui().buttonHighlighted === 'function') ui().buttonHighlighted?.(RECORDS_BUTTON_ICON);
+      else swapButtonClass('normalButtonText', 'highlightButtonText');
+    } catch { /* guarded */ }
+    try { ui().playButtonAnimation?.(RECORDS_BUTTON_ICON, 30000, 'tada'); } catch { /* guarded */ }
+  }
+
+  function unhighlightRecordingsButton(): void {
+    try {
+      if (typeof ui().buttonNormal === 'function') ui().buttonNormal?.(RECORDS_BUTTON_ICON);
+      else swapButtonClass('highlightButtonText', 'normalButtonText');
+    } catch { /* guarded */ }
+    try { ui().stopButtonAnimation?.(RECORDS_BUTTON_ICON); } catch { /* guarded */ }
+  }
+
+  function swapButtonClass(from: string, to: string): void {
+    const el = typeof document !== 'undefined' ? document.getElementById(RECORDS_BUTTON_ICON) : null;
+    if (!el) return;
+    el.classList.remove(from);
+    el.classList.add(to);
+  }
+
+  // ---- start dialog ----
+
+  function startRecording(): void {
+    try {
+      if (state.recordingOn) return;
+      playSound('tick');
+      openStartDialog();
+    } catch (e) {
+      trace('startRecording: ' + errText(e));
+    }
+  }
+
+  function toggleRecord(): void {
+    if (state.recordingOn) stopRecording();
+    else startRecording();
+  }
+
+  function choiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected: string): HTMLSelectElement {
+    const sel = document.createElement('select');
+    sel.id = id;
+    sel.name = id;
+    for (const c of choices) {
+      const o = document.createElement('option');
+      o.value = String(c.value);
+      o.textContent = lang(String(c.label));
+      if (o.value === selected) o.selected = true;
+      sel.appendChild(o);
+    }
+    return sel;
+  }
+
+  function field(label: string, control: HTMLSelectElement): HTMLElement {
+    const wrap = document.createElement('div');
+    wrap.className = 'recording-dialog-field';
+    const l = document.createElement('label');
+    l.htmlFor = control.id;
+    l.textContent = lang(label);
+    wrap.append(l, control);
+    return wrap;
+  }
+
+  function openStartDialog(): void {
+    try { startDialog?.close(); } catch { /* already gone */ }
+    startDialog = null;
+    const raw = m.appSettings.recordingLimitsCurrent as unknown;
+    const limits = Array.isArray(raw)
+      ? raw.filter((c): c is { value: string; label: string } => !!c && typeof c === 'object' && 'value' in c)
+      : [];
+    const content = document.createElement('div');
+    content.className = 'recording-dialog';
+    content.append(
+      field('Maximum Recording Time', choiceList('maxTime', limits, limits.length ? String(limits[0].value) : '')),
+      field('Silent', choiceList('silentMode', [{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }], 'true')),
+    );
+    const buttons: DialogButton[] = [
+      // The dialog stays open when the choices are refused; recordingStarted closes it otherwise.
+      { label: lang('Start'), action: () => { recordingStarted(); return false; } },
+      { label: lang('Cancel') },
+    ];
+    startDialog = page().showFullScreenDialog?.({
+      content, header: lang('EMF Recording'), headerClose: true, buttons,
+      onClose: () => { startDialog = null; },
+    }) ?? null;
+  }
+
+  function choiceValue(id: string): string | null {
+    const el = typeof document !== 'undefined' ? document.getElementById(id) : null;
+    if (!el) return null;
+    const sel = el instanceof HTMLSelectElement ? el : el.querySelector('select');
+    return sel ? sel.value : null;
+  }
+
+  // ---- starting ----
+
+  function recordingStarted(): void {
+    try {
+      setTVDirty();
+      const maxTime = choiceValue('maxTime');
+      const minutes = maxTime === null || maxTime.trim() === '' ? NaN : Number(maxTime);
+      if (!Number.isFinite(minutes) || minutes < 0) {
+        toast('Invalid Max Recording time!');
+        return;
+      }
+      const silent = choiceValue('silentMode');
+      if (silent === null || silent === '') {
+        toast('Invalid Silent mode!');
+        return;
+      }
+      state.silentMode = silent === 'true';
+      try { startDialog?.close(); } catch { /* already gone */ }
+      startDialog = null;
+
+      m.appSettings.recordingLimit = minutes * 60 * 1000;
+      const fileName = String(m.appSettings.recordingFilePrefix) + formattedStartStamp() + '.csv';
+      if (!state.scanOn) emf().startEMFScan?.();
+      setBackgroundMsg('Recording EMF', TICKER);
+      rowsIssued = 0;
+
+      const fs = m.host.fileSystem;
+      if (!fs) {
+        currentFileName = fileName;
+        currentFileEntry = null;
+        becomeActive();
+        return;
+      }
+      const withRoot = (h: FileSystemHandle): void => {
+        h.root.getDirectory(String(m.appSettings.recordingsDirName), { create: true }, (dir) => {
+          dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
+            currentFileName = fileName;
+            currentFileEntry = entry;
+            becomeActive();
+          }, (e) => {
+            trace('Rec error for file: ' + errText(e));
+            currentFileName = null;
+          });
+        }, (e) => fileErrorHandler(e));
+      };
+      if (state.fileSystem) {
+        withRoot(state.fileSystem);
+      } else {
+        fs.requestFileSystem(FS_SIZE_HINT_RECORDING, (h) => {
+          state.fileSystem = h;
+          withRoot(h);
+        }, (e) => fileErrorHandler(e));
+      }
+    } catch (e) {
+      trace('recordingStopped:' + errText(e));
+    }
+  }
+
+  function becomeActive(): void {
+    // Each recording holds only its own readings: what was accepted after the previous stop is dropped.
+    state.recordingBatch = [];
+    rowDialogsShown = new Set<number>();
+    m.host.timers.clearTimeout(flagFallTimer);
+    flagFallTimer = undefined;
+    state.recordingOn = true;
+    startLimitTimer();
+    setRecordToggle(true);
+  }
+
+  // ---- limit timer ----
+
+  function startLimitTimer(): void {
+    m.host.timers.clearInterval(limitTimer);
+    recordingStartTime = now();
+    limitTimer = m.host.timers.setInterval(limitCheck, LIMIT_CHECK_MS);
+  }
+
+  function limitCheck(): void {
+    try {
+      if (!state.recordingOn) return;
+      const t = now();
+      const end = recordingStartTime + Number(m.appSettings.recordingLimit);
+      if (backgroundActive()) {
+        const left = Math.max(0, end - t);
+        const hours = Math.floor(left / 3600000);
+        const minutes = Math.floor((left % 3600000) / 60000);
+        if (backgroundActive()) setBackgroundMsg('Recording EMF', 'Time left: ' + hours + ':' + minutes + '. ' + TICKER);
+      }
+      if (t > end) {
+        m.host.timers.clearInterval(limitTimer);
+        limitTimer = undefined;
+        stopRecording();
+      }
+    } catch {
+      // The next minute check tries again.
+    }
+  }
+
+  // ---- rows ----
+
+  /** Append check, called by every scan tick with the current time and once by a stop. */
+  function appendReadingToFile(t: number): void {
+    try {
+      if (!(t >= nextRowTime) || !state.recordingOn) return;
+      if (!m.host.fileSystem) {
+        state.recordingBatch = [];
+        return;
+      }
+      if (!currentFileEntry) {
+        trace('emf.appendReadingToFile: No currentRecordingFileEntry');
+        return;
+      }
+      if (writing) {
+        if (!waiting.includes(currentFileEntry)) waiting.push(currentFileEntry);
+        return;
+      }
+      issueRow(currentFileEntry);
+    } catch (e) {
+      trace('emf.appendReadingToFile: ' + errText(e));
+    }
+  }
+
+  function rowEnded(): void {
+    writing = false;
+    const next = waiting.shift();
+    if (next) issueRow(next);
+  }
+
+  function issueRow(entry: FsFileEntry): void {
+    writing = true;
+    try {
+      entry.createWriter((writer) => writeRow(writer), (e) => {
+        reportRowError(e);
+        rowEnded();
+      });
+    } catch (e) {
+      trace('emf.appendReadingToFile: ' + errText(e));
+      rowEnded();
+    }
+  }
+
+  function writeRow(writer: FsWriter): void {
+    let peak: FieldReading | null = null;
+    let issued = false;
+    try {
+      const taken = Array.isArray(state.recordingBatch) ? state.recordingBatch : [];
+      state.recordingBatch = [];
+      if (taken.length === 0) return;
+      peak = peakReading(taken);
+      if (!peak) return;
+      let rowTime = -Infinity;
+      for (const r of taken) if (r.time > rowTime) rowTime = r.time;
+      const sep = String(m.appSettings.csvFileSeparator);
+      const row = formatRowTime(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
+      const text = writer.length === 0 ? String(m.appSettings.csvFileHeader) + '\n' + row : row;
+      const kept = peak;
+      writer.onerror = (e) => {
+        // The row is not in the file; its peak goes back into the batch for the next row.
+        keepForNextRow(kept);
+        reportRowError(e);
+      };
+      writer.onwriteend = () => {
+        nextRowTime = now() + compressionMs();
+        rowEnded();
+      };
+      writer.seek(writer.length);
+      writer.write(text);
+      issued = true;
+      rowsIssued++;
+    } catch (e) {
+      trace('Append file error: ' + errText(e));
+      if (peak) keepForNextRow(peak);
+    } finally {
+      if (!issued) rowEnded();
+    }
+  }
+
+  function keepForNextRow(r: FieldReading): void {
+    if (!Array.isArray(state.recordingBatch)) state.recordingBatch = [];
+    state.recordingBatch.unshift(r);
+  }
+
+  function reportRowError(e: FileError): void {
+    // A full store (or a file removed under the recording) is shown once per recording, not at
+    // every later row, which would stack a dialog on every scan tick.
+    const code = fileErrorCode(e);
+    const first = code === null || !rowDialogsShown.has(code);
+    if (code !== null) rowDialogsShown.add(code);
+    fileErrorHandler(e, { dialog: first });
+  }
+
+  // ---- stopping ----
+
+  function stopRecording(): void {
+    try {
+      if (state.recordingOn) {
+        setTVDirty();
+        m.host.timers.clearTimeout(flagFallTimer);
+        flagFallTimer = m.host.timers.setTimeout(() => {
+          flagFallTimer = undefined;
+          state.recordingOn = false;
+          // The stop that ended the recording could not switch background mode off while the flag
+          // was set; do it now unless a scan runs.
+          if (!state.scanOn) setActiveInBackground(false);
+        }, FLAG_FALL_MS);
+        setRecordToggle(false);
+        m.host.timers.clearInterval(limitTimer);
+        limitTimer = undefined;
+        if (backgroundActive()) setBackgroundMsg(state.scanOn ? 'Scanning EMF' : 'Idle', TICKER);
+        appendReadingToFile(nextRowTime + 1000);
+        if (rowsIssued > 0) highlightRecordingsButton();
+      }
+    } catch (e) {
+      trace('Failed to stop Recording: ' + errText(e));
+    }
+    if (!state.scanOn && !state.recordingOn) setActiveInBackground(false);
+  }
+
+  return {
+    initRecording,
+    startRecording,
+    recordingStarted,
+    stopRecording,
+    toggleRecord,
+    getRecordingOn,
+    appendReadingToFile,
+    fileErrorHandler,
+    highlightRecordingsButton,
+    unhighlightRecordingsButton,
+    /** Name of the running (or last) recording file, or null. */
+    getCurrentRecordingFileName: (): string | null => currentFileName,
+  };
+}
+
+export type Recording = ReturnType<typeof createRecording>;

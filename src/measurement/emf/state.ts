@@ -1,5 +1,7 @@
 // The measurement module's common state, shared by the scan, the displays, recording, the
 // recordings library and the analysis chart.
+import type { FileSystemHandle } from '../../hosts/types';
+
 export interface FieldReading {
   time: number;
   m: string;
@@ -21,6 +23,8 @@ export function createEmfState() {
     scanTick: null as number | null,
     sensorErrorShown: false,
     recordingBatch: [] as FieldReading[],
+    /** The persistent file system, obtained once (by recording or the library) and kept. */
+    fileSystem: null as FileSystemHandle | null,
     // Concern-owned extras (displays, recording, library, chart) keep their own state in their files.
   };
 }

@@ -1,0 +1,374 @@
+// The recordings file system of the browser: the Origin Private File System behind the W3C-shaped
+// callbacks the core uses. Reading, listing and removal run on the page; rows are written by a
+// dedicated worker through synchronous access handles (see opfsWorker.ts), because a writable stream
+// that keeps the existing data copies the whole file on every append. Without the worker the page
+// falls back to such a stream.
+import {
+  FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
+  type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
+} from './types';
+import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
+import type { WorkerReply, WorkerRequest } from './opfsWorker';
+
+const SCHEME = 'opfs';
+const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
+
+const CODE_BY_NAME: Record<string, number> = {
+  NotFoundError: FileErrorCode.NOT_FOUND_ERR,
+  SecurityError: FileErrorCode.SECURITY_ERR,
+  NotAllowedError: FileErrorCode.SECURITY_ERR,
+  AbortError: FileErrorCode.ABORT_ERR,
+  NotReadableError: FileErrorCode.NOT_READABLE_ERR,
+  EncodingError: FileErrorCode.ENCODING_ERR,
+  // OPFS rejects an unusable name with a TypeError.
+  TypeError: FileErrorCode.ENCODING_ERR,
+  NoModificationAllowedError: FileErrorCode.NO_MODIFICATION_ALLOWED_ERR,
+  InvalidStateError: FileErrorCode.INVALID_STATE_ERR,
+  SyntaxError: FileErrorCode.SYNTAX_ERR,
+  InvalidModificationError: FileErrorCode.INVALID_MODIFICATION_ERR,
+  QuotaExceededError: FileErrorCode.QUOTA_EXCEEDED_ERR,
+  TypeMismatchError: FileErrorCode.TYPE_MISMATCH_ERR,
+  PathExistsError: FileErrorCode.PATH_EXISTS_ERR,
+};
+
+/** The W3C File API code of a platform failure (0 when it has none of them). */
+export function toFileError(e: unknown): FileError {
+  if (e && typeof e === 'object') {
+    const o = e as { name?: unknown; message?: unknown; code?: unknown };
+    const isException = e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException);
+    if (!isException && typeof o.code === 'number') return { code: o.code, message: String(o.message ?? '') };
+    const name = typeof o.name === 'string' ? o.name : '';
+    const code = Object.prototype.hasOwnProperty.call(CODE_BY_NAME, name) ? CODE_BY_NAME[name] : 0;
+    return { code, message: name + (o.message ? ': ' + String(o.message) : '') };
+  }
+  return { code: 0, message: String(e) };
+}
+
+function fail(code: number, message: string): FileError {
+  return { code, message };
+}
+
+/** Runs a promise and hands its outcome to the callbacks; a throwing callback is the caller's fault, not a file error. */
+function settle<T>(p: Promise<T>, onSuccess: (v: T) => void, onError: (e: FileError) => void): void {
+  p.then(
+    (v) => { try { onSuccess(v); } catch (e) { setTimeout(() => { throw e; }, 0); } },
+    (e) => { try { onError(toFileError(e)); } catch (e2) { setTimeout(() => { throw e2; }, 0); } },
+  );
+}
+
+interface WriteBackend {
+  size(path: string[]): Promise<number>;
+  /** Writes text at the byte position; answers the file's new size. */
+  write(path: string[], at: number, text: string): Promise<number>;
+  /** Cuts the file to size bytes (never makes it longer); answers the new size. */
+  truncate(path: string[], size: number): Promise<number>;
+}
+
+function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): WriteBackend {
+  let chain: Promise<unknown> = Promise.resolve();
+  async function fileAt(path: string[]): Promise<FileSystemFileHandle> {
+    let dir = await rootP();
+    for (const n of path.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+    return dir.getFileHandle(path[path.length - 1]);
+  }
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const p = chain.then(fn, fn);
+    chain = p.catch(() => undefined);
+    return p;
+  }
+  return {
+    size: (path) => serial(async () => (await (await fileAt(path)).getFile()).size),
+    write: (path, at, text) => serial(async () => {
+      const fh = await fileAt(path);
+      const w = await fh.createWritable({ keepExistingData: true });
+      try {
+        await w.seek(at);
+        await w.write(text);
+        await w.close();
+      } catch (e) {
+        // An aborted stream leaves the file as it was.
+        try { await w.abort(); } catch { /* the original error counts */ }
+        throw e;
+      }
+      return (await fh.getFile()).size;
+    }),
+    truncate: (path, size) => serial(async () => {
+      const fh = await fileAt(path);
+      const current = (await fh.getFile()).size;
+      if (size < current) {
+        const w = await fh.createWritable({ keepExistingData: true });
+        try {
+          await w.truncate(size);
+          await w.close();
+        } catch (e) {
+          try { await w.abort(); } catch { /* the original error counts */ }
+          throw e;
+        }
+      }
+      return (await fh.getFile()).size;
+    }),
+  };
+}
+
+function createWorkerBackend(fallback: WriteBackend): WriteBackend {
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  const pending = new Map<number, { resolve(n: number): void; reject(e: unknown): void; req: WorkerRequest }>();
+
+  function giveUp(): void {
+    broken = true;
+    try { worker?.terminate(); } catch { /* gone already */ }
+    worker = null;
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const p of waiting) redo(p.req).then(p.resolve, p.reject);
+  }
+  function redo(req: WorkerRequest): Promise<number> {
+    if (req.op === 'size') return fallback.size(req.path);
+    if (req.op === 'truncate') return fallback.truncate(req.path, req.at ?? 0);
+    return fallback.write(req.path, req.at ?? 0, req.text ?? '');
+  }
+  function start(): Worker | null {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL('./opfsWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+      const r = ev.data;
+      const p = pending.get(r.id);
+      if (!p) return;
+      pending.delete(r.id);
+      if (r.ok) p.resolve(r.size);
+      else if (r.name === 'NotSupportedError') { pending.set(r.id, p); giveUp(); }
+      else p.reject({ name: r.name, message: r.message });
+    };
+    worker.onerror = () => giveUp();
+    return worker;
+  }
+  function ask(req: Omit<WorkerRequest, 'id'>): Promise<number> {
+    const full: WorkerRequest = { ...req, id: nextId++ };
+    const w = start();
+    if (!w) return redo(full);
+    return new Promise<number>((resolve, reject) => {
+      pending.set(full.id, { resolve, reject, req: full });
+      w.postMessage(full);
+    });
+  }
+  return {
+    size: (path) => ask({ op: 'size', path }),
+    write: (path, at, text) => ask({ op: 'write', path, at, text }),
+    truncate: (path, size) => ask({ op: 'truncate', path, at: size }),
+  };
+}
+
+/** The browser's file system, or undefined where the page has no Origin Private File System. */
+export function createOpfsFileSystem(): FileSystemService | undefined {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage || typeof storage.getDirectory !== 'function') return undefined;
+
+  let rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  const root = (): Promise<FileSystemDirectoryHandle> => {
+    if (!rootPromise) {
+      rootPromise = storage.getDirectory();
+      rootPromise.catch(() => { rootPromise = null; });
+    }
+    return rootPromise;
+  };
+  const stream = createStreamBackend(root);
+  const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
+  const encoder = new TextEncoder();
+  let persistAsked = false;
+
+  async function walkDirs(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await root();
+    for (const n of names) d = await d.getDirectoryHandle(n, { create });
+    return d;
+  }
+
+  function baseEntry(names: string[], isDir: boolean) {
+    return {
+      name: names.length ? names[names.length - 1] : '',
+      fullPath: joinPath(names),
+      nativeURL: nativeUrlOf(SCHEME, names, isDir),
+      remove(onSuccess: () => void, onError: (e: FileError) => void): void {
+        settle((async () => {
+          if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
+          const parent = await walkDirs(names.slice(0, -1), false);
+          await parent.removeEntry(names[names.length - 1]);
+        })(), onSuccess, onError);
+      },
+    };
+  }
+
+  function child(dirNames: string[], name: string): string[] {
+    const split = splitPath(name);
+    return split.absolute ? split.names : [...dirNames, ...split.names];
+  }
+
+  function dirEntry(names: string[]): FsDirectoryEntry {
+    return {
+      ...baseEntry(names, true),
+      isFile: false,
+      isDirectory: true,
+      getDirectory(name, o, onSuccess, onError) {
+        settle((async () => {
+          const target = child(names, name);
+          const parent = await walkDirs(target.slice(0, -1), false);
+          if (target.length > 0) {
+            const last = target[target.length - 1];
+            if (o?.create && (o as { exclusive?: boolean }).exclusive && await exists(parent, last)) {
+              throw fail(FileErrorCode.PATH_EXISTS_ERR, 'exists');
+            }
+            await parent.getDirectoryHandle(last, { create: !!o?.create });
+          }
+          return dirEntry(target);
+        })(), onSuccess, onError);
+      },
+      getFile(name, o, onSuccess, onError) {
+        settle((async () => {
+          const target = child(names, name);
+          if (target.length === 0) throw fail(FileErrorCode.ENCODING_ERR, 'empty name');
+          const parent = await walkDirs(target.slice(0, -1), false);
+          const last = target[target.length - 1];
+          if (o?.create && o.exclusive && await exists(parent, last)) throw fail(FileErrorCode.PATH_EXISTS_ERR, 'exists');
+          await parent.getFileHandle(last, { create: !!o?.create });
+          return fileEntry(target);
+        })(), onSuccess, onError);
+      },
+      readEntries(onSuccess, onError) {
+        settle((async () => {
+          const d = await walkDirs(names, false);
+          const list: FsEntry[] = [];
+          const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
+          for await (const [n, h] of iterable.entries()) {
+            list.push(h.kind === 'directory' ? dirEntry([...names, n]) : fileEntry([...names, n]));
+          }
+          return list;
+        })(), onSuccess, onError);
+      },
+    };
+  }
+
+  async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try { await parent.getFileHandle(name); return true; } catch (e) {
+      if ((e as { name?: string })?.name === 'TypeMismatchError') return true;
+    }
+    try { await parent.getDirectoryHandle(name); return true; } catch { return false; }
+  }
+
+  async function fileHandle(names: string[]): Promise<FileSystemFileHandle> {
+    const parent = await walkDirs(names.slice(0, -1), false);
+    return parent.getFileHandle(names[names.length - 1]);
+  }
+
+  function fileEntry(names: string[]): FsFileEntry {
+    return {
+      ...baseEntry(names, false),
+      isFile: true,
+      isDirectory: false,
+      file(onSuccess, onError) {
+        settle((async (): Promise<FsFileDetails> => {
+          const f = await (await fileHandle(names)).getFile();
+          return { name: f.name, size: f.size, type: f.type, lastModified: f.lastModified };
+        })(), onSuccess, onError);
+      },
+      readAsText(onSuccess, onError) {
+        settle((async () => (await (await fileHandle(names)).getFile()).text())(), onSuccess, onError);
+      },
+      createWriter(onSuccess, onError) {
+        settle(writes.size(names).then((size) => createWriter(names, size)), onSuccess, onError);
+      },
+    };
+  }
+
+  function createWriter(names: string[], length: number): FsWriter {
+    let busy = false;
+    const done = (err: FileError | null): void => {
+      busy = false;
+      // As a W3C writer: "error" first, then "writeend" in every case.
+      try {
+        if (err) w.onerror?.(err);
+        w.onwriteend?.();
+      } catch (e) {
+        setTimeout(() => { throw e; }, 0);
+      }
+    };
+    const w: FsWriter = {
+      length,
+      position: 0,
+      onwriteend: null,
+      onerror: null,
+      seek(offset: number) {
+        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
+        let p = Math.trunc(Number(offset)) || 0;
+        if (p < 0) p = Math.max(0, w.length + p);
+        w.position = Math.min(p, w.length);
+      },
+      truncate(size: number) {
+        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
+        busy = true;
+        const cut = Math.max(0, Math.trunc(Number(size)) || 0);
+        writes.truncate(names, cut).then((newSize) => {
+          w.length = newSize;
+          w.position = Math.min(w.position, newSize);
+          done(null);
+        }, (e) => done(toFileError(e)));
+      },
+      write(text: string) {
+        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
+        busy = true;
+        const t = String(text);
+        const at = w.position;
+        const n = encoder.encode(t).length;
+        writes.write(names, at, t).then((size) => {
+          w.position = Math.min(at, size) + n;
+          w.length = size;
+          done(null);
+        }, (e) => done(toFileError(e)));
+      },
+    };
+    return w;
+  }
+
+  return {
+    dataDirectory: nativeUrlOf(SCHEME, APP_DIRS[0], true),
+    cacheDirectory: nativeUrlOf(SCHEME, APP_DIRS[1], true),
+    requestFileSystem(sizeHint, onSuccess, onError) {
+      if (sizeHint > 0 && !persistAsked && typeof storage.persist === 'function') {
+        // Recordings should outlive storage pressure; the answer does not matter here.
+        persistAsked = true;
+        storage.persist().catch(() => undefined);
+      }
+      settle(root().then((): FsHandle => ({ name: 'persistent', root: dirEntry([]) })), onSuccess, onError);
+    },
+    resolveLocalFileSystemURL(url, onSuccess, onError) {
+      settle((async (): Promise<FsEntry> => {
+        let names: string[] | null;
+        try { names = namesFromUrl(SCHEME, url); } catch { names = null; }
+        if (!names) throw fail(FileErrorCode.ENCODING_ERR, 'not an address of this file system');
+        if (names.length === 0) return dirEntry([]);
+        // The app's own directories always exist.
+        const inside = names;
+        const appDir = APP_DIRS.find((d) => d.length <= inside.length && d.every((n, i) => inside[i] === n));
+        if (appDir) await walkDirs(appDir, true);
+        const parent = await walkDirs(names.slice(0, -1), false);
+        const last = names[names.length - 1];
+        const wantDir = url.endsWith('/');
+        try {
+          if (wantDir) { await parent.getDirectoryHandle(last); return dirEntry(names); }
+          await parent.getFileHandle(last);
+          return fileEntry(names);
+        } catch (e) {
+          if ((e as { name?: string })?.name !== 'TypeMismatchError') throw e;
+          if (wantDir) { await parent.getFileHandle(last); return fileEntry(names); }
+          await parent.getDirectoryHandle(last);
+          return dirEntry(names);
+        }
+      })(), onSuccess, onError);
+    },
+  };
+}
