@@ -1,4 +1,339 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// The live displays: the dial gauge and the scrolling real-time chart of the main screen, driven by
+// one frame loop and fitted to the screen.
 import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
-export function createDisplays(_m: Modules, _s: EmfState) { return { initDisplays(): void {} }; }
+import { peers, errText } from './scan';
+import { createRadialGauge, needleValue, type GaugeOptions, type GaugeWidget } from '../../ui/widgets/gauge';
+import { createSmoothieChart, type ChartSeries, type RealtimeChart, type SeriesStyle } from '../../ui/widgets/realtimeChart';
+
+export interface DisplayWidgets {
+  gauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget;
+  chart(style: Record<string, unknown>): RealtimeChart;
+}
+
+export const defaultWidgets: DisplayWidgets = {
+  gauge: createRadialGauge,
+  chart: createSmoothieChart,
+};
+
+/** The four chart series, in the order they are added. */
+export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
+  { name: 'magnitude', lineWidth: 1, strokeStyle: '#5efff7', fillStyle: 'rgba(85,175,185,0.5)' },
+  { name: 'x', lineWidth: 2, strokeStyle: '#ff0000' },
+  { name: 'y', lineWidth: 2, strokeStyle: '#00ff00' },
+  { name: 'z', lineWidth: 2, strokeStyle: '#0000ff' },
+];
+
+export const LEGEND_SCAN_MESSAGE = '[ Tap to show real-time chart ]';
+
+/** Whole part of base × percentage ÷ 100 (multiplying first keeps 820 px at 50 % at 410). */
+export function percentOf(base: number, percentage: number): number {
+  return Math.floor((base * percentage) / 100);
+}
+
+function isTrue(v: unknown): boolean {
+  return v === true || v === 'true';
+}
+
+export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets = defaultWidgets) {
+  const p = peers(m);
+  let gauge: GaugeWidget | null = null;
+  let chart: RealtimeChart | null = null;
+  let series: ChartSeries[] = [];
+  let frameInterval = 10;
+  let lastFrameTime = m.host.clock.now();
+  let chartContainerDirty = true;
+  let frameLoopRunning = false;
+  let visCanvas: HTMLCanvasElement | null = null;
+  let visCtx: CanvasRenderingContext2D | null = null;
+  let tvCanvas: HTMLCanvasElement | null = null;
+  let tvCtx: CanvasRenderingContext2D | null = null;
+
+  const ids = () => m.uiCfg;
+  const gaugeOn = () => isTrue(m.appSettings.gaugeEnabled);
+
+  function showEl(id: string, on: boolean): void {
+    const el = p.el(id);
+    if (!el) return;
+    el.style.display = on ? '' : 'none';
+    if (on && el.hidden) el.hidden = false;
+  }
+  function isShown(el: HTMLElement | null): boolean {
+    if (!el || el.hidden) return false;
+    try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
+  }
+  function inBackground(): boolean {
+    try {
+      return p.apputils().isAppInBackground?.() === true && p.adapter().getBackgroundActiveMode?.() === true;
+    } catch { return false; }
+  }
+
+  // ---- canvases ----
+
+  function getVisualizerCanvasCTX(): CanvasRenderingContext2D | undefined {
+    if (!visCtx) {
+      visCanvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+      visCtx = visCanvas?.getContext?.('2d') ?? null;
+    }
+    return visCtx ?? undefined;
+  }
+
+  function getTVCanvasCTX(): CanvasRenderingContext2D | undefined {
+    if (!tvCtx) {
+      const c = p.el(ids().TV_Canvas) as HTMLCanvasElement | null;
+      tvCtx = c?.getContext?.('2d') ?? null;
+      if (tvCtx) { tvCanvas = c; resizeTV(); }
+    }
+    return tvCtx ?? undefined;
+  }
+
+  function getTVCanvas(): HTMLCanvasElement | undefined {
+    return tvCtx ? (tvCanvas ?? undefined) : undefined;
+  }
+
+  /** Displayed size 100 % of the container; pixel size the container's inner size. */
+  function fitCanvas(id: string, setPixels: boolean): { width: number; height: number } | null {
+    try {
+      const el = p.el(id) as HTMLCanvasElement | null;
+      if (!el) return null;
+      const parent = el.parentElement;
+      el.style.width = '100%';
+      el.style.height = '100%';
+      const width = Math.max(0, Math.floor(parent?.clientWidth ?? el.clientWidth));
+      const height = Math.max(0, Math.floor(parent?.clientHeight ?? el.clientHeight));
+      // Assigning a canvas size clears it even when unchanged: only a real change is applied.
+      if (setPixels) {
+        if (el.width !== width) el.width = width;
+        if (el.height !== height) el.height = height;
+      }
+      return { width, height };
+    } catch (e) {
+      p.trace('resizeCanvas ' + id + ', ERR:' + errText(e));
+      return null;
+    }
+  }
+
+  function resizeTV(): void {
+    try {
+      if (chart && state.scanOn) chart.stop();
+      fitCanvas(ids().TV_Canvas, true);
+      chart?.adoptSize();
+      if (chart && state.scanOn) chart.start();
+    } catch (e) {
+      p.trace('resizeTV:' + errText(e));
+    }
+  }
+
+  function resizeVisualizer(): void {
+    try {
+      if (!gaugeOn()) return;
+      // The dial keeps its own backing store at the screen's pixel density.
+      const size = fitCanvas(ids().Visualizer_Canvas, !gauge);
+      if (size && gauge) gauge.resize(size.width, size.height);
+    } catch (e) {
+      p.trace('resizeVisualizer:' + errText(e));
+    }
+  }
+
+  function resize(): void {
+    try {
+      if (inBackgroundOrActive()) return;
+      const dp = p.devicePlatform();
+      const H = Number(dp.getDeviceHeight?.() ?? (typeof window !== 'undefined' ? window.innerHeight : 0)) || 0;
+      const W = Number(dp.getDeviceWidth?.() ?? (typeof window !== 'undefined' ? window.innerWidth : 0)) || 0;
+      const cfg = ids();
+      const vis = p.el('containerVisualizer');
+      const tv = p.el(cfg.tvCanvasDiv);
+      if (H < W && H > 0 && H < cfg.uiHorisontalOrientationMinHeight) {
+        if (gaugeOn() && isShown(vis)) showEl('containerVisualizer', false);
+        if (tv) tv.style.height = percentOf(H, cfg.tvChartParentMaxHeight) + 'px';
+      } else {
+        if (gaugeOn() && vis && !isShown(vis)) showEl('containerVisualizer', true);
+        if (tv) tv.style.height = percentOf(H, cfg.tvChartParentMinHeight) + 'px';
+        if (vis) vis.style.height = percentOf(H, cfg.containerVisualizerMaxHeight) + 'px';
+      }
+      resizeTV();
+      resizeVisualizer();
+      p.emf().fitSavedChart?.();
+    } catch (e) {
+      p.trace('resize: ' + errText(e));
+    }
+  }
+
+  function inBackgroundOrActive(): boolean {
+    try {
+      return p.apputils().isAppInBackground?.() === true || p.adapter().getBackgroundActiveMode?.() === true;
+    } catch { return false; }
+  }
+
+  // ---- gauge ----
+
+  function chooseGaugeStyle(): GaugeOptions {
+    const s = m.appSettings;
+    if (s.accelerometerEdition) return s.gaugeOptionsAccelerometer as GaugeOptions;
+    if (s.paranormaledition) return s.gaugeOptionsDark as GaugeOptions;
+    return s.gaugeOptionsLight as GaugeOptions;
+  }
+
+  function createGauge(): void {
+    const canvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+    if (!canvas) throw new Error('no ' + ids().Visualizer_Canvas);
+    gauge = widgets.gauge(canvas, chooseGaugeStyle());
+  }
+
+  function drawGaugeOnce(): void {
+    if (gaugeOn() && gauge && isShown(p.el(ids().Visualizer_Canvas))) gauge.draw();
+  }
+
+  /** Rests the needle at 0 with the needle animation. */
+  function setGaugeZero(): void {
+    try {
+      if (!gaugeOn() || !gauge) return;
+      gauge.setValueAnimated(0);
+    } catch (e) {
+      p.trace('setGaugeZero: ' + errText(e));
+    }
+  }
+
+  // ---- chart ----
+
+  function createTVChart(): void {
+    if (chart) return;
+    const style = (m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight) as Record<string, unknown>;
+    const c = widgets.chart(style);
+    getTVCanvasCTX();
+    const canvas = tvCanvas ?? (p.el(ids().TV_Canvas) as HTMLCanvasElement | null);
+    if (!canvas) throw new Error('no ' + ids().TV_Canvas);
+    tvCanvas = canvas;
+    c.streamTo(canvas, 500);
+    series = SERIES.map((s) => c.addSeries(s, 1000));
+    chart = c;
+  }
+
+  function startTVChart(): void {
+    chart?.start();
+  }
+
+  /** Scan stop: the chart keeps its last picture, is fitted again, and its canvas is hidden. */
+  function stopTVChart(): void {
+    chart?.stop();
+    resizeTV();
+  }
+
+  function showTVCanvas(): void {
+    showEl(ids().TV_Canvas, true);
+  }
+  function hideTVCanvas(): void {
+    showEl(ids().TV_Canvas, false);
+  }
+
+  function appendChartPoints(t: number, magnitude: number, x: number, y: number, z: number): void {
+    if (series.length < 4) return;
+    series[0].append(t, magnitude);
+    series[1].append(t, x);
+    series[2].append(t, y);
+    series[3].append(t, z);
+  }
+
+  function setTVContainerDirty(): void {
+    chartContainerDirty = true;
+  }
+
+  // ---- frame loop ----
+
+  function update(now: number): void {
+    if (gaugeOn() && gauge) {
+      if (state.scanOn) gauge.setValueNow(state.gaugeValue);
+      else if (gauge.getValue() !== 0) gauge.setValueNow(0);
+    }
+    if (isTrue(m.appSettings.tvChartActive)) {
+      if (chartContainerDirty) {
+        chartContainerDirty = false;
+        showEl(ids().TV_Canvas, true);
+        showEl('canvasTVOff', false);
+      }
+      if (state.scanOn) chart?.draw(now);
+    } else if (chartContainerDirty) {
+      chartContainerDirty = false;
+      showEl(ids().TV_Canvas, false);
+      showEl('canvasTVOff', true);
+      const msg = p.el('tv-container-off-msg');
+      if (msg) msg.textContent = state.scanOn ? LEGEND_SCAN_MESSAGE : '';
+    }
+    if (m.appSettings.debugMode) { try { p.ui().fpsTick?.(); } catch { /* ignored */ } }
+  }
+
+  /** Something on screen would change at the next update. */
+  function needsFrame(): boolean {
+    if (chartContainerDirty) return true;
+    // A running chart scrolls on every update; otherwise only a needle that must move needs one.
+    if (state.scanOn && isTrue(m.appSettings.tvChartActive) && chart?.isStarted()) return true;
+    if (!gaugeOn() || !gauge) return false;
+    return gauge.getValue() !== (state.scanOn ? needleValue(state.gaugeValue) : 0);
+  }
+
+  function frame(): void {
+    try {
+      if (!inBackground()) {
+        if (m.appSettings.debugMode) { try { p.ui().fpsTickStart?.(); } catch { /* ignored */ } }
+        const now = m.host.clock.now();
+        const elapsed = now - lastFrameTime;
+        if (elapsed > frameInterval) {
+          // Advance by whole frame intervals, which keeps the updates on a steady beat.
+          lastFrameTime = now - (elapsed % frameInterval);
+          update(now);
+        }
+      }
+    } catch { /* a failed frame never stops the loop */ }
+    scheduleFrame();
+  }
+
+  /**
+   * Waits out the frame interval on a timer and only then asks for an animation frame: a frame
+   * requested at every display refresh would wake the page 60 times a second to draw 30 times, and
+   * between scans, when nothing changes, no frame is requested at all.
+   */
+  function scheduleFrame(idle = false): void {
+    const t = m.host.timers;
+    const wait = idle ? frameInterval : Math.max(1, frameInterval + 1 - (m.host.clock.now() - lastFrameTime));
+    t.setTimeout(() => {
+      let wanted = true;
+      try { wanted = needsFrame() && !inBackground(); } catch { /* ask for the frame */ }
+      if (wanted) t.requestAnimationFrame(frame);
+      else scheduleFrame(true);
+    }, wait);
+  }
+
+  function startFrameLoop(): void {
+    if (frameLoopRunning) return;
+    frameLoopRunning = true;
+    scheduleFrame();
+  }
+
+  function registerFatal(text: string): void {
+    try { m.errors.registerError(text, true); } catch { /* reporting never fails the caller */ }
+  }
+
+  function initDisplays(): void {
+    if (gaugeOn()) {
+      try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errText(e)); }
+    }
+    try {
+      const fps = Number(m.appSettings.fps);
+      frameInterval = Number.isFinite(fps) && fps > 0 ? Math.floor(1000 / fps) : 33;
+      startFrameLoop();
+      drawGaugeOnce();
+    } catch (e) {
+      registerFatal('emf.init-initAndStartDraw:' + errText(e));
+    }
+  }
+
+  return {
+    initDisplays, resize, getVisualizerCanvasCTX, getTVCanvasCTX, getTVCanvas, setTVContainerDirty,
+    setGaugeZero, createTVChart, startTVChart, stopTVChart, showTVCanvas, hideTVCanvas, appendChartPoints,
+    getFrameInterval: () => frameInterval,
+    getGaugeWidget: () => gauge,
+  };
+}
+
+export type Displays = ReturnType<typeof createDisplays>;

@@ -1,0 +1,155 @@
+// The scan in the built app, in real Chromium: the browser's magnetometer fed with exact readings
+// through the DevTools protocol, the signal rhythm, the gauge clamp, sensor errors and the displays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+
+interface AppWindow {
+  __app: {
+    m: {
+      appSettings: Record<string, unknown>;
+      page: { closeAllDialogs(): void };
+      audio: { playSoundIgnoreMute(name: string): void };
+      emf: {
+        getEMFOn(): boolean;
+        state: { gaugeValue: number; lastMagnitude: number | null };
+        getGaugeWidget(): { getValue(): number } | null;
+      };
+    };
+  };
+  __signals?: number[];
+}
+
+let browser: Browser;
+beforeAll(async () => { browser = await launch(); });
+afterAll(async () => { await browser?.close(); });
+
+interface Opened { page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }
+
+/** Opens the app with the magnetometer permission; with `feed`, the sensor is overridden before any scan. */
+async function open(site: Served, feed: boolean): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  await context.grantPermissions(['magnetometer'], { origin: site.url });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const cdp = await context.newCDPSession(page);
+  if (feed) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'magnetometer' });
+  await page.goto(site.url);
+  await waitForChainEnd(page);
+  await page.evaluate(() => {
+    const w = window as unknown as AppWindow;
+    w.__app.m.page.closeAllDialogs();
+    // Every signal play is timed here; the scan reads the audio module at each tick.
+    w.__signals = [];
+    const audio = w.__app.m.audio;
+    const play = audio.playSoundIgnoreMute.bind(audio);
+    audio.playSoundIgnoreMute = (name: string) => { w.__signals!.push(performance.now()); play(name); };
+  });
+  return { page, cdp, context, errors };
+}
+
+function reading(cdp: CDPSession, x: number, y: number, z: number) {
+  return cdp.send('Emulation.setSensorOverrideReadings', { type: 'magnetometer', reading: { xyz: { x, y, z } } });
+}
+
+const emf = (page: Page) => page.evaluate(() => {
+  const e = (window as unknown as AppWindow).__app.m.emf;
+  return { on: e.getEMFOn(), gauge: e.state.gaugeValue, needle: e.getGaugeWidget()?.getValue(), last: e.state.lastMagnitude };
+});
+
+async function waitForMagnitude(page: Page, mag: number): Promise<void> {
+  await page.waitForFunction((v) => (window as unknown as AppWindow).__app.m.emf.state.lastMagnitude === v, mag, { timeout: 5000 });
+}
+
+describe('magnetometer edition', () => {
+  let site: Served;
+  beforeAll(async () => { site = await serveBuild('morvane'); });
+  afterAll(async () => { await site?.close(); });
+
+  it('a steady 300 µT signals every 1500 ms at the 250 ms period', async () => {
+    const { page, cdp, context, errors } = await open(site, true);
+    await reading(cdp, 300, 0, 0);
+    await page.click('#toggleRadio');
+    await waitForMagnitude(page, 300);
+    await page.waitForFunction(() => ((window as unknown as AppWindow).__signals ?? []).length >= 4, undefined, { timeout: 10000 });
+    const times = await page.evaluate(() => (window as unknown as AppWindow).__signals!);
+    const gaps = times.slice(1).map((t, i) => t - times[i]);
+    for (const g of gaps) { expect(g).toBeGreaterThan(1400); expect(g).toBeLessThan(1620); }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('251 µT puts the gauge value just past the end of the scale; a stop rests the needle at 0', async () => {
+    const { page, cdp, context } = await open(site, true);
+    await reading(cdp, 0, 251, 0);
+    await page.click('#toggleRadio');
+    await waitForMagnitude(page, 251);
+    await page.waitForTimeout(100);
+    const s = await emf(page);
+    expect(s.gauge).toBeGreaterThanOrEqual(250);
+    expect(s.gauge).toBeLessThan(253);
+    expect(s.needle).toBe(s.gauge);
+    await page.click('#toggleRadio');
+    await page.waitForTimeout(500);
+    const after = await emf(page);
+    expect(after.on).toBe(false);
+    expect(after.needle).toBe(0);
+    await context.close();
+  });
+
+  it('draws the chart while scanning and swaps it for the legend on a tap', async () => {
+    const { page, cdp, context } = await open(site, true);
+    await page.click('#toggleRadio');
+    for (let i = 0; i < 6; i++) { await reading(cdp, 20 + i * 10, -15 - i, 40); await page.waitForTimeout(300); }
+    const painted = await page.evaluate(() => {
+      const c = document.getElementById('canvasTV') as HTMLCanvasElement;
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const colours = new Set<string>();
+      for (let i = 0; i < d.length; i += 16) colours.add(d[i] + ',' + d[i + 1] + ',' + d[i + 2]);
+      return colours.size;
+    });
+    expect(painted).toBeGreaterThan(4);
+    await page.click('#canvasTV');
+    await page.waitForTimeout(200);
+    expect(await page.isVisible('#canvasTVOff')).toBe(true);
+    expect(await page.isVisible('#canvasTV')).toBe(false);
+    expect(await page.textContent('#tv-container-off-msg')).toBe('[ Tap to show real-time chart ]');
+    await page.click('#tv_container');
+    await page.waitForTimeout(200);
+    expect(await page.isVisible('#canvasTV')).toBe(true);
+    await context.close();
+  });
+
+  it('a sensor error stops the scan and shows its dialog once', async () => {
+    // Without the override the headless browser has no magnetometer and reports NotReadableError.
+    const { page, context } = await open(site, false);
+    await page.click('#toggleRadio');
+    await page.waitForSelector('dialog[open]', { timeout: 5000 });
+    await page.waitForTimeout(1000);
+    const headers = await page.$$eval('dialog[open] .app-dialog-header', (els) => els.map((e) => (e.textContent ?? '').trim()));
+    expect(headers).toHaveLength(1);
+    expect(headers[0]).toMatch(/^Error \[\w+Error\]/);
+    expect((await emf(page)).on).toBe(false);
+    await context.close();
+  });
+});
+
+describe('paranormal edition', () => {
+  let site: Served;
+  beforeAll(async () => { site = await serveBuild('gloomwick'); });
+  afterAll(async () => { await site?.close(); });
+
+  it('612 µT puts the gauge value in [500, 503) and signals every 500 ms', async () => {
+    const { page, cdp, context } = await open(site, true);
+    await reading(cdp, 0, 0, 612);
+    await page.click('#toggleRadio');
+    await waitForMagnitude(page, 612);
+    const s = await emf(page);
+    expect(s.gauge).toBeGreaterThanOrEqual(500);
+    expect(s.gauge).toBeLessThan(503);
+    await page.waitForFunction(() => ((window as unknown as AppWindow).__signals ?? []).length >= 3, undefined, { timeout: 10000 });
+    const times = await page.evaluate(() => (window as unknown as AppWindow).__signals!);
+    for (const g of times.slice(1).map((t, i) => t - times[i])) { expect(g).toBeGreaterThan(420); expect(g).toBeLessThan(620); }
+    await context.close();
+  });
+});

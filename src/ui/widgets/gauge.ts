@@ -1,0 +1,109 @@
+// The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
+import { RadialGauge, SmartCanvas } from 'canvas-gauges';
+
+/**
+ * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
+ * every redraw moves more than twice the pixels (a 3x screen draws 1155 x 1200 for a 385 x 400 dial).
+ */
+export const MAX_GAUGE_PIXEL_RATIO = 2;
+
+function capPixelRatio(): void {
+  try {
+    const sc = SmartCanvas as unknown as { pixelRatio: number };
+    const d = Object.getOwnPropertyDescriptor(SmartCanvas, 'pixelRatio');
+    if (d && !d.configurable) return;
+    Object.defineProperty(sc, 'pixelRatio', {
+      configurable: true,
+      get: () => Math.min(MAX_GAUGE_PIXEL_RATIO, (typeof window !== 'undefined' && window.devicePixelRatio) || 1),
+    });
+  } catch { /* the widget keeps its own density */ }
+}
+
+export interface GaugeWidget {
+  /** The value the needle shows or is moving to. */
+  getValue(): number;
+  /** Moves the needle at once and redraws, only when the value differs. */
+  setValueNow(v: number): void;
+  /** Moves the needle with the style's animation. */
+  setValueAnimated(v: number): void;
+  draw(): void;
+  /** Clears the drawing surface (the next draw paints everything again). */
+  clear(): void;
+  /** Adopts a new pixel size of the canvas. */
+  resize(width: number, height: number): void;
+}
+
+export type GaugeOptions = Record<string, unknown> & { renderTo?: unknown; minValue?: number; maxValue?: number };
+
+/** A value the needle can show: not-a-number and infinities rest the needle at the scale's start. */
+export function needleValue(v: number, min = 0): number {
+  return Number.isFinite(v) ? v : min;
+}
+
+function copyOptions(style: GaugeOptions): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(style)) {
+    out[k] = Array.isArray(v) ? v.map((x) => (x && typeof x === 'object' ? { ...(x as object) } : x)) : v;
+  }
+  return out;
+}
+
+/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size. */
+export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget {
+  capPixelRatio();
+  const opts = copyOptions(style);
+  const animated = opts.animation !== false;
+  const delay = typeof opts.animationDelay === 'number' ? opts.animationDelay : 0;
+  const min = typeof opts.minValue === 'number' ? opts.minValue : 0;
+  opts.renderTo = canvas;
+  opts.width = canvas.width || canvas.clientWidth || 300;
+  opts.height = canvas.height || canvas.clientHeight || 300;
+  opts.animation = animated;
+  const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
+  const o = gauge.options as unknown as { animation: boolean; value: number };
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  let pendingTarget = 0;
+  let lastW = Number(opts.width), lastH = Number(opts.height);
+
+  function cancelPending(): void {
+    if (pending !== undefined) { clearTimeout(pending); pending = undefined; }
+  }
+  function setAtOnce(v: number): void {
+    cancelPending();
+    const target = needleValue(v, min);
+    // A running animation would otherwise overwrite the value on its next step.
+    try { (gauge.animation as unknown as { cancel?: () => void } | null)?.cancel?.(); } catch { /* no animation running */ }
+    const wasAnimated = o.animation;
+    o.animation = false;
+    try { gauge.value = target; } finally { o.animation = wasAnimated; }
+  }
+
+  return {
+    getValue: () => (pending !== undefined ? pendingTarget : Number(gauge.value)),
+    setValueNow(v: number): void {
+      const target = needleValue(v, min);
+      if (pending === undefined && target === Number(gauge.value) && target === o.value) return;
+      setAtOnce(target);
+    },
+    setValueAnimated(v: number): void {
+      const target = needleValue(v, min);
+      cancelPending();
+      if (!animated) { setAtOnce(target); return; }
+      if (delay > 0) {
+        pendingTarget = target;
+        pending = setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
+      }
+      else gauge.value = target;
+    },
+    draw: () => { gauge.draw(); },
+    clear(): void {
+      const ctx = canvas.getContext('2d');
+      ctx?.clearRect(0, 0, canvas.width, canvas.height);
+    },
+    resize(width: number, height: number): void {
+      if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;
+      lastW = width; lastH = height;
+      gauge.update({ width, height } as Parameters<typeof gauge.update>[0]);
+    },
+  };
+}
