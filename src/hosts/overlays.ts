@@ -109,6 +109,8 @@ export interface InPageBackgroundMode extends BackgroundModeService {
 export function createInPageBackgroundMode(doc: Document): InPageBackgroundMode {
   let enabled = false;
   let inBackground = false;
+  const activated: Array<() => void> = [];
+  const deactivated: Array<() => void> = [];
   let notice = { title: '', text: '', ticker: '' };
   let el: HTMLElement | null = null;
 
@@ -147,7 +149,14 @@ export function createInPageBackgroundMode(doc: Document): InPageBackgroundMode 
     isActive: () => enabled && inBackground,
     setDefaults: set,
     configure: set,
-    setBackground(b) { inBackground = b; },
+    setBackground(b) {
+      const was = enabled && inBackground;
+      inBackground = b;
+      const now = enabled && inBackground;
+      if (now !== was) for (const fn of now ? activated : deactivated) { try { fn(); } catch { /* a handler's failure stays its own */ } }
+    },
+    onActivate(fn: () => void) { activated.splice(0, activated.length, fn); },
+    onDeactivate(fn: () => void) { deactivated.splice(0, deactivated.length, fn); },
     notice: () => ({ ...notice }),
   };
 }

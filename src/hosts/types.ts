@@ -141,6 +141,10 @@ export interface BackgroundModeService {
   isActive(): boolean;
   setDefaults(notice: { title: string; text: string; ticker: string }): void;
   configure(notice: { title: string; text: string; ticker: string }): void;
+  /** The handler run when the app goes into the background with background mode on (replaces the last). */
+  onActivate?(fn: () => void): void;
+  /** The handler run when the app comes back to the foreground from background mode (replaces the last). */
+  onDeactivate?(fn: () => void): void;
 }
 
 export interface AudioSessionService {

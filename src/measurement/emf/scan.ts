@@ -147,11 +147,6 @@ function isOff(v: unknown): boolean {
   return v === false || v === 'false' || v === 0 || v === '0';
 }
 
-interface BackgroundModeEvents {
-  onActivate?(fn: () => void): void;
-  onDeactivate?(fn: () => void): void;
-}
-
 // ---- the scan ----
 
 export function createScan(m: Modules, state: EmfState) {
@@ -311,7 +306,7 @@ export function createScan(m: Modules, state: EmfState) {
         p.trace('emf.startListenForBackgroundMode - Feature allowBackgroundMode is disabled!');
         return;
       }
-      const svc = m.host.backgroundMode as (BackgroundModeEvents & object) | undefined;
+      const svc = m.host.backgroundMode;
       if (!svc) return;
       svc.onActivate?.(() => {
         m.host.timers.setTimeout(() => {
