@@ -1,4 +1,194 @@
-// SCAFFOLD: placeholder so the tree builds; replaced by the real module.
+// The analysis chart: opens a recording file, charts its magnitude and X, Y, Z columns, and fits the
+// chart to its box with the first 61 minutes of a long recording in view.
 import type { Modules } from '../../core/modules';
+import type { FsEntry, FsFileEntry } from '../../hosts/types';
+import {
+  createAnalysisChart, type AnalysisChart, type AnalysisChartFactory, type AnalysisChartSettings,
+} from '../../ui/widgets/analysisChart';
+import { lang, reportFileError, trace, uiPort } from './library';
+import { parseRecording } from './parse';
 import type { EmfState } from './state';
-export function createChart(_m: Modules, _s: EmfState) { return { initChart(): void {} }; }
+
+/** The sample recording shipped with the app, shown where there is no file system. */
+export const SAMPLE_RECORDING_PATH = 'test/EMF_20150305_024521877.csv';
+
+/** Recordings longer than this open on their first LONG_WINDOW_MS. */
+export const LONG_RECORDING_MS = 3600 * 1000;
+export const LONG_WINDOW_MS = 3660000;
+
+export const CHART_BOX_ID = 'recordingChart';
+
+export const CHART_SETTINGS: Omit<AnalysisChartSettings, 'title' | 'width' | 'height' | 'window'> = {
+  labels: ['Datetime', 'Magnitude', 'X', 'Y', 'Z'],
+  colors: ['#00FFFF', '#FF0000', '#00FF00', '#0000FF'],
+  strokeWidth: 1,
+  yLabel: 'EMF µT',
+  axisColor: '#009999',
+  gridColor: '#005555',
+  plotBackground: '#000000',
+  edgeFraction: 0.1,
+};
+
+/** The window a fit gives: the first 61 minutes of a recording longer than an hour, else none. */
+export function fitWindow(first: number, last: number): { min: number; max: number } | undefined {
+  return last - first > LONG_RECORDING_MS ? { min: first, max: first + LONG_WINDOW_MS } : undefined;
+}
+
+function looksLikePath(data: string): boolean {
+  return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
+}
+
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createAnalysisChart) {
+  let chart: AnalysisChart | null = null;
+  // Each opening takes a number; a slower earlier read never replaces a later recording.
+  let opening = 0;
+
+  const ui = () => uiPort(m);
+  function el(id: string): HTMLElement | null {
+    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+  }
+  function notice(text: string): void {
+    try { ui().showToast?.(lang(m, text)); } catch {}
+  }
+  function hideSpinner(): void {
+    try { ui().hideSpinner?.(); } catch {}
+  }
+
+  function initChart(): void {
+    // Nothing to prepare: the chart is built when a recording is opened.
+  }
+
+  function dropChart(): void {
+    try { chart?.destroy(); } catch {}
+    chart = null;
+    try { el(m.uiCfg.chartParentDiv)?.replaceChildren(); } catch {}
+  }
+
+  function showChart(path: string, label: string, url: string): void {
+    const mine = ++opening;
+    try { dropChart(); } catch {}
+    try {
+      try { ui().showPage?.('pageShowChart'); } catch {}
+      const fs = m.host.fileSystem;
+      if (!fs) {
+        loadAndBuild(SAMPLE_RECORDING_PATH, label, mine, false);
+        return;
+      }
+      try { ui().showSpinner?.(); } catch {}
+      notice('Loading...');
+      fs.resolveLocalFileSystemURL(url, (entry: FsEntry) => {
+        if (mine !== opening) return;
+        const file = entry as FsFileEntry;
+        if (!entry.isFile || typeof file.readAsText !== 'function') {
+          reportFileError(m, { code: 11, message: 'not a file: ' + path });
+          return;
+        }
+        file.readAsText((text) => {
+          if (mine !== opening) return;
+          buildFitAndTell(text, label);
+        }, (e) => reportFileError(m, e));
+      }, (e) => reportFileError(m, e));
+    } catch (e) {
+      trace(m, 'emf.showChart: ' + String(e));
+    }
+  }
+
+  function buildFitAndTell(text: string, label: string): void {
+    try {
+      const built = initSavedChart(text, label);
+      if (built) {
+        fitSavedChart();
+        notice('Loaded');
+      } else {
+        notice('Error');
+      }
+    } finally {
+      hideSpinner();
+    }
+  }
+
+  /** Fetches a file shipped with the app (the sample recording) and charts it. */
+  function loadAndBuild(path: string, label: string, mine: number, tell: boolean): void {
+    const http = m.host.http;
+    const got: Promise<string> = http
+      ? http.get(path, { noCache: true }).then((r) => {
+        if (r.status < 200 || r.status > 299) throw new Error('HTTP ' + r.status);
+        return r.text();
+      })
+      : fetch(path, { cache: 'no-store' }).then((r) => {
+        if (!r.ok) throw new Error('HTTP ' + r.status);
+        return r.text();
+      });
+    got.then((text) => {
+      if (mine !== opening) return;
+      if (tell) { buildFitAndTell(text, label); return; }
+      if (initSavedChart(text, label)) fitSavedChart();
+      else notice('Error');
+    }).catch((e: unknown) => {
+      if (mine !== opening) return;
+      trace(m, 'emf.showChart: ' + String(e));
+      notice('Error');
+    });
+  }
+
+  /**
+   * Builds the chart from a recording's text, with the title. Given the relative path of a shipped
+   * file instead, loads it and builds when it arrives (the result is then nothing).
+   */
+  function initSavedChart(data: string, title: string): AnalysisChart | undefined {
+    try { ui().resizeUI?.(); } catch {}
+    try {
+      if (looksLikePath(data)) {
+        dropChart();
+        loadAndBuild(data.trim(), title, ++opening, true);
+        return undefined;
+      }
+      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), String(m.appSettings.csvFileHeader));
+      if (parsed.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
+      // A recording without a valid row has nothing to chart.
+      if (parsed.rows === 0) return undefined;
+      const container = el(m.uiCfg.chartParentDiv);
+      if (!container) return undefined;
+      dropChart();
+      const box = el(CHART_BOX_ID) ?? container;
+      const first = parsed.times[0];
+      const last = parsed.times[parsed.rows - 1];
+      chart = makeChart(container, { times: parsed.times, series: [parsed.magnitude, parsed.x, parsed.y, parsed.z] }, {
+        ...CHART_SETTINGS,
+        title,
+        width: Math.round(box.clientWidth) || 1,
+        height: Math.round(box.clientHeight) || 1,
+        window: fitWindow(first, last),
+      });
+      return chart;
+    } catch (e) {
+      trace(m, 'emf.initSavedChart: ' + String(e));
+      dropChart();
+      return undefined;
+    }
+  }
+
+  /** Sizes the chart to its box; a long recording goes back to its first 61 minutes. */
+  function fitSavedChart(): void {
+    try {
+      if (!chart) return;
+      const box = el(CHART_BOX_ID) ?? el(m.uiCfg.chartParentDiv);
+      if (!box) return;
+      chart.update({
+        width: Math.round(box.clientWidth),
+        height: Math.round(box.clientHeight),
+        window: fitWindow(chart.firstTime, chart.lastTime),
+      });
+    } catch {}
+  }
+
+  return {
+    initChart,
+    showChart,
+    initSavedChart,
+    fitSavedChart,
+    getSavedChart: (): AnalysisChart | null => chart,
+  };
+}
+
+export type Chart = ReturnType<typeof createChart>;

@@ -1,0 +1,168 @@
+// Listing 1,000 recordings (directory read, details of every file, the rendered list) against reading
+// the directory alone, over the browser's own file system in headless Chromium.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { serveDir } from '../scripts/serve.mjs';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(repo, 'dist', 'bench-lib', 'listing');
+const FILES = 1000;
+const RUNS = 7;
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
+  throw new Error('Chromium not found');
+}
+
+const ENTRY = `
+import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
+import { createEmfState } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/state.ts'))};
+import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
+import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from ${JSON.stringify(path.join(repo, 'src/core/config.ts'))};
+
+const fsys = createOpfsFileSystem();
+const noop = () => {};
+const m = {
+  host: {
+    clock: { now: () => Date.now() },
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+    random: Math.random,
+    fileSystem: fsys,
+  },
+  appSettings: { ...createDefaultSettings(NO_FLAGS), ...magnetometerEditionCfg },
+  uiCfg,
+  ui: { debugAlert: noop, playButtonAnimation: noop, stopButtonAnimation: noop, buttonHighlighted: noop, buttonNormal: noop, hide: () => true },
+  audio: { playSound: noop },
+  page: { el: (id) => document.getElementById(id) },
+  emf: {},
+  apputils: {},
+};
+const lib = createLibrary(m, createEmfState());
+lib.initLibrary();
+const status = document.getElementById('consoleWindowRecordings');
+const call = (fn) => new Promise((ok, err) => fn(ok, err));
+
+window.bench = {
+  async write(n) {
+    const root = await navigator.storage.getDirectory();
+    const d = await root.getDirectoryHandle('Morvane', { create: true });
+    const row = 'DateTime;Magnitude;X;Y;Z\\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\\n';
+    for (let i = 0; i < n; i++) {
+      const t = new Date(2015, 0, 1, 0, 0, 0, 0).getTime() + i * 3600000 * 7;
+      const dt = new Date(t);
+      const p = (v, w = 2) => String(v).padStart(w, '0');
+      const name = 'Zozir_' + dt.getFullYear() + p(dt.getMonth() + 1) + p(dt.getDate()) + '_' + p(dt.getHours()) + p(dt.getMinutes()) + p(dt.getSeconds()) + p(i % 1000, 3) + '.csv';
+      const f = await d.getFileHandle(name, { create: true });
+      const w = await f.createWritable();
+      await w.write(row.repeat(1 + (i % 40)));
+      await w.close();
+    }
+  },
+  async readDir() {
+    const t0 = performance.now();
+    const h = await call((ok, err) => fsys.requestFileSystem(0, ok, err));
+    const dir = await call((ok, err) => h.root.getDirectory('Morvane', { create: true }, ok, err));
+    const entries = await call((ok, err) => dir.readEntries(ok, err));
+    const t = performance.now() - t0;
+    if (entries.length < ${FILES}) throw new Error('only ' + entries.length + ' entries');
+    return t;
+  },
+  render() {
+    const t0 = performance.now();
+    lib.setRecordingsSort(false);
+    lib.setRecordingsSort(true);
+    return (performance.now() - t0) / 2;
+  },
+  async details() {
+    const h = await call((ok, err) => fsys.requestFileSystem(0, ok, err));
+    const dir = await call((ok, err) => h.root.getDirectory('Morvane', { create: true }, ok, err));
+    const entries = await call((ok, err) => dir.readEntries(ok, err));
+    const t0 = performance.now();
+    await Promise.all(entries.map((e) => call((ok, err) => e.file(ok, err))));
+    return performance.now() - t0;
+  },
+  list() {
+    return new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      const obs = new MutationObserver(() => {
+        if (/^\\d+ \\/ /.test(status.textContent || '')) {
+          obs.disconnect();
+          const n = document.querySelectorAll('#recordingsList > li').length;
+          if (n !== ${FILES}) reject(new Error('listed ' + n));
+          else resolve(performance.now() - t0);
+        }
+      });
+      obs.observe(status, { childList: true, characterData: true, subtree: true });
+      lib.getAllRecordings();
+    });
+  },
+};
+window.benchReady = true;
+`;
+
+async function buildPage() {
+  const entryDir = OUT + '-entry';
+  fs.mkdirSync(entryDir, { recursive: true });
+  const entry = path.join(entryDir, 'entry.js');
+  fs.writeFileSync(entry, ENTRY);
+  await build({
+    configFile: false,
+    root: repo,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: OUT, emptyOutDir: true, target: 'es2022', cssCodeSplit: false, minify: true,
+      lib: { entry, formats: ['es'], fileName: () => 'bench.js' },
+    },
+  });
+  const css = fs.readdirSync(OUT).filter((f) => f.endsWith('.css')).map((f) => '<link rel="stylesheet" href="./' + f + '">').join('');
+  fs.writeFileSync(path.join(OUT, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' + css +
+    '</head><body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
+    '<div id="recordingsListContent"></div><script type="module" src="./bench.js"></script></body></html>');
+}
+
+function median(a) { const s = [...a].sort((p, q) => p - q); return s[Math.floor(s.length / 2)]; }
+
+export async function run() {
+  await buildPage();
+  const server = await serveDir(OUT, 0);
+  const url = 'http://127.0.0.1:' + server.address().port + '/';
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-listing-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 420, height: 900 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => window.benchReady === true);
+    await page.evaluate((n) => window.bench.write(n), FILES);
+    await page.evaluate(() => window.bench.readDir());
+    await page.evaluate(() => window.bench.list());
+    const dir = [];
+    const list = [];
+    for (let i = 0; i < RUNS; i++) {
+      dir.push(await page.evaluate(() => window.bench.readDir()));
+      list.push(await page.evaluate(() => window.bench.list()));
+    }
+    const d = median(dir);
+    const l = median(list);
+    console.log('bench listing-1000-vs-directory-read: ' + (l / d).toFixed(2) + ' (goal <= 3)');
+    const render = await page.evaluate(() => window.bench.render());
+    const details = await page.evaluate(() => window.bench.details());
+    console.log('  (listing ' + l.toFixed(1) + ' ms vs directory read ' + d.toFixed(1) + ' ms; of the listing: details of ' + FILES +
+      ' files alone ' + details.toFixed(1) + ' ms, rendering the list ' + render.toFixed(1) + ' ms)');
+  } finally {
+    await context.close();
+    server.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === 'file://' + process.argv[1]) {
+  run().catch((e) => console.log('bench listing: failed (' + (e && e.message ? e.message : String(e)) + ')')).finally(() => process.exit(0));
+}

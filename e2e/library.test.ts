@@ -1,0 +1,264 @@
+// The recordings library and the analysis chart in the built app, over the browser's own file system.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+
+const DIR = 'Morvane';
+const P = 'Zozir_';
+const LONG = P + '20150305_024521877.csv';
+const SHORT = P + '20160102_101112000.csv';
+const ROW_RE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(CSV\) \d+KB$/;
+
+function pad(n: number): string { return String(n).padStart(2, '0'); }
+/** Rows every 60 s for the given minutes, starting 2015-03-05 02:45:21 local time. */
+function recording(minutes: number): string {
+  const start = new Date(2015, 2, 5, 2, 45, 21).getTime();
+  let s = 'DateTime;Magnitude;X;Y;Z\n';
+  for (let i = 0; i <= minutes; i++) {
+    const d = new Date(start + i * 60000);
+    s += d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
+      pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + ';' + (45 + (i % 9)).toFixed(2) + ';5.10;-27.79;-36.98\n';
+  }
+  return s;
+}
+
+async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
+  await page.evaluate(async ({ dir, files }) => {
+    const root = await navigator.storage.getDirectory();
+    const d = await root.getDirectoryHandle(dir, { create: true });
+    for (const [name, text] of Object.entries(files)) {
+      const f = await d.getFileHandle(name, { create: true });
+      const w = await f.createWritable();
+      await w.write(text);
+      await w.close();
+    }
+  }, { dir: DIR, files });
+}
+
+async function opfsNames(page: Page): Promise<string[]> {
+  return page.evaluate(async (dir) => {
+    const root = await navigator.storage.getDirectory();
+    const d = await root.getDirectoryHandle(dir, { create: true });
+    const names: string[] = [];
+    for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  }, DIR);
+}
+
+async function start(context: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  await page.goto(url);
+  expect(await waitForChainEnd(page)).toBe('done');
+  await closeDialogs(page);
+  return { page, errors };
+}
+
+async function closeDialogs(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const d of document.querySelectorAll('dialog[open]')) (d as HTMLDialogElement).close();
+  });
+}
+
+async function openRecordings(page: Page): Promise<void> {
+  await page.click('#recordingsbutton');
+  await page.waitForFunction(() => /^\d+ \/ /.test(document.getElementById('consoleWindowRecordings')?.textContent ?? ''));
+}
+
+async function rowTexts(page: Page): Promise<string[]> {
+  return page.$$eval('#recordingsList > li', (lis) => lis.map((li) => (li.firstChild as HTMLElement).textContent ?? ''));
+}
+
+async function waitForText(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((t) => document.body.innerText.includes(t), text, { timeout: 10000, polling: 20 });
+}
+
+async function chartWindow(page: Page): Promise<{ min: number; max: number } | null> {
+  return page.evaluate(() => {
+    const app = (window as unknown as { __app?: { m: { emf: { getSavedChart?(): { getWindow(): { min: number; max: number } } | null } } } }).__app;
+    return app?.m.emf.getSavedChart?.()?.getWindow() ?? null;
+  });
+}
+
+describe('recordings library and chart over the browser file system', () => {
+  let served: Served;
+  let profile: string;
+
+  beforeAll(async () => {
+    served = await serveBuild('morvane');
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-lib-profile-'));
+  });
+  afterAll(async () => {
+    await served?.close();
+    fs.rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('lists, charts, informs, sorts and deletes, and keeps the files across a restart', async () => {
+    let { context } = await launchPersistent(profile);
+    try {
+      const { page, errors } = await start(context, served.url);
+      const long = recording(180);
+      const short = recording(20);
+      const evil = recording(1);
+      const kb = (n: number): string => Math.round(n / 1024) + 'KB';
+      await writeFiles(page, {
+        [LONG]: long,
+        [SHORT]: short,
+        [P + '20150101_000000000.csv']: 'x'.repeat(2048),
+        'EMF_20150305_024521877.csv': recording(5),
+        'notes.txt': 'not a recording',
+        [P + '<img src=x onerror="window.__hit=1">.csv']: evil,
+      });
+      await openRecordings(page);
+      const texts = await rowTexts(page);
+      expect(texts.slice(0, 3)).toEqual([
+        '2016-01-02 10:11:12 (CSV) ' + kb(short.length), '2015-03-05 02:45:21 (CSV) ' + kb(long.length), '2015-01-01 00:00:00 (CSV) 2KB',
+      ]);
+      for (const t of texts.slice(0, 3)) expect(t).toMatch(ROW_RE);
+      expect(texts).toHaveLength(4);
+      expect(await page.$$('#recordingsList img')).toHaveLength(0);
+      const totalKb = kb(long.length + short.length + 2048 + evil.length).replace('KB', ' KB');
+      expect(await page.textContent('#consoleWindowRecordings')).toBe('4 / ' + totalKb);
+
+      // The eye opens the 3-hour recording on its first 61 minutes; a mouse drag pans it.
+      await page.click('[id="rec' + LONG + '"] button[data-action="chart"]');
+      await waitForText(page, 'Loaded');
+      await page.waitForSelector('#contentShowChart canvas');
+      expect(await page.textContent('#contentShowChart .u-title')).toBe('2015-03-05 02:45:21');
+      const w0 = await chartWindow(page);
+      expect(w0 && w0.max - w0.min).toBe(3660000);
+      const over = await page.$('#contentShowChart .u-over');
+      const box = await over!.boundingBox();
+      await page.mouse.move(box!.x + box!.width * 0.8, box!.y + box!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box!.x + box!.width * 0.2, box!.y + box!.height / 2, { steps: 5 });
+      await page.mouse.up();
+      await page.waitForTimeout(100);
+      const w1 = await chartWindow(page);
+      expect(w1!.min).toBeGreaterThan(w0!.min + 30 * 60000);
+      expect(w1!.max - w1!.min).toBeCloseTo(3660000, -3);
+
+      // Dragging far past the end stops 10 % of the recording's span beyond its last row.
+      const span = 180 * 60000;
+      const lastRow = w0!.min + span;
+      for (let i = 0; i < 4; i++) {
+        await page.mouse.move(box!.x + box!.width * 0.95, box!.y + box!.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box!.x + 2, box!.y + box!.height / 2, { steps: 4 });
+        await page.mouse.up();
+      }
+      await page.waitForTimeout(100);
+      const w2 = await chartWindow(page);
+      expect(w2!.max).toBeCloseTo(lastRow + span * 0.1, -3);
+
+      // Two fingers moving apart zoom in around their midpoint.
+      const cdp = await context.newCDPSession(page);
+      const cy = box!.y + box!.height / 2;
+      const cx = box!.x + box!.width / 2;
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) => cdp.send('Input.dispatchTouchEvent', {
+        type, touchPoints: type === 'touchEnd' ? [] : [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }],
+      });
+      await touch('touchStart', 40);
+      for (const d of [60, 80, 100, 120]) await touch('touchMove', d);
+      await touch('touchEnd', 0);
+      await page.waitForTimeout(100);
+      const w3 = await chartWindow(page);
+      expect(w3!.max - w3!.min).toBeLessThan((w2!.max - w2!.min) * 0.5);
+
+      await page.click('#chartCloseButton');
+      await page.waitForSelector('#recordingsList');
+
+      // Information about the 2 KB file.
+      await page.click('[id="rec' + P + '20150101_000000000.csv"] button[data-action="info"]');
+      const info = await page.waitForSelector('dialog[open]');
+      const infoText = await info.innerText();
+      expect(infoText).toContain('Name: ' + P + '20150101_000000000.csv');
+      expect(infoText).toContain('Path: Morvane/');
+      expect(infoText).toContain('Size: 2 KB (2048 bytes)');
+      await closeDialogs(page);
+
+      // Oldest first, without reading the directory again.
+      await page.click('#recordingSortOldest');
+      expect((await rowTexts(page)).slice(0, 3)).toEqual([
+        '2015-01-01 00:00:00 (CSV) 2KB', '2015-03-05 02:45:21 (CSV) ' + kb(long.length), '2016-01-02 10:11:12 (CSV) ' + kb(short.length),
+      ]);
+
+      // Delete the 2 KB file after the warning.
+      await page.click('[id="rec' + P + '20150101_000000000.csv"] button[data-action="delete"]');
+      const warn = await page.waitForSelector('dialog[open]');
+      expect(await warn.innerText()).toContain('Are you sure you want to delete the file?');
+      expect(await warn.innerText()).toContain('2015-01-01 00:00:00');
+      await warn.$('button:has-text("Ok")').then((b) => b!.click());
+      await page.waitForFunction(() => document.querySelectorAll('#recordingsList > li').length === 3);
+      expect(await opfsNames(page)).not.toContain(P + '20150101_000000000.csv');
+      expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+
+    // Same profile after a restart: the recordings are still there and open.
+    ({ context } = await launchPersistent(profile));
+    try {
+      const { page, errors } = await start(context, served.url);
+      await openRecordings(page);
+      expect((await rowTexts(page)).filter((t) => t.startsWith('2016-01-02 10:11:12 (CSV) '))).toHaveLength(1);
+      await page.click('[id="rec' + SHORT + '"] button[data-action="chart"]');
+      await waitForText(page, 'Loaded');
+      const w = await chartWindow(page);
+      expect(w && w.max - w.min).toBeLessThanOrEqual(20 * 60000 * 1.2 + 1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('without a file system: simulated records, and the eye charts the shipped sample', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      // A browser without the Origin Private File System.
+      await page.addInitScript(() => {
+        Object.defineProperty(StorageManager.prototype, 'getDirectory', { value: undefined, configurable: true });
+      });
+      await page.goto(served.url);
+      expect(await waitForChainEnd(page)).toBe('done');
+      await closeDialogs(page);
+      await openRecordings(page);
+      const texts = await rowTexts(page);
+      expect(texts.length).toBeGreaterThanOrEqual(30);
+      expect(texts.length).toBeLessThanOrEqual(130);
+      for (const t of texts) expect(t).toMatch(/^201[45]-\d\d-\d\d \d\d:\d\d:\d\d \(CSV\) \d+KB$/);
+      await page.click('#recordingsList > li:first-child button[data-action="chart"]');
+      await page.waitForSelector('#contentShowChart canvas');
+      expect(await page.textContent('#contentShowChart .u-title')).toBe(texts[0].slice(0, 19));
+      const w = await chartWindow(page);
+      // The sample holds half an hour of 5 s rows: shown whole.
+      expect(w!.min).toBe(new Date(2015, 2, 5, 2, 45, 26).getTime());
+      expect(w!.max - w!.min).toBeLessThan(3600000);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an empty recording opens with the notice Error and no chart', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const { page, errors } = await start(context, served.url);
+      await writeFiles(page, { [P + '20150305_024521877.csv']: '' });
+      await openRecordings(page);
+      expect(await rowTexts(page)).toEqual(['2015-03-05 02:45:21 (CSV) 0KB']);
+      await page.click('#recordingsList button[data-action="chart"]');
+      await waitForText(page, 'Error');
+      expect(await page.$$('#contentShowChart canvas')).toHaveLength(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

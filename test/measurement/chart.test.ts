@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { createChart, CHART_SETTINGS, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
+import { createEmfState } from '../../src/measurement/emf/state';
+import { createManualTime } from '../../src/hosts/manualClock';
+import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
+import { clampWindow, type AnalysisChart, type AnalysisChartSettings, type ChartColumns, type ChartFit } from '../../src/ui/widgets/analysisChart';
+import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
+import type { Modules } from '../../src/core/modules';
+import { createFakeHttp } from '../support/fakeHost';
+
+const H = 'DateTime;Magnitude;X;Y;Z\n';
+const START = new Date(2015, 2, 5, 2, 45, 0).getTime();
+
+function pad(n: number): string { return String(n).padStart(2, '0'); }
+function stamp(ms: number): string {
+  const d = new Date(ms);
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+}
+function recording(minutes: number, stepS = 60): string {
+  let s = H;
+  for (let t = 0; t <= minutes * 60; t += stepS) s += stamp(START + t * 1000) + ';' + (40 + (t % 7)).toFixed(2) + ';1.00;-2.00;3.00\n';
+  return s;
+}
+
+interface FakeChart extends AnalysisChart {
+  data: ChartColumns;
+  settings: AnalysisChartSettings;
+  fits: ChartFit[];
+  destroyed: boolean;
+}
+
+function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
+  const time = createManualTime();
+  const mem = createMemoryFileSystem({ schedule: (fn, ms) => { time.timers.setTimeout(fn, ms); } });
+  document.body.innerHTML = '<div id="recordingChart" style="width:360px;height:500px"><div id="contentShowChart"></div></div>';
+  const box = document.getElementById('recordingChart') as HTMLElement;
+  Object.defineProperty(box, 'clientWidth', { get: () => 360.4 });
+  Object.defineProperty(box, 'clientHeight', { get: () => 499.6 });
+  const log = { toasts: [] as string[], pages: [] as string[], spinner: [] as string[], fileErrors: [] as unknown[] };
+  const charts: FakeChart[] = [];
+  const factory = (container: HTMLElement, data: ChartColumns, settings: AnalysisChartSettings): AnalysisChart => {
+    const element = document.createElement('div');
+    element.className = 'fake-chart';
+    container.appendChild(element);
+    let window = settings.window ?? { min: data.times[0], max: data.times[data.times.length - 1] };
+    const c: FakeChart = {
+      element, data, settings, fits: [], destroyed: false,
+      firstTime: data.times[0], lastTime: data.times[data.times.length - 1],
+      update(fit) { c.fits.push(fit); if (fit.window) window = fit.window; },
+      getWindow: () => window,
+      panBy(f) { const w = window.max - window.min; window = { min: window.min + w * f, max: window.max + w * f }; },
+      destroy() { c.destroyed = true; element.remove(); },
+    };
+    charts.push(c);
+    return c;
+  };
+  const m = {
+    host: {
+      clock: time.clock, timers: time.timers, random: () => 0.5,
+      fileSystem: opts.withFs === false ? undefined : mem, http: createFakeHttp(opts.docs ?? {}),
+    },
+    appSettings: { ...createDefaultSettings(NO_FLAGS), ...magnetometerEditionCfg },
+    uiCfg,
+    ui: {
+      debugAlert: () => {},
+      showPage: (id: string) => log.pages.push(id),
+      showSpinner: () => log.spinner.push('show'),
+      hideSpinner: () => log.spinner.push('hide'),
+      showToast: (t: string) => log.toasts.push(t),
+      resizeUI: () => {},
+    },
+    page: { el: (id: string) => document.getElementById(id) },
+    language: { getLangString: (k: string) => k },
+    emf: { fileErrorHandler: (e: unknown) => log.fileErrors.push(e) },
+  } as unknown as Modules;
+  const chart = createChart(m, createEmfState(), factory);
+  const open = async (name: string, text: string | null): Promise<void> => {
+    if (text !== null) mem.writeText('/Morvane/' + name, text);
+    chart.showChart('/Morvane', 'the label', 'mem:///Morvane/' + name);
+    time.advance(100);
+    await new Promise((r) => setTimeout(r, 0));
+    time.advance(100);
+  };
+  return { chart, charts, log, open, mem, time };
+}
+
+describe('showing a recording', () => {
+  it('a 3-hour recording opens on its first 61 minutes with the chart settings', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(180));
+    expect(t.log.pages).toEqual(['pageShowChart']);
+    expect(t.log.toasts).toEqual(['Loading...', 'Loaded']);
+    expect(t.log.spinner).toEqual(['show', 'hide']);
+    const c = t.charts[0];
+    expect(c.settings).toMatchObject({ ...CHART_SETTINGS, title: 'the label' });
+    expect(c.settings.labels).toEqual(['Datetime', 'Magnitude', 'X', 'Y', 'Z']);
+    expect(c.settings.yLabel).toBe('EMF µT');
+    expect(c.data.times.length).toBe(181);
+    expect(c.data.series.map((s) => s[0])).toEqual([40, 1, -2, 3]);
+    expect(c.fits).toEqual([{ width: 360, height: 500, window: { min: START, max: START + 3660000 } }]);
+  });
+
+  it('a 50-minute recording is shown whole', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(50));
+    expect(t.charts[0].settings.window).toBeUndefined();
+    expect(t.charts[0].fits[0].window).toBeUndefined();
+  });
+
+  it('a refit brings a long recording back to its first 61 minutes', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(180));
+    const c = t.charts[0];
+    c.panBy(1);
+    expect(c.getWindow().min).toBeGreaterThan(START);
+    t.chart.fitSavedChart();
+    expect(c.getWindow()).toEqual({ min: START, max: START + 3660000 });
+  });
+
+  it('rows out of time order are sorted and the window starts at the least time', async () => {
+    const t = setup();
+    const rows = recording(120).split('\n');
+    // Move the earliest row to the end, as after a clock change.
+    const text = [rows[0], ...rows.slice(2, -1), rows[1], ''].join('\n');
+    await t.open('Zozir_20150305_024500000.csv', text);
+    const c = t.charts[0];
+    expect(c.firstTime).toBe(START);
+    expect(c.fits[0].window).toEqual({ min: START, max: START + 3660000 });
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['a header-only file', H],
+    ['only garbage rows', H + 'nonsense\n1;2;3\n'],
+  ])('%s: no chart, the notice Error, the spinner hidden', async (_n, text) => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', text);
+    expect(t.charts).toHaveLength(0);
+    expect(t.log.toasts).toEqual(['Loading...', 'Error']);
+    expect(t.log.spinner.at(-1)).toBe('hide');
+    expect(document.getElementById('contentShowChart')?.children).toHaveLength(0);
+  });
+
+  it('malformed rows are skipped and the valid ones charted', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(10) + 'garbage;;\n2015-03-05 02:5');
+    expect(t.charts[0].data.times.length).toBe(11);
+    expect(t.log.toasts.at(-1)).toBe('Loaded');
+  });
+
+  it('a missing file goes to the file error handler and leaves the screen empty', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(60));
+    await t.open('Zozir_missing.csv', null);
+    expect(t.charts[0].destroyed).toBe(true);
+    expect(t.charts).toHaveLength(1);
+    expect(t.log.fileErrors).toEqual([expect.objectContaining({ code: 1 })]);
+    expect(document.getElementById('contentShowChart')?.children).toHaveLength(0);
+  });
+
+  it('opening a second recording replaces the first chart', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', recording(60));
+    await t.open('Zozir_20150305_034500000.csv', recording(30));
+    expect(t.charts[0].destroyed).toBe(true);
+    expect(document.querySelectorAll('.fake-chart')).toHaveLength(1);
+  });
+
+  it('without a file system the shipped sample is charted', async () => {
+    const sample = fs.readFileSync('data/test/EMF_20150305_024521877.csv', 'utf8');
+    const t = setup({ withFs: false, docs: { [SAMPLE_RECORDING_PATH]: sample } });
+    t.chart.showChart('', '2015-03-05 02:45:21', '');
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.charts).toHaveLength(1);
+    expect(t.charts[0].data.times.length).toBe(sample.trim().split('\n').length - 1);
+    expect(t.charts[0].fits).toHaveLength(1);
+  });
+});
+
+describe('pan bounds', () => {
+  it.each([
+    // window, bounds, result
+    [[50, 150], [0, 1000], [50, 150]],
+    [[-200, -100], [-100, 1100], [-100, 0]],
+    [[1100, 1300], [-100, 1100], [900, 1100]],
+    [[-500, 2000], [-100, 1100], [-100, 1100]],
+  ])('%j within %j gives %j', (w, b, r) => {
+    expect(clampWindow(w[0], w[1], b[0], b[1], 10)).toEqual({ min: r[0], max: r[1] });
+  });
+});
