@@ -266,6 +266,8 @@ export function createUi(m: Modules) {
   function desktopToast(message: string, position?: string): void {
     const W = window.innerWidth;
     const H = window.innerHeight;
+    // A newer notice takes the place of the one still showing, so two never overlap.
+    for (const old of Array.from(document.querySelectorAll('.app-toast'))) old.remove();
     const box = document.createElement('div');
     box.className = 'app-toast';
     box.setAttribute('role', 'status');
