@@ -263,11 +263,11 @@ export function createUi(m: Modules) {
 
   // ---- notices ----
 
-  function desktopToast(message: string, position?: string): void {
+  // The box always stands at half the window height, whatever position the caller named; a
+  // second notice within the display time is drawn at the same place, over the first.
+  function desktopToast(message: string): void {
     const W = window.innerWidth;
     const H = window.innerHeight;
-    // A newer notice takes the place of the one still showing, so two never overlap.
-    for (const old of Array.from(document.querySelectorAll('.app-toast'))) old.remove();
     const box = document.createElement('div');
     box.className = 'app-toast';
     box.setAttribute('role', 'status');
@@ -276,9 +276,8 @@ export function createUi(m: Modules) {
     h.className = 'app-toast-text';
     h.textContent = message;
     box.appendChild(h);
-    const top = position === 'top' ? Math.max(48, Math.round(H * 0.08)) : Math.round(H / 2);
     box.style.left = Math.round((W - 284) / 2) + 'px';
-    box.style.top = top + 'px';
+    box.style.top = Math.round(H / 2) + 'px';
     document.body.appendChild(box);
     // In the top layer the notice also shows above an open modal dialog.
     const pop = box as HTMLElement & { showPopover?: () => void };
@@ -305,7 +304,7 @@ export function createUi(m: Modules) {
         }
         return;
       }
-      desktopToast(message === undefined || message === null ? '' : String(message), position);
+      desktopToast(message === undefined || message === null ? '' : String(message));
     } catch {}
   }
 

@@ -140,6 +140,21 @@ describe('notices', () => {
     expect(document.querySelector('.app-toast')).toBeNull();
   });
 
+  it('draws every desktop notice at half the window height, a second one over the first', () => {
+    const { m, t } = setup();
+    m.ui.showToast('Theme changed', 'top');
+    t.advance(500);
+    m.ui.showToast('Simulated Scan Enabled');
+    const boxes = Array.from(document.querySelectorAll<HTMLElement>('.app-toast'));
+    expect(boxes.map((b) => b.textContent)).toEqual(['Theme changed', 'Simulated Scan Enabled']);
+    for (const b of boxes) {
+      expect(b.style.top).toBe(Math.round(window.innerHeight / 2) + 'px');
+      expect(b.style.left).toBe(Math.round((window.innerWidth - 284) / 2) + 'px');
+    }
+    t.advance(1400);
+    expect(Array.from(document.querySelectorAll('.app-toast')).map((b) => b.textContent)).toEqual(['Simulated Scan Enabled']);
+  });
+
   it('sends a mobile notice to the device services with what the caller gave', () => {
     const { m, calls } = setup({ mobile: true });
     m.ui.showToast('Theme changed', 'top');
