@@ -13,7 +13,10 @@ const OUT = path.join(repo, 'dist', 'bench-lib', 'chart');
 const FILE = 'Zozir_20150305_024521877.csv';
 const ROWS = 72 * 3600 / 5;
 const OPENS = 5;
+// Pan frames are taken in rounds that alternate between the two charts, so a slow spell of the machine
+// hits both alike; the median is over every frame of every round.
 const PAN_STEPS = 60;
+const PAN_ROUNDS = 3;
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,6 +57,8 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
 let ours = null;
 let dyg = null;
 let first = 0;
+let oursDraws = 0;
+let dygDraws = 0;
 
 window.bench = {
   async write(name, text) {
@@ -79,7 +84,7 @@ window.bench = {
       ours = createAnalysisChart(el, { times: p.times, series: [p.magnitude, p.x, p.y, p.z] }, {
         ...CHART_SETTINGS, title: 'bench', width: 400, height: 600,
         window: fitWindow(p.times[0], p.times[p.rows - 1]),
-        onDraw: () => { if (!done) { done = true; drawn(); } },
+        onDraw: () => { oursDraws++; if (!done) { done = true; drawn(); } },
       });
     });
     return performance.now() - t0;
@@ -98,21 +103,25 @@ window.bench = {
         labelsShowZeroValues: true, animatedZooms: false, panEdgeFraction: 0.1, width: 400, height: 600,
         dateWindow: [first, first + 3660000],
         underlayCallback: (ctx, area) => { ctx.fillStyle = '#000'; ctx.fillRect(area.x, area.y, area.w, area.h); },
-        drawCallback: () => { if (!done) { done = true; drawn(); } },
+        drawCallback: () => { dygDraws++; if (!done) { done = true; drawn(); } },
       });
     });
     return performance.now() - t0;
   },
+  // The same gesture for both: each frame moves the window by 2 % of its width, and the time runs from
+  // the move to the end of the redraw (uPlot draws in a microtask, dygraphs at once).
   async panOurs(steps) {
     const times = [];
     for (let i = 0; i < steps; i++) {
+      const before = oursDraws;
       const t0 = performance.now();
       ours.panBy(0.02);
       await Promise.resolve();
       times.push(performance.now() - t0);
+      if (oursDraws !== before + 1) throw new Error('pan did not draw once');
       await frame();
     }
-    return median(times);
+    return times;
   },
   async panDygraphs(steps) {
     const times = [];
@@ -121,11 +130,13 @@ window.bench = {
       const shift = (max - min) * 0.02;
       min += shift; max += shift;
       const t0 = performance.now();
+      const before = dygDraws;
       dyg.updateOptions({ dateWindow: [min, max] });
       times.push(performance.now() - t0);
+      if (dygDraws !== before + 1) throw new Error('dygraphs pan did not draw once');
       await frame();
     }
-    return median(times);
+    return times;
   },
 };
 window.benchReady = true;
@@ -162,9 +173,13 @@ async function measure(page, text, url) {
     ours.push(await page.evaluate((u) => window.bench.openOurs(u), url));
     theirs.push(await page.evaluate((t) => window.bench.openDygraphs(t), text));
   }
-  const panOurs = await page.evaluate((n) => window.bench.panOurs(n), PAN_STEPS);
-  const panTheirs = await page.evaluate((n) => window.bench.panDygraphs(n), PAN_STEPS);
-  return { open: median(ours), openRef: median(theirs), pan: panOurs, panRef: panTheirs };
+  const panOurs = [];
+  const panTheirs = [];
+  for (let i = 0; i < PAN_ROUNDS; i++) {
+    panOurs.push(...await page.evaluate((n) => window.bench.panOurs(n), PAN_STEPS));
+    panTheirs.push(...await page.evaluate((n) => window.bench.panDygraphs(n), PAN_STEPS));
+  }
+  return { open: median(ours), openRef: median(theirs), pan: median(panOurs), panRef: median(panTheirs) };
 }
 
 function line(name, value, op, goal) {

@@ -235,8 +235,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
           const parent = await walkDirs(target.slice(0, -1), false);
           const last = target[target.length - 1];
           if (o?.create && o.exclusive && await exists(parent, last)) throw fail(FileErrorCode.PATH_EXISTS_ERR, 'exists');
-          await parent.getFileHandle(last, { create: !!o?.create });
-          return fileEntry(target);
+          return fileEntry(target, await parent.getFileHandle(last, { create: !!o?.create }));
         })(), onSuccess, onError);
       },
       readEntries(onSuccess, onError) {
@@ -245,7 +244,9 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
           const list: FsEntry[] = [];
           const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
           for await (const [n, h] of iterable.entries()) {
-            list.push(h.kind === 'directory' ? dirEntry([...names, n]) : fileEntry([...names, n]));
+            // The handle met here serves the entry's later reads: looking the file up again from the
+            // root for each entry costs several times the listing itself.
+            list.push(h.kind === 'directory' ? dirEntry([...names, n]) : fileEntry([...names, n], h as FileSystemFileHandle));
           }
           return list;
         })(), onSuccess, onError);
@@ -265,19 +266,45 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
     return parent.getFileHandle(names[names.length - 1]);
   }
 
-  function fileEntry(names: string[]): FsFileEntry {
+  /**
+   * A file entry; `kept` is the handle met when the entry was found, used instead of a fresh lookup.
+   * It is dropped when the entry is removed, and whenever it no longer answers for this path (the
+   * file was removed, made again or moved since): the path is then looked up as before.
+   */
+  function fileEntry(names: string[], kept?: FileSystemFileHandle): FsFileEntry {
+    let handle: FileSystemFileHandle | undefined = kept;
+    const last = names[names.length - 1];
+    async function current(): Promise<File> {
+      const h = handle;
+      if (h) {
+        try {
+          const f = await h.getFile();
+          if (f.name === last) return f;
+        } catch { /* looked up again below */ }
+        if (handle === h) handle = undefined;
+      }
+      const fresh = await fileHandle(names);
+      const f = await fresh.getFile();
+      handle = fresh;
+      return f;
+    }
+    const base = baseEntry(names, false);
     return {
-      ...baseEntry(names, false),
+      ...base,
       isFile: true,
       isDirectory: false,
+      remove(onSuccess, onError) {
+        handle = undefined;
+        base.remove(onSuccess, onError);
+      },
       file(onSuccess, onError) {
         settle((async (): Promise<FsFileDetails> => {
-          const f = await (await fileHandle(names)).getFile();
+          const f = await current();
           return { name: f.name, size: f.size, type: f.type, lastModified: f.lastModified };
         })(), onSuccess, onError);
       },
       readAsText(onSuccess, onError) {
-        settle((async () => (await (await fileHandle(names)).getFile()).text())(), onSuccess, onError);
+        settle((async () => (await current()).text())(), onSuccess, onError);
       },
       createWriter(onSuccess, onError) {
         settle(writes.size(names).then((size) => createWriter(names, size)), onSuccess, onError);
@@ -360,11 +387,10 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
         const wantDir = url.endsWith('/');
         try {
           if (wantDir) { await parent.getDirectoryHandle(last); return dirEntry(names); }
-          await parent.getFileHandle(last);
-          return fileEntry(names);
+          return fileEntry(names, await parent.getFileHandle(last));
         } catch (e) {
           if ((e as { name?: string })?.name !== 'TypeMismatchError') throw e;
-          if (wantDir) { await parent.getFileHandle(last); return fileEntry(names); }
+          if (wantDir) return fileEntry(names, await parent.getFileHandle(last));
           await parent.getDirectoryHandle(last);
           return dirEntry(names);
         }

@@ -207,7 +207,12 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
   function setText(id: string, text: string): void {
     const e = el(id);
-    if (e) e.textContent = text;
+    if (!e) return;
+    // The progress line changes once per gathered file: changing the text in place is far cheaper
+    // than replacing the element's text node each time.
+    const t = e.firstChild;
+    if (t && t === e.lastChild && t.nodeType === 3) (t as Text).data = text;
+    else e.textContent = text;
   }
   function hide(id: string): void {
     try {

@@ -108,20 +108,36 @@ function nextLine(s: string, from: number): number {
   return eol < 0 ? s.length : eol + 1;
 }
 
+/** Epoch time of the start of a local hour, or NaN for a date that does not exist; cached, as rows repeat it. */
+function hourStart(year: number, mo: number, d: number, h: number): number {
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23) return NaN;
+  const key = ((year * 13 + mo) * 32 + d) * 24 + h;
+  let base = hourCache.get(key);
+  if (base === undefined) {
+    const dt = new Date(year, mo - 1, d, h, 0, 0, 0);
+    base = dt.getDate() === d && dt.getMonth() === mo - 1 ? dt.getTime() : NaN;
+    if (hourCache.size > 100000) hourCache.clear();
+    hourCache.set(key, base);
+  }
+  return base;
+}
+
 export function parseRecording(text: string, separator = ';', header = 'DateTime;Magnitude;X;Y;Z'): ParsedRecording {
   const sep = separator.charCodeAt(0);
   const len = text.length;
   // Rows are about 40 characters; grow if a file has shorter lines.
   let cap = Math.max(16, Math.ceil(len / 32));
   let t: Float64Array = new Float64Array(cap);
-  let cols: Float64Array[] = [new Float64Array(cap), new Float64Array(cap), new Float64Array(cap), new Float64Array(cap)];
-  const vals = new Float64Array(4);
+  let c0: Float64Array = new Float64Array(cap);
+  let c1: Float64Array = new Float64Array(cap);
+  let c2: Float64Array = new Float64Array(cap);
+  let c3: Float64Array = new Float64Array(cap);
   let n = 0;
   let skipped = 0;
   let sorted = true;
-  // Rows of one hour share "yyyy-MM-dd HH": its time is worked out once.
-  let hourPrefix = '';
-  let hourBase = 0;
+  // Rows of one hour share their date and hour: its time is worked out once per hour.
+  let hourKey = -1;
+  let hourBase = NaN;
   let last = -Infinity;
   const headerName = header.split(separator)[0] || 'DateTime';
 
@@ -130,76 +146,103 @@ export function parseRecording(text: string, separator = ';', header = 'DateTime
   while (pos < len && (text.charCodeAt(pos) === C_LF || text.charCodeAt(pos) === C_CR)) pos++;
   if (text.startsWith(headerName, pos)) pos = nextLine(text, pos);
 
+  let v0 = 0;
+  let v1 = 0;
+  let v2 = 0;
+  let v3 = 0;
   // One loop without calls in its common path: it is compiled early and stays compiled.
   while (pos < len) {
     const row = pos;
     let ok = false;
-    const c0 = text.charCodeAt(row);
-    if (c0 === C_LF || c0 === C_CR) {
+    const first = text.charCodeAt(row);
+    if (first === C_LF || first === C_CR) {
       // An empty line is not a row.
       pos = row + 1;
       continue;
     }
-    if (text.charCodeAt(row + 19) === sep && text.charCodeAt(row + 13) === C_COLON && text.charCodeAt(row + 16) === C_COLON) {
-      if (hourPrefix === '' || !text.startsWith(hourPrefix, row)) {
-        hourBase = parseRowTime(text.substring(row, row + 13) + ':00:00', 0, 19);
-        hourPrefix = hourBase === hourBase ? text.substring(row, row + 13) : '';
-      }
+    if (text.charCodeAt(row + 19) === sep && text.charCodeAt(row + 4) === C_MINUS && text.charCodeAt(row + 7) === C_MINUS &&
+      text.charCodeAt(row + 10) === C_SPACE && text.charCodeAt(row + 13) === C_COLON && text.charCodeAt(row + 16) === C_COLON) {
+      const y1 = first - C_0;
+      const y2 = text.charCodeAt(row + 1) - C_0;
+      const y3 = text.charCodeAt(row + 2) - C_0;
+      const y4 = text.charCodeAt(row + 3) - C_0;
+      const o1 = text.charCodeAt(row + 5) - C_0;
+      const o2 = text.charCodeAt(row + 6) - C_0;
+      const d1 = text.charCodeAt(row + 8) - C_0;
+      const d2 = text.charCodeAt(row + 9) - C_0;
+      const h1 = text.charCodeAt(row + 11) - C_0;
+      const h2 = text.charCodeAt(row + 12) - C_0;
       const m1 = text.charCodeAt(row + 14) - C_0;
       const m2 = text.charCodeAt(row + 15) - C_0;
       const s1 = text.charCodeAt(row + 17) - C_0;
       const s2 = text.charCodeAt(row + 18) - C_0;
-      if (hourPrefix !== '' && m1 >= 0 && m1 <= 5 && m2 >= 0 && m2 <= 9 && s1 >= 0 && s1 <= 5 && s2 >= 0 && s2 <= 9) {
-        const time = hourBase + (m1 * 10 + m2) * 60000 + (s1 * 10 + s2) * 1000;
-        let i = row + 20;
-        let f = 0;
-        for (; f < 4; f++) {
-          const start = i;
-          let neg = false;
-          if (text.charCodeAt(i) === C_MINUS) { neg = true; i++; }
-          let mant = 0;
-          let digits = 0;
-          let frac = -1;
-          let c = 0;
-          for (; i < len; i++) {
-            c = text.charCodeAt(i);
-            if (c >= C_0 && c <= C_9) {
-              mant = mant * 10 + (c - C_0);
-              digits++;
-              if (frac >= 0) frac++;
-            } else if (c === C_DOT && frac < 0 && digits > 0) {
-              frac = 0;
-            } else {
-              break;
-            }
-          }
-          if (digits === 0 || frac === 0) break;
-          if (i >= len) c = C_LF;
-          if (f < 3 ? c !== sep : c !== C_LF && c !== C_CR) break;
-          let v = digits > 15 ? parseDecimal(text, start, i) : frac > 0 ? mant / POW10[frac] : mant;
-          if (neg && digits <= 15) v = -v;
-          vals[f] = v;
-          i++;
+      // Unsigned: a character below "0" wraps to a large number, so one test per digit.
+      if ((y1 >>> 0) <= 9 && (y2 >>> 0) <= 9 && (y3 >>> 0) <= 9 && (y4 >>> 0) <= 9 && (o1 >>> 0) <= 9 && (o2 >>> 0) <= 9 &&
+        (d1 >>> 0) <= 9 && (d2 >>> 0) <= 9 && (h1 >>> 0) <= 9 && (h2 >>> 0) <= 9 &&
+        (m1 >>> 0) <= 5 && (m2 >>> 0) <= 9 && (s1 >>> 0) <= 5 && (s2 >>> 0) <= 9) {
+        const key = ((((y1 * 10 + y2) * 10 + y3) * 10 + y4) * 100 + o1 * 10 + o2) * 10000 + (d1 * 10 + d2) * 100 + h1 * 10 + h2;
+        if (key !== hourKey) {
+          hourKey = key;
+          hourBase = hourStart((((y1 * 10 + y2) * 10 + y3) * 10 + y4), o1 * 10 + o2, d1 * 10 + d2, h1 * 10 + h2);
         }
-        if (f === 4) {
-          // A carriage return must end the line.
-          if (text.charCodeAt(i - 1) === C_CR) {
-            if (i >= len || text.charCodeAt(i) === C_LF) { i++; ok = true; }
-          } else {
-            ok = true;
-          }
-          if (ok) {
-            if (n === cap) {
-              cap *= 2;
-              t = grow(t, cap);
-              cols = cols.map((col) => grow(col, cap));
+        if (hourBase === hourBase) {
+          const time = hourBase + (m1 * 10 + m2) * 60000 + (s1 * 10 + s2) * 1000;
+          let i = row + 20;
+          let f = 0;
+          for (; f < 4; f++) {
+            const start = i;
+            let neg = false;
+            if (text.charCodeAt(i) === C_MINUS) { neg = true; i++; }
+            const digitsFrom = i;
+            let mant = 0;
+            let dot = -1;
+            let c = 0;
+            for (; i < len; i++) {
+              c = text.charCodeAt(i);
+              const dg = c - C_0;
+              if ((dg >>> 0) <= 9) {
+                mant = mant * 10 + dg;
+              } else if (c === C_DOT && dot < 0 && i > digitsFrom) {
+                dot = i;
+              } else {
+                break;
+              }
             }
-            if (time < last) sorted = false;
-            last = time;
-            t[n] = time;
-            cols[0][n] = vals[0]; cols[1][n] = vals[1]; cols[2][n] = vals[2]; cols[3][n] = vals[3];
-            n++;
-            pos = i;
+            const digits = dot < 0 ? i - digitsFrom : i - digitsFrom - 1;
+            const frac = dot < 0 ? 0 : i - dot - 1;
+            if (digits === 0 || (dot >= 0 && frac === 0)) break;
+            if (i >= len) c = C_LF;
+            if (f < 3 ? c !== sep : c !== C_LF && c !== C_CR) break;
+            let v: number;
+            if (digits > 15 || frac >= POW10.length) {
+              v = parseDecimal(text, start, i);
+              if (v !== v) break;
+            } else {
+              v = frac > 0 ? mant / POW10[frac] : mant;
+              if (neg) v = -v;
+            }
+            if (f === 0) v0 = v; else if (f === 1) v1 = v; else if (f === 2) v2 = v; else v3 = v;
+            i++;
+          }
+          if (f === 4) {
+            // A carriage return must end the line.
+            if (text.charCodeAt(i - 1) === C_CR) {
+              if (i >= len || text.charCodeAt(i) === C_LF) { i++; ok = true; }
+            } else {
+              ok = true;
+            }
+            if (ok) {
+              if (n === cap) {
+                cap *= 2;
+                t = grow(t, cap); c0 = grow(c0, cap); c1 = grow(c1, cap); c2 = grow(c2, cap); c3 = grow(c3, cap);
+              }
+              if (time < last) sorted = false;
+              last = time;
+              t[n] = time;
+              c0[n] = v0; c1[n] = v1; c2[n] = v2; c3[n] = v3;
+              n++;
+              pos = i;
+            }
           }
         }
       }
@@ -211,8 +254,8 @@ export function parseRecording(text: string, separator = ';', header = 'DateTime
   }
 
   const out: ParsedRecording = {
-    times: t.subarray(0, n), magnitude: cols[0].subarray(0, n), x: cols[1].subarray(0, n), y: cols[2].subarray(0, n),
-    z: cols[3].subarray(0, n), rows: n, skipped,
+    times: t.subarray(0, n), magnitude: c0.subarray(0, n), x: c1.subarray(0, n), y: c2.subarray(0, n),
+    z: c3.subarray(0, n), rows: n, skipped,
   };
   return sorted ? out : sortByTime(out);
 }
@@ -242,4 +285,15 @@ for (let i = 0; i < 12; i++) {
   parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\r\n' +
     '2015-03-05 03:45:26;1.00;-2.00;3.00;4.00\nbad\n\n2015-03-05 01:45:26;1;2;3;4\n2015-03-05 01:45:2');
   parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\n');
+}
+// Then enough ordinary rows that the engine compiles the parser in the background while the app
+// starts (a few milliseconds here), instead of during the first long recording the user opens.
+{
+  const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
+  for (let i = 0; i < 600; i++) {
+    rows.push('2015-03-05 0' + (i % 10) + ':' + (10 + (i % 50)) + ':' + (10 + (i % 49)) + ';' + (40 + i % 7) + '.' + (10 + i % 90) +
+      ';' + (i % 13) + '.5;-' + (i % 29) + '.25;-3' + (i % 10) + '.98');
+  }
+  const warm = rows.join('\n') + '\n';
+  for (let i = 0; i < 8; i++) parseRecording(warm);
 }

@@ -75,6 +75,76 @@ export function clampWindow(min: number, max: number, lo: number, hi: number, mi
   return { min: a, max: a + width };
 }
 
+/**
+ * The line of one series over the points in view, at most a few vertices per device-pixel column:
+ * where several rows fall into one column, its first, lowest, highest and last values are drawn, so
+ * every peak stays exact while a long window costs no more than the plot is wide. The recording's
+ * columns hold no gaps, so no gap clipping is needed either.
+ */
+export function decimatedLine(): uPlot.Series.PathBuilder {
+  return (u, seriesIdx, idx0, idx1) => {
+    const xs = u.data[0] as ArrayLike<number>;
+    const ys = u.data[seriesIdx] as ArrayLike<number | null>;
+    const sx = u.scales.x;
+    const sy = u.scales[u.series[seriesIdx].scale ?? 'y'];
+    const stroke = new Path2D();
+    const paths: uPlot.Series.Paths = { stroke, flags: 0 };
+    const xMin = sx.min;
+    const xMax = sx.max;
+    const yMin = sy?.min;
+    const yMax = sy?.max;
+    if (xMin == null || xMax == null || yMin == null || yMax == null || !(xMax > xMin)) return paths;
+    const { left, top, width, height } = u.bbox;
+    const kx = width / (xMax - xMin);
+    const ky = yMax > yMin ? height / (yMax - yMin) : 0;
+    const yMid = top + height / 2;
+    let col = NaN;
+    let first = 0;
+    let last = 0;
+    let lo = 0;
+    let hi = 0;
+    let loAt = 0;
+    let hiAt = 0;
+    let count = 0;
+    const flush = (): void => {
+      stroke.lineTo(col, first);
+      if (count === 1) return;
+      if (count > 2) {
+        // In the order they occur, so the line runs through them as the rows do.
+        if (loAt < hiAt) {
+          if (lo !== first) stroke.lineTo(col, lo);
+          if (hi !== last) stroke.lineTo(col, hi);
+        } else {
+          if (hi !== first) stroke.lineTo(col, hi);
+          if (lo !== last) stroke.lineTo(col, lo);
+        }
+      }
+      stroke.lineTo(col, last);
+    };
+    for (let i = idx0; i <= idx1; i++) {
+      const v = ys[i];
+      if (v == null || v !== v) continue;
+      const x = Math.round(left + (xs[i] - xMin) * kx);
+      const y = ky ? top + (yMax - v) * ky : yMid;
+      if (x !== col) {
+        if (count) flush();
+        col = x;
+        first = last = lo = hi = y;
+        loAt = hiAt = i;
+        count = 1;
+        continue;
+      }
+      last = y;
+      count++;
+      // Canvas y grows downwards: the lowest value has the greatest y.
+      if (y > lo) { lo = y; loAt = i; }
+      if (y < hi) { hi = y; hiAt = i; }
+    }
+    if (count) flush();
+    return paths;
+  };
+}
+
 /** Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). */
 function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
   return {
@@ -178,6 +248,19 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     border: { show: true, stroke: s.axisColor, width: 1 },
     ...extra,
   });
+  const line = decimatedLine();
+  // The y labels as uPlot writes them, remembered: a pan redraws the same few values every frame.
+  const yText = new Map<number, string>();
+  const yValues = (_u: uPlot, splits: number[]): string[] => splits.map((v) => {
+    if (v == null) return '';
+    let t = yText.get(v);
+    if (t === undefined) {
+      if (yText.size > 4096) yText.clear();
+      t = uPlot.fmtNum(v);
+      yText.set(v, t);
+    }
+    return t;
+  });
   const opts: uPlot.Options = {
     title: s.title,
     width: Math.max(1, s.width),
@@ -189,9 +272,10 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       { label: s.labels[0], value: (_u: uPlot, v: number | null) => (v == null || !Number.isFinite(v) ? '--' : formatRowTime(v)) },
       ...data.series.map((_c, i) => ({
         label: s.labels[i + 1], stroke: s.colors[i], width: s.strokeWidth, value: fmt, points: { show: false },
+        spanGaps: true, paths: line,
       })),
     ],
-    axes: [axis({}), axis({ label: s.yLabel, size: 56 })],
+    axes: [axis({}), axis({ label: s.yLabel, size: 56, values: yValues })],
     legend: { show: true, live: true },
     cursor: { drag: { x: false, y: false, setScale: false }, points: { show: false } },
     plugins: [panZoomPlugin(bounds)],

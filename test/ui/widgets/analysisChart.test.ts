@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type uPlot from 'uplot';
+import { decimatedLine } from '../../../src/ui/widgets/analysisChart';
+
+class FakePath {
+  points: [number, number][] = [];
+  lineTo(x: number, y: number): void { this.points.push([x, y]); }
+}
+
+/** A plot 100 device pixels wide and 100 high over x 0..1000 and y 0..100. */
+function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }): uPlot {
+  return {
+    data: [xs, ys],
+    scales: { x, y: { min: 0, max: 100 } },
+    series: [{}, { scale: 'y' }],
+    bbox: { left: 0, top: 0, width: 100, height: 100 },
+  } as unknown as uPlot;
+}
+
+function draw(u: uPlot, i0: number, i1: number): [number, number][] {
+  const p = decimatedLine()(u, 1, i0, i1) as unknown as { stroke: FakePath };
+  return p.stroke.points;
+}
+
+describe('the decimated line of a series', () => {
+  const real = globalThis.Path2D;
+  beforeEach(() => { (globalThis as { Path2D: unknown }).Path2D = FakePath; });
+  afterEach(() => { (globalThis as { Path2D: unknown }).Path2D = real; });
+
+  it('draws every point where each has its own pixel column', () => {
+    const xs = [0, 100, 200, 300];
+    const ys = [10, 50, 90, 20];
+    expect(draw(plot(xs, ys), 0, 3)).toEqual([[0, 90], [10, 50], [20, 10], [30, 80]]);
+  });
+
+  it('keeps the exact peaks of a crowded column, in the order they occur, and at most four vertices per column', () => {
+    // 50 rows per pixel column (x 0..999 in steps of 0.2 over 100 columns).
+    const xs: number[] = [];
+    const ys: number[] = [];
+    for (let i = 0; i < 5000; i++) { xs.push(i * 0.2); ys.push(50 + 10 * Math.sin(i)); }
+    ys[1234] = 99; // a spike up
+    ys[3210] = 1; // a spike down
+    const pts = draw(plot(xs, ys), 0, 4999);
+    const cols = new Map<number, number>();
+    for (const [x] of pts) cols.set(x, (cols.get(x) ?? 0) + 1);
+    expect(Math.max(...cols.values())).toBeLessThanOrEqual(4);
+    expect(pts.length).toBeLessThan(500);
+    const top = Math.min(...pts.map((p) => p[1]));
+    const bottom = Math.max(...pts.map((p) => p[1]));
+    expect(top).toBeCloseTo(100 - 99, 9);
+    expect(bottom).toBeCloseTo(100 - 1, 9);
+    expect(pts.findIndex((p) => p[1] === top)).toBeLessThan(pts.findIndex((p) => p[1] === bottom));
+    // Columns run left to right without going back.
+    for (let i = 1; i < pts.length; i++) expect(pts[i][0]).toBeGreaterThanOrEqual(pts[i - 1][0]);
+  });
+
+  it('draws only the rows it is given, skips missing values, and draws nothing on an empty scale', () => {
+    const xs = [0, 100, 200, 300, 400];
+    const ys = [10, Number.NaN, 30, 40, 50];
+    expect(draw(plot(xs, ys), 1, 3)).toEqual([[20, 70], [30, 60]]);
+    expect(draw(plot(xs, ys, { min: 5, max: 5 }), 0, 4)).toEqual([]);
+  });
+});
