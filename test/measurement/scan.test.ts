@@ -74,6 +74,26 @@ describe('starting and stopping', () => {
     expect(fx.background).toEqual([true, false, false]);
   });
 
+  it.each([
+    ['Android', true, [{ header: 'RadioOn', text: 'Checkbox:stuck', markup: true, button: 'Ok', headerClose: undefined }], ['Scan Off:stuck'], ['buttonRadio']],
+    ['Fire OS', false, [], [], ['buttonRadio', 'buttonRecording']],
+  ])('a switch that fails on %s: the dialog and trace of Android only, and the other platforms try each switch', (_name, android, dialogs, traces, tried) => {
+    const fx = makeFixture();
+    const r = fx.m as unknown as Record<string, Record<string, unknown>>;
+    r.devicePlatform.isAndroid = () => android;
+    r.devicePlatform.isFireOS = () => !android;
+    const attempts: string[] = [];
+    r.page.setToggle = (id: string) => { attempts.push(id); throw new Error('stuck'); };
+    fx.scan.startEMFScan();
+    expect(fx.scan.getEMFOn()).toBe(true);
+    attempts.length = 0;
+    fx.scan.stopEMFScan();
+    expect(fx.dialogs).toEqual(dialogs);
+    expect(fx.traces.filter((t) => t.startsWith('Scan Off:'))).toEqual(traces);
+    expect(attempts).toEqual(tried);
+    expect(fx.watches[0].cleared).toBe(true);
+  });
+
   it('toggles', () => {
     const fx = started();
     fx.scan.toggleEMFScan();
@@ -300,7 +320,7 @@ describe('sensor errors', () => {
     fx.m.host.sensor = { watchReadings() { throw new Error('boom'); }, clearWatch() {} };
     fx.scan.startEMFScan();
     expect(fx.scan.getEMFOn()).toBe(false);
-    expect(fx.toasts).toContain('EMF Error:boom@top');
+    expect(fx.toasts).toContain('EMF Error:boom');
     expect(fx.dialogs).toEqual([{ header: 'Error [0]', text: SENSOR_ERROR_DEFAULT_MESSAGE, markup: true, button: 'Ok', headerClose: true }]);
     expect(fx.state.scanTick).toBeNull();
   });

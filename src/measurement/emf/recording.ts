@@ -214,7 +214,10 @@ export function createRecording(m: Modules, state: EmfState) {
   }
 
   function setRecordToggle(on: boolean): void {
-    try { page().setToggle?.(RECORD_TOGGLE, on); } catch (e) { trace('Recording - Checkbox:' + errText(e)); }
+    // A switch that fails is traced; the start or stop goes on (a stop still writes its final row).
+    try { page().setToggle?.(RECORD_TOGGLE, on); } catch (e) {
+      trace((on ? 'Recording - Checkbox:' : 'Failed to stop Recording: ') + errText(e));
+    }
   }
 
   // ---- file error handler ----

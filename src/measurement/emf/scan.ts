@@ -166,14 +166,16 @@ export function createScan(m: Modules, state: EmfState) {
   function stopSignalSound(): void {
     try { p.audio().stopSound?.(String(m.appSettings.emfSensorSound)); } catch { /* ignored */ }
   }
-  function toast(text: string): void {
-    try { p.ui().showToast?.(text, 'top'); } catch { /* ignored */ }
-  }
-  function isAndroidLike(): boolean {
+  /** "Scanning" and "Stopped" show at the top; other notices take the default (centre) position. */
+  function toast(text: string, top = false): void {
     try {
-      const dp = p.devicePlatform();
-      return dp.isAndroid?.() === true || dp.isFireOS?.() === true;
-    } catch { return false; }
+      if (top) p.ui().showToast?.(text, 'top');
+      else p.ui().showToast?.(text);
+    } catch { /* ignored */ }
+  }
+  /** Only Android sets the switches directly; Fire OS takes the path of the other platforms. */
+  function isAndroid(): boolean {
+    try { return p.devicePlatform().isAndroid?.() === true; } catch { return false; }
   }
   function setToggle(id: string, checked: boolean): void {
     const page = p.page();
@@ -333,11 +335,11 @@ export function createScan(m: Modules, state: EmfState) {
       state.sensorErrorShown = false;
       try { p.audio().stopAllSounds?.(); } catch { /* ignored */ }
       play('click');
-      toast('Scanning');
+      toast('Scanning', true);
       state.lastMagnitude = null;
       state.gaugeValue = 0;
 
-      if (isAndroidLike()) {
+      if (isAndroid()) {
         try { setToggle('buttonRadio', true); } catch (e) {
           try { p.ui().showDialog?.('RadioOn', 'Checkbox:' + escapeText(errText(e)), 'Ok'); } catch { /* ignored */ }
         }
@@ -387,7 +389,7 @@ export function createScan(m: Modules, state: EmfState) {
       try {
         try { displays().setTVContainerDirty?.(); } catch { /* ignored */ }
         state.scanOn = false;
-        toast('Stopped');
+        toast('Stopped', true);
         if (state.scanTick !== null) m.host.timers.clearInterval(state.scanTick);
         state.scanTick = null;
         state.nextSignalTime = 0;
@@ -397,7 +399,7 @@ export function createScan(m: Modules, state: EmfState) {
         p.trace('Failed to stop EMF Scan: ' + errText(e));
       }
       // Each step in its own guard, so one failure does not skip the others.
-      if (isAndroidLike()) {
+      if (isAndroid()) {
         try { setToggle('buttonRadio', false); setToggle('buttonRecording', false); } catch (e) { p.trace('Scan Off:' + errText(e)); }
       } else {
         try { setToggle('buttonRadio', false); } catch { /* ignored */ }
