@@ -1,6 +1,7 @@
 // The six screens: what each control does, what runs when a screen is shown, the way between the
 // screens, the device's back button and the app's life cycle (pause, resume, turn, resize).
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 import type { Transition } from '../core/pageTypes';
 import { fillIcons } from './icons';
 
@@ -56,37 +57,9 @@ type Fn = (...args: never[]) => unknown;
 type Loose = Record<string, unknown> | undefined | null;
 
 export function createScreens(m: Modules) {
-  const reg = m as unknown as Record<string, Loose>;
-
-  function call(moduleName: string, op: string, ...args: unknown[]): unknown {
-    const mod = reg[moduleName];
-    const fn = mod ? mod[op] : undefined;
-    if (typeof fn !== 'function') return undefined;
-    return (fn as (...a: unknown[]) => unknown).apply(mod, args);
-  }
-  function has(moduleName: string, op: string): boolean {
-    const mod = reg[moduleName];
-    return !!mod && typeof mod[op] === 'function';
-  }
+  const { call, has, trace, registerError, play, lookup } = createGuarded(m);
   function guard(fn: () => void): void {
     try { fn(); } catch (e) { trace(String(e)); }
-  }
-  function trace(text: string): void {
-    try { call('ui', 'debugAlert', text); } catch {}
-  }
-  function registerError(text: string, fatal: boolean): void {
-    try { call('errors', 'registerError', text, fatal); } catch {}
-  }
-  function play(name: string): void {
-    try { call('audio', 'playSound', name); } catch {}
-  }
-  function lookup(key: string): string {
-    try {
-      const t = call('language', 'getLangString', key);
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
   }
   function trackView(name: string): void {
     try { m.monitoring?.trackView?.(name); } catch {}

@@ -1,6 +1,7 @@
 // The grid of user settings: each is read from the store at every start, applied, shown, and on a
 // change by the user applied, stored and confirmed.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 import { types } from '../core/events';
 
 export interface ListOption {
@@ -111,23 +112,7 @@ export function createSettings(m: Modules) {
   // Own-key records only: a key such as "__proto__" is an ordinary entry here.
   const switchStates = new Map<string, boolean>();
   const boundControls = new Set<string>();
-  const reg = m as unknown as Record<string, Loose>;
-
-  function call(moduleName: string, op: string, ...args: unknown[]): unknown {
-    const mod = reg[moduleName];
-    const fn = mod ? mod[op] : undefined;
-    if (typeof fn !== 'function') return undefined;
-    return (fn as (...a: unknown[]) => unknown).apply(mod, args);
-  }
-  function trace(text: string): void {
-    try { call('ui', 'debugAlert', text); } catch {}
-  }
-  function registerError(text: string, fatal: boolean): void {
-    try { call('errors', 'registerError', text, fatal); } catch {}
-  }
-  function play(name: string): void {
-    try { call('audio', 'playSound', name); } catch {}
-  }
+  const { call, has, trace, registerError, play } = createGuarded(m);
   function toastTop(text: string): void {
     try { call('ui', 'showToast', text, 'top'); } catch {}
   }
@@ -141,7 +126,7 @@ export function createSettings(m: Modules) {
   function getStored(key: string): string | null {
     try {
       let v: unknown;
-      if (reg.storage && typeof reg.storage.getStoredValue === 'function') v = call('storage', 'getStoredValue', key);
+      if (has('storage', 'getStoredValue')) v = call('storage', 'getStoredValue', key);
       else {
         const adapter = call('devicePlatform', 'adapter') as Loose;
         const fn = adapter?.getStoredValue;
@@ -155,7 +140,7 @@ export function createSettings(m: Modules) {
   }
   function store(key: string, value: string): void {
     try {
-      if (reg.storage && typeof reg.storage.storeKeyValue === 'function') call('storage', 'storeKeyValue', key, value);
+      if (has('storage', 'storeKeyValue')) call('storage', 'storeKeyValue', key, value);
       else {
         const adapter = call('devicePlatform', 'adapter') as Loose;
         const fn = adapter?.storeKeyValue;
