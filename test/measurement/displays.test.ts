@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { percentOf, SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
 import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/core/displayStyles';
 import { needleValue } from '../../src/ui/widgets/gauge';
-import { createSmoothieChart } from '../../src/ui/widgets/realtimeChart';
+import { createSmoothieChart, SCROLL_AHEAD_PX } from '../../src/ui/widgets/realtimeChart';
 import { makeFixture, type Fixture } from './scanFixture';
 
 function ready(opts: Parameters<typeof makeFixture>[0] = {}): Fixture {
@@ -89,6 +89,23 @@ describe('frame loop', () => {
     expect(fx.gauges[0].getValue()).toBe(90);
   });
 
+  it('a running chart that needs no paint asks for no frame', () => {
+    const fx = ready();
+    let frames = 0;
+    const raf = fx.m.host.timers.requestAnimationFrame;
+    fx.m.host.timers.requestAnimationFrame = (fn) => { frames++; return raf(fn); };
+    fx.scan.startEMFScan();
+    let due = false;
+    fx.charts[0].needsFrame = () => due;
+    fx.t.advance(200);
+    const settled = frames;
+    fx.t.advance(1000);
+    expect(frames).toBe(settled);
+    due = true;
+    fx.t.advance(100);
+    expect(frames).toBeGreaterThan(settled);
+  });
+
   it('keeps going after a failing frame', () => {
     const fx = ready();
     fx.scan.startEMFScan();
@@ -141,6 +158,55 @@ describe('chart area', () => {
     expect(SERIES.map((s) => [s.strokeStyle, s.lineWidth, s.fillStyle])).toEqual([
       ['#5efff7', 1, 'rgba(85,175,185,0.5)'], ['#ff0000', 2, undefined], ['#00ff00', 2, undefined], ['#0000ff', 2, undefined],
     ]);
+  });
+
+  it('the real chart paints when points arrive and lets the scroll carry the picture between', async () => {
+    document.body.innerHTML = '<div id="tv" style="position:relative"><canvas id="cv" width="300" height="100"></canvas></div>';
+    const cv = document.getElementById('cv') as HTMLCanvasElement;
+    const calls: string[] = [];
+    const ctx = new Proxy({}, {
+      get: (_t, k) => (k === 'measureText' ? () => ({ width: 30 }) : k === 'canvas' ? cv : (...a: unknown[]) => { calls.push(String(k) + (k === 'fillText' ? ':' + String(a[0]) : '')); }),
+      set: () => true,
+    });
+    cv.getContext = (() => ctx) as unknown as typeof cv.getContext;
+    const scrolls: Array<{ to: string; duration: number }> = [];
+    cv.animate = ((frames: Keyframe[], o: KeyframeAnimationOptions) => {
+      scrolls.push({ to: String(frames[1].transform), duration: Number(o.duration) });
+      return { cancel() {}, pause() {}, currentTime: 0 } as unknown as Animation;
+    }) as typeof cv.animate;
+    const c = createSmoothieChart({ ...tvChartLight, scaleSmoothing: 1 });
+    const s = SERIES.map((st) => c.addSeries(st, 0));
+    c.streamTo(cv, 500);
+    // The canvas reaches past its container, which clips it; the value labels sit on an overlay.
+    expect(cv.style.width).toBe(300 + SCROLL_AHEAD_PX + 'px');
+    expect(document.getElementById('tv')!.style.overflow).toBe('hidden');
+    const overlay = cv.nextElementSibling as HTMLCanvasElement;
+    expect(overlay.style.pointerEvents).toBe('none');
+    c.start();
+    const paints = () => calls.filter((k) => k === 'clearRect').length;
+    let t = 100000;
+    const point = (v: number) => s.forEach((x) => x.append(t, v));
+    point(10); t += 250; point(12);
+    c.draw(t);
+    expect(paints()).toBeGreaterThanOrEqual(1);
+    expect(scrolls.at(-1)).toEqual({ to: 'translateX(' + -SCROLL_AHEAD_PX + 'px)', duration: SCROLL_AHEAD_PX * 20 });
+    // The scale has settled (smoothing 1): frames without new points need no paint.
+    const settled = paints();
+    for (let i = 0; i < 6; i++) { t += 33; expect(c.needsFrame!(t)).toBe(false); c.draw(t); }
+    expect(paints()).toBe(settled);
+    t += 40; point(11);
+    expect(c.needsFrame!(t)).toBe(true);
+    c.draw(t);
+    expect(paints()).toBe(settled + 1);
+    // A paint within the cycle leaves the running scroll alone.
+    expect(scrolls).toHaveLength(1);
+    // Without new points it paints again before the scroll runs out.
+    t += SCROLL_AHEAD_PX * 20 - 90;
+    expect(c.needsFrame!(t)).toBe(true);
+    // The real value labels are on the overlay, hidden with the chart canvas.
+    cv.style.display = 'none';
+    await Promise.resolve();
+    expect(overlay.style.display).toBe('none');
   });
 
   it('the real chart skips points that are not finite', () => {

@@ -266,8 +266,11 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   /** Something on screen would change at the next update. */
   function needsFrame(): boolean {
     if (chartContainerDirty) return true;
-    // A running chart scrolls on every update; otherwise only a needle that must move needs one.
-    if (state.scanOn && isTrue(m.appSettings.tvChartActive) && chart?.isStarted()) return true;
+    // A running chart needs the frame when its picture would change (a chart that cannot tell
+    // scrolls on every update); a needle needs one when it must move.
+    if (state.scanOn && isTrue(m.appSettings.tvChartActive) && chart?.isStarted()) {
+      if (!chart.needsFrame || chart.needsFrame(m.host.clock.now())) return true;
+    }
     if (!gaugeOn() || !gauge) return false;
     return gauge.getValue() !== (state.scanOn ? needleValue(state.gaugeValue) : 0);
   }

@@ -1,5 +1,17 @@
 // The scrolling real-time chart behind a small interface, so the measurement code and its tests
-// need no canvas. The chart paints only when asked (draw), so one frame loop paces every display.
+// need no canvas. The frame loop asks for a frame on its beat (draw); the chart itself decides
+// whether that frame needs a paint.
+//
+// Painting the chart costs a fixed ~1.5 ms per frame in software-rendered browsers (the canvas is
+// handed to the compositor each time), so 30 paints a second keep a phone's main thread busy for
+// nothing: between two readings the picture only moves left. The canvas is therefore wider than its
+// container and shows a stretch of time reaching ahead of the visible one; a CSS transform animation
+// moves it left at the chart's speed (one pixel per millisPerPixel), on the compositor, off the main
+// thread. Paints within one scroll cycle redraw the same stretch of time with the new points, so
+// the scroll runs on undisturbed; near the end of the stretch a new cycle starts from the right
+// edge. The picture is the same continuous scroll. A paint happens when points arrive, while the
+// vertical scale glides, when a hidden time label would come into view, and for a new cycle. The
+// value labels stay at the right edge, on a small overlay.
 import { SmoothieChart, TimeSeries } from 'smoothie';
 
 export interface SeriesStyle {
@@ -22,20 +34,59 @@ export interface RealtimeChart {
   start(): void;
   stop(): void;
   isStarted(): boolean;
-  /** Paints the picture for the given time, while started. */
+  /** A display frame at the given time, while started: paints when the picture needs it. */
   draw(now: number): void;
-  /** Takes over the canvas's current pixel size. */
+  /**
+   * Whether a frame at the given time would change the picture. A chart without it is painted on
+   * every frame while started.
+   */
+  needsFrame?(now: number): boolean;
+  /** Takes over the canvas's current pixel size (the container's inner size in CSS pixels). */
   adoptSize(): void;
 }
 
 type ChartOptions = ConstructorParameters<typeof SmoothieChart>[0];
 
 interface SmoothieInternals {
-  clientWidth?: number;
-  clientHeight?: number;
-  lastChartTimestamp?: number;
-  lastRenderTimeMillis?: number;
+  clientWidth: number;
+  clientHeight: number;
+  lastChartTimestamp: number;
+  lastRenderTimeMillis: number;
+  isAnimatingScale?: boolean;
+  currentValueRange: number;
+  currentVisMinValue: number;
+  valueRange?: { min: number; max: number };
+  delay?: number;
+  resize(): void;
+  updateValueRange(): void;
+  options: {
+    millisPerPixel: number;
+    scrollBackwards?: boolean;
+    labels: { fontSize: number; fontFamily: string; fillStyle: string; precision: number; disabled?: boolean };
+    yMinFormatter(v: number, precision: number): string;
+    yMaxFormatter(v: number, precision: number): string;
+  };
 }
+
+/**
+ * Pixels the canvas reaches beyond the right edge of its container: the scroll of one cycle
+ * (about two seconds). Paints within a cycle leave the scroll running; restarting it costs a
+ * style and compositing update of its own.
+ */
+export const SCROLL_AHEAD_PX = 96;
+/** A new scroll cycle starts this long before the current one would run out. */
+const CYCLE_MARGIN_MS = 100;
+/**
+ * Backing-store density cap. Beyond 2 the chart looks the same at arm's length while each paint
+ * fills 2.25 times the pixels of 2x.
+ */
+export const MAX_CHART_PIXEL_RATIO = 2;
+/** A gliding scale is painted again once a line would move by this many CSS pixels. */
+const SCALE_STEP_PX = 0.5;
+/** The scale glides one step per display frame beat (30 frames a second). */
+const GLIDE_STEP_MS = 33;
+/** The longest glide caught up at once, after a pause (about two seconds). */
+const MAX_GLIDE_STEPS = 60;
 
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
@@ -43,13 +94,191 @@ export function timeOfDay(d: Date): string {
   return p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
 }
 
+function pixelRatio(): number {
+  const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+  return Math.max(1, Math.min(MAX_CHART_PIXEL_RATIO, dpr));
+}
+
 export function createSmoothieChart(style: Record<string, unknown>): RealtimeChart {
   const opts = { ...style, grid: { ...(style.grid as object) }, labels: { ...(style.labels as object) } } as ChartOptions & Record<string, unknown>;
-  opts.timestampFormatter = timeOfDay;
   const chart = new SmoothieChart(opts);
+  const c = chart as unknown as SmoothieInternals;
+  const o = c.options;
+  const mpp = o.millisPerPixel > 0 ? o.millisPerPixel : 20;
+  // Scrolling backwards moves the picture the other way: that style paints on every frame instead.
+  const scrolling = !o.scrollBackwards;
+  const ahead = scrolling ? SCROLL_AHEAD_PX : 0;
+  const leadMs = ahead * mpp;
+  const realMin = o.yMinFormatter, realMax = o.yMaxFormatter;
+  if (scrolling) {
+    // The value labels would scroll with the picture: the chart draws empty ones (which also keeps
+    // its time labels clear of the canvas's hidden right part) and the overlay shows the real ones.
+    o.yMinFormatter = () => '';
+    o.yMaxFormatter = () => '';
+  }
+  // The size is set here, in CSS pixels, with the backing store at a capped density.
+  c.resize = () => { c.clientWidth = width + ahead; c.clientHeight = height; };
+
   let canvas: HTMLCanvasElement | null = null;
+  let overlay: HTMLCanvasElement | null = null;
+  let scroll: Animation | null = null;
   let started = false;
+  let width = 0, height = 0, ratio = 1;
+  let version = 0, paintedVersion = -1;
+  let paintedRange = 0, paintedMin = 0;
+  let revealAt = Infinity;
+  let renderTime = 0;
+  let labelKey = '';
   let lastNow = 0;
+  let sized = false;
+  let glidedAt = -Infinity;
+  let cycleStart = -Infinity, cyclePhase = 0, offsetPx = 0;
+
+  /** Time labels the full-width chart would not show yet (under the minimum label) stay hidden. */
+  function timeLabel(d: Date): string {
+    if (!scrolling || !canvas) return timeOfDay(d);
+    const ctx = canvas.getContext('2d');
+    const r = c.valueRange;
+    const minText = r && !isNaN(r.min) && !isNaN(r.max) ? realMin(r.min, o.labels.precision) : String(undefined);
+    const until = width - (ctx ? ctx.measureText(minText).width : 0) + 4;
+    const gx = Math.round(width + ahead - (renderTime - d.getTime()) / mpp);
+    if (gx - offsetPx < until) return timeOfDay(d);
+    // It comes out from under the label once the scroll has moved it past the edge of the label.
+    revealAt = Math.min(revealAt, cycleStart - cyclePhase + (Math.floor(gx - until) + 1) * mpp);
+    return '';
+  }
+  opts.timestampFormatter = timeLabel;
+  (o as unknown as { timestampFormatter: (d: Date) => string }).timestampFormatter = timeLabel;
+
+  function applySize(): void {
+    if (!canvas) return;
+    ratio = pixelRatio();
+    const pw = Math.round((width + ahead) * ratio), ph = Math.round(height * ratio);
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    canvas.style.width = width + ahead + 'px';
+    canvas.style.height = height + 'px';
+    if (overlay) {
+      overlay.width = Math.round(width * ratio);
+      overlay.height = ph;
+      overlay.style.width = width + 'px';
+      overlay.style.height = height + 'px';
+      labelKey = '';
+    }
+    sized = true;
+  }
+
+  function makeOverlay(target: HTMLCanvasElement): void {
+    const parent = target.parentElement;
+    if (!scrolling || !parent || typeof document === 'undefined') return;
+    parent.style.overflow = 'hidden';
+    target.style.willChange = 'transform';
+    const el = document.createElement('canvas');
+    el.className = 'chartLabels';
+    el.setAttribute('aria-hidden', 'true');
+    Object.assign(el.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', borderRadius: 'inherit' });
+    target.insertAdjacentElement('afterend', el);
+    overlay = el;
+    // The labels go wherever the chart canvas goes (it is hidden for the legend panel).
+    const follow = () => { el.style.display = target.style.display; el.hidden = target.hidden; };
+    follow();
+    if (typeof MutationObserver !== 'undefined') {
+      new MutationObserver(follow).observe(target, { attributes: true, attributeFilter: ['style', 'hidden'] });
+    }
+  }
+
+  function drawLabels(): void {
+    if (!overlay) return;
+    const r = c.valueRange;
+    const ok = !!r && !o.labels.disabled && !isNaN(r.min) && !isNaN(r.max);
+    const maxText = ok ? realMax(r.max, o.labels.precision) : '';
+    const minText = ok ? realMin(r.min, o.labels.precision) : '';
+    const key = maxText + '|' + minText;
+    if (key === labelKey) return;
+    labelKey = key;
+    const ctx = overlay.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, overlay.width, overlay.height);
+    if (!ok) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.font = o.labels.fontSize + 'px ' + o.labels.fontFamily;
+    ctx.fillStyle = o.labels.fillStyle;
+    ctx.fillText(maxText, width - ctx.measureText(maxText).width - 2, o.labels.fontSize);
+    ctx.fillText(minText, width - ctx.measureText(minText).width - 2, height - 2);
+  }
+
+  /** Paints the picture for `now`; the scroll then carries it on until the next paint. */
+  /**
+   * Paints the picture for `now`. A paint within a scroll cycle draws the same stretch of time
+   * again (with the new points and scale) and leaves the scroll alone; a new cycle starts the
+   * scroll again from the right edge of the container.
+   */
+  function paint(now: number, rangeDone = false): void {
+    if (!canvas) return;
+    if (!sized) applySize();
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Always paint: the chart's own frame-rate limit and "nothing moved" test are for its own loop.
+    c.lastChartTimestamp = NaN;
+    c.lastRenderTimeMillis = 0;
+    const delay = c.delay ?? 0;
+    const newCycle = !scrolling || !(now - cycleStart < leadMs - CYCLE_MARGIN_MS) || now < cycleStart;
+    if (newCycle) {
+      cycleStart = now;
+      cyclePhase = ((now - delay) % mpp + mpp) % mpp;
+    }
+    const shown = cycleStart + leadMs - delay;
+    renderTime = shown - (shown % mpp);
+    offsetPx = Math.min(ahead, Math.floor((now - cycleStart + cyclePhase) / mpp));
+    revealAt = Infinity;
+    const ownRange = c.updateValueRange;
+    if (rangeDone) c.updateValueRange = () => {};
+    try { chart.render(canvas, cycleStart + leadMs); } finally { c.updateValueRange = ownRange; }
+    paintedVersion = version;
+    paintedRange = c.currentValueRange;
+    paintedMin = c.currentVisMinValue;
+    drawLabels();
+    if (scrolling && newCycle) startScroll(cyclePhase);
+  }
+
+  function startScroll(phase: number): void {
+    if (!canvas || typeof canvas.animate !== 'function') return;
+    try {
+      scroll?.cancel();
+      scroll = canvas.animate(
+        [{ transform: 'translateX(0px)' }, { transform: 'translateX(' + -ahead + 'px)' }],
+        { duration: leadMs, easing: 'steps(' + ahead + ', end)', fill: 'forwards' },
+      );
+      scroll.currentTime = phase;
+      if (!started) scroll.pause();
+    } catch { scroll = null; }
+  }
+
+  /** Steps the scale's glide on the frame beat, however seldom the chart is painted. */
+  function glide(now: number): void {
+    if (!scrolling) return;
+    if (!(now - glidedAt < GLIDE_STEP_MS * MAX_GLIDE_STEPS)) glidedAt = now - GLIDE_STEP_MS;
+    while (now - glidedAt >= GLIDE_STEP_MS) {
+      glidedAt += GLIDE_STEP_MS;
+      c.updateValueRange();
+    }
+  }
+
+  function paintDue(now: number): boolean {
+    return !scrolling || version !== paintedVersion || now >= revealAt ||
+      // A new cycle before the scroll runs out, a few frames ahead.
+      !(now - cycleStart < leadMs - CYCLE_MARGIN_MS) || scaleMoved();
+  }
+
+  /** A gliding scale needs a paint once a line would visibly move. */
+  function scaleMoved(): boolean {
+    if (!c.isAnimatingScale) return false;
+    const range = Math.max(Math.abs(c.currentValueRange), 1e-9);
+    const shift = (Math.abs(c.currentValueRange - paintedRange) + Math.abs(c.currentVisMinValue - paintedMin)) / range;
+    return shift * height >= SCALE_STEP_PX;
+  }
 
   return {
     addSeries(s: SeriesStyle, resetBoundsInterval: number): ChartSeries {
@@ -57,36 +286,56 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
       chart.addTimeSeries(ts, { lineWidth: s.lineWidth, strokeStyle: s.strokeStyle, ...(s.fillStyle ? { fillStyle: s.fillStyle } : {}) });
       return {
         append(time: number, value: number): void {
-          if (Number.isFinite(time) && Number.isFinite(value)) ts.append(time, value);
+          if (Number.isFinite(time) && Number.isFinite(value)) { ts.append(time, value); version++; }
         },
         count: () => (ts as unknown as { data: unknown[] }).data.length,
       };
     },
-    streamTo(c: HTMLCanvasElement, delayMs: number): void {
-      canvas = c;
-      // streamTo starts the chart's own animation loop; the frame loop paints it instead.
-      chart.streamTo(c, delayMs);
+    streamTo(cv: HTMLCanvasElement, delayMs: number): void {
+      canvas = cv;
+      width = cv.width; height = cv.height;
+      // streamTo starts the chart's own animation loop; the frame loop paces it instead.
+      chart.streamTo(cv, delayMs);
       chart.stop();
+      makeOverlay(cv);
+      applySize();
     },
-    start: () => { started = true; },
-    stop: () => { started = false; },
+    start: () => {
+      started = true;
+      paintedVersion = -1;
+      cycleStart = -Infinity;
+    },
+    stop: () => {
+      started = false;
+      try { scroll?.pause(); } catch { /* the picture stays where it is */ }
+    },
     isStarted: () => started,
     draw(now: number): void {
       if (!started || !canvas) return;
       lastNow = now;
-      chart.render(canvas, now);
+      glide(now);
+      if (paintDue(now)) paint(now, scrolling);
+    },
+    needsFrame(now: number): boolean {
+      if (!started || !canvas) return false;
+      glide(now);
+      return paintDue(now);
     },
     adoptSize(): void {
       if (!canvas) return;
-      const c = chart as unknown as SmoothieInternals;
-      // The chart reads the pixel size again on its next paint.
-      c.clientWidth = canvas.width;
-      c.clientHeight = canvas.height;
-      c.lastRenderTimeMillis = 0;
-      if (!started && lastNow > 0) {
-        // Setting the size cleared the canvas: paint the stopped chart's last picture again.
-        c.lastChartTimestamp = 0;
-        chart.render(canvas, lastNow);
+      // The frame loop fitted the canvas to its container: width and height are its CSS size now.
+      const pw = canvas.width, ph = canvas.height;
+      if (!(sized && pw === Math.round((width + ahead) * ratio) && ph === Math.round(height * ratio))) {
+        width = pw; height = ph;
+      }
+      sized = false;
+      applySize();
+      if (lastNow > 0) {
+        // Setting the size cleared the canvas: paint the picture again (a stopped chart keeps its last one).
+        const keep = started;
+        cycleStart = -Infinity;
+        paint(lastNow, scrolling);
+        if (!keep) { try { scroll?.pause(); } catch { /* stays */ } }
       }
     },
   };
