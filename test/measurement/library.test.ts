@@ -78,7 +78,14 @@ function setup(opts: { withFs?: boolean; latencyMs?: number; random?: () => numb
       fileErrorHandler: (e: unknown) => log.fileErrors.push(e),
     },
     social: { shareFile: (...a: string[]) => log.shares.push(a) },
-    apputils: {},
+    apputils: {
+      // As the app's formatter: without a time it shows the current one.
+      getDateTimeFormattedString: (ms?: number) => {
+        const d = new Date(ms ? ms : time.clock.now());
+        return d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0') + ' ' +
+          d.toLocaleTimeString();
+      },
+    },
   } as unknown as Modules;
   const lib = createLibrary(m, createEmfState());
   lib.initLibrary();
@@ -109,7 +116,8 @@ describe('names and sizes', () => {
       expect(fileNameToTime(P + bad + '.csv', P)).toBeNaN();
     }
     expect(fileNameToLabel(P + '20150305_024521877.csv', P)).toBe('2015-03-05 02:45:21');
-    expect(fileNameToLabel(P + 'x.csv', P)).toBeNull();
+    // Taken from the positions as they stand, without parsing.
+    expect(fileNameToLabel(P + 'x.csv', P)).toBe('x.cs-v- ::');
   });
 
   it('sorts times that are not a number last in both orders, then by name', () => {
@@ -268,15 +276,33 @@ describe('sorting and deleting', () => {
     const t = setup();
     t.mem.writeText(DIR + P + '20150305_024521877.csv', '');
     t.mem.writeText(DIR + P + '20150306_024521877.csv', 'x'.repeat(2048));
+    t.mem.writeText(DIR + P + 'copy.csv', 'x');
     t.list();
     t.tap(t.rows()[1], 'info');
     t.tap(t.rows()[0], 'info');
+    t.tap(t.rows()[2], 'info');
     const lines = (i: number): string[] => [...(t.log.dialogs[i].content as HTMLElement).children].map((c) => c.textContent ?? '');
     expect(t.log.dialogs[0].header).toBe('File');
     expect(lines(0).map((l) => l.split(' ')[0])).toEqual(['Name:', 'Path:', 'Created:', 'Type:']);
     expect(lines(0)[1]).toBe('Path: Morvane/');
     expect(lines(1)).toContain('Size: 2 KB (2048 bytes)');
     expect(lines(1)[2]).toMatch(/^Created: 2015-03-06 /);
+    // A name without a time has no creation time, rather than the current one.
+    expect(lines(2)[2]).toBe('Created: N/A');
+  });
+});
+
+describe('start', () => {
+  it('a failure showing the sort state registers the fatal start error', () => {
+    document.body.innerHTML = '<span id="parentRecordings"></span>';
+    const errors: [string, boolean][] = [];
+    const m = {
+      host: {}, appSettings: createDefaultSettings(NO_FLAGS), uiCfg,
+      ui: { hide: () => true, buttonHighlighted: () => { throw new Error('no icon'); }, buttonNormal: () => {} },
+      errors: { registerError: (text: string, fatal: boolean) => errors.push([text, fatal]) },
+    } as unknown as Modules;
+    createLibrary(m, createEmfState()).initLibrary();
+    expect(errors).toEqual([['emf.init-initAndStartDraw:no icon', true]]);
   });
 });
 

@@ -54,6 +54,12 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     try { ui().hideSpinner?.(); } catch {}
   }
 
+  /** The box that gives the chart its size (the configured one, else the screen's own). */
+  function chartBox(): HTMLElement | null {
+    const id = (m.uiCfg as { chartTVScreen?: unknown }).chartTVScreen;
+    return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
+  }
+
   function initChart(): void {
     // Nothing to prepare: the chart is built when a recording is opened.
   }
@@ -150,7 +156,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       const container = el(m.uiCfg.chartParentDiv);
       if (!container) return undefined;
       dropChart();
-      const box = el(CHART_BOX_ID) ?? container;
+      const box = chartBox() ?? container;
       const first = parsed.times[0];
       const last = parsed.times[parsed.rows - 1];
       chart = makeChart(container, { times: parsed.times, series: [parsed.magnitude, parsed.x, parsed.y, parsed.z] }, {
@@ -172,7 +178,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   function fitSavedChart(): void {
     try {
       if (!chart) return;
-      const box = el(CHART_BOX_ID) ?? el(m.uiCfg.chartParentDiv);
+      const box = chartBox() ?? el(m.uiCfg.chartParentDiv);
       if (!box) return;
       chart.update({
         width: Math.round(box.clientWidth),

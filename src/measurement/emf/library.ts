@@ -6,6 +6,7 @@ import type { FileError, FileSystemHandle, FileSystemService, FsEntry, FsFileEnt
 import type { ButtonDialogOptions, OpenDialog } from '../../core/pageTypes';
 import type { EmfState } from './state';
 import { fileErrorName } from './recording';
+import { errText } from './scan';
 
 export interface RecordingFileInfo {
   isFile: boolean;
@@ -115,10 +116,9 @@ export function fileNameToTime(name: string, prefix: string): number {
   return new Date(y, mo - 1, d, h, mi, sec, ms).getTime();
 }
 
-/** "yyyy-MM-dd HH:mm:ss" taken as text from the positions of the name. */
-export function fileNameToLabel(name: string, prefix: string): string | null {
+/** "yyyy-MM-dd HH:mm:ss" taken as text from the positions of the name, whatever they hold. */
+export function fileNameToLabel(name: string, prefix: string): string {
   const s = name.substring(prefix.length);
-  if (s.length < 15) return null;
   return s.substring(0, 4) + '-' + s.substring(4, 6) + '-' + s.substring(6, 8) + ' ' + s.substring(9, 11) + ':' +
     s.substring(11, 13) + ':' + s.substring(13, 15);
 }
@@ -192,7 +192,6 @@ export function createLibrary(m: Modules, state: EmfState) {
   let gathered = 0;
   let sortNewestFirst = true;
   let listContainer: HTMLElement | null = null;
-  let simulatedMade = false;
   // Each listing takes a number; answers of an older listing are dropped.
   let listing = 0;
   let rowTemplate: HTMLLIElement | null = null;
@@ -214,11 +213,13 @@ export function createLibrary(m: Modules, state: EmfState) {
     if (t && t === e.lastChild && t.nodeType === 3) (t as Text).data = text;
     else e.textContent = text;
   }
+  /** Hides an element; a failure is the caller's to handle. */
+  function hideOrThrow(id: string): void {
+    if (ui().hide) ui().hide?.(id);
+    else { const e = el(id); if (e) e.style.display = 'none'; }
+  }
   function hide(id: string): void {
-    try {
-      if (ui().hide) ui().hide?.(id);
-      else { const e = el(id); if (e) e.style.display = 'none'; }
-    } catch {}
+    try { hideOrThrow(id); } catch {}
   }
   function stopSpin(): void {
     try { ui().stopButtonAnimation?.('recordingsRefreshButton'); } catch {}
@@ -234,26 +235,29 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
 
   function getNiceLabel(name: string): string {
-    const label = fileNameToLabel(name, prefix());
-    if (label === null) {
+    try {
+      return fileNameToLabel(name, prefix());
+    } catch {
       trace(m, 'Failed to create nice label for:' + name);
       return name;
     }
-    return label;
   }
 
   function showSortState(): void {
-    try {
-      const [hi, lo] = sortNewestFirst ? ['recSortDesc', 'recSortAsc'] : ['recSortAsc', 'recSortDesc'];
-      ui().buttonHighlighted?.(hi);
-      ui().buttonNormal?.(lo);
-    } catch {}
+    const [hi, lo] = sortNewestFirst ? ['recSortDesc', 'recSortAsc'] : ['recSortAsc', 'recSortDesc'];
+    ui().buttonHighlighted?.(hi);
+    ui().buttonNormal?.(lo);
   }
 
   function initLibrary(): void {
-    listContainer = el(m.uiCfg.RecordingsListContent);
-    hide('parentRecordings');
-    showSortState();
+    try { listContainer = el(m.uiCfg.RecordingsListContent); } catch {}
+    try {
+      hideOrThrow('parentRecordings');
+      showSortState();
+    } catch (e) {
+      // Part of the module's start: a screen that cannot show its controls fails the start-up.
+      try { m.errors.registerError('emf.init-initAndStartDraw:' + errText(e), true); } catch {}
+    }
   }
 
   function resetCurrentRecordingsDir(): void {
@@ -364,32 +368,36 @@ export function createLibrary(m: Modules, state: EmfState) {
           continue;
         }
         const base = rec;
-        (entry as FsFileEntry).file((details) => {
-          let full: RecordingFileInfo;
-          try {
-            full = { ...base, isFile: true, isDir: false, name: String(details.name), size: Number(details.size) || 0, type: String(details.type ?? '') };
-          } catch (e) {
-            trace(m, 'readFile FEX:' + String(e));
-            full = emptyRecord();
-          }
-          add(full);
-        }, (e) => {
-          if (mine !== listing) return;
-          // The file counts as gathered, so the listing still completes.
-          reportFileError(m, e);
-          add(emptyRecord());
-        });
+        try {
+          (entry as FsFileEntry).file((details) => {
+            let full: RecordingFileInfo;
+            try {
+              full = { ...base, isFile: true, isDir: false, name: String(details.name), size: Number(details.size) || 0, type: String(details.type ?? '') };
+            } catch (e) {
+              trace(m, 'readFile FEX:' + String(e));
+              full = emptyRecord();
+            }
+            add(full);
+          }, (e) => {
+            if (mine !== listing) return;
+            // The file counts as gathered, so the listing still completes.
+            reportFileError(m, e);
+            add(emptyRecord());
+          });
+        } catch (e) {
+          trace(m, 'readFile ex: ' + String(e));
+          add(base);
+        }
       } catch (e) {
         trace(m, 'emf.getFilesInfo Loop: ' + String(e));
-        add(rec.isFile ? rec : emptyRecord());
+        add(rec);
       }
     }
   }
 
   function listSimulated(): void {
-    if (simulatedMade) { renderList(-1); return; }
-    simulatedMade = true;
-    info = [];
+    // Kept between listings; only an empty list (the first listing, or after deleting every record) is filled.
+    if (info.length > 0) { renderList(-1); return; }
     const n = Math.round(100 * m.host.random() + 30);
     total = n;
     gathered = 0;
@@ -527,7 +535,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     if (newestFirst === sortNewestFirst) return;
     sortNewestFirst = newestFirst;
     playSound(m, 'tick2');
-    showSortState();
+    try { showSortState(); } catch (e) { trace(m, 'emf.setRecordingsSort: ' + String(e)); }
     setText('consoleWindowRecordings', 'Sorting ' + total + ' files');
     renderList(-1);
   }
@@ -545,7 +553,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     try {
       const body = document.createElement('p');
       const i = document.createElement('i');
-      i.textContent = lang(m, label);
+      i.textContent = label;
       body.appendChild(i);
       let question = lang(m, 'DeleteFileQuestion');
       if (question === 'DeleteFileQuestion') question = 'Are you sure you want to delete the file?';
@@ -578,9 +586,10 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
 
   function formatCreated(modified: number): string {
+    // A name that gives no time has no creation time (the formatter would show the current one).
+    if (!Number.isFinite(modified)) throw new Error('no time in the name');
     const fn = (m.apputils as unknown as { getDateTimeFormattedString?(t: number): string }).getDateTimeFormattedString;
     if (fn) return String(fn(modified));
-    if (!Number.isFinite(modified)) throw new Error('no time');
     const d = new Date(modified);
     return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + d.toLocaleTimeString();
   }
