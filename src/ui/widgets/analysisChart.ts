@@ -261,6 +261,16 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     }
     return t;
   });
+  // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
+  const two = (n: number): string => (n < 10 ? '0' : '') + n;
+  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
+    splits.map((v) => {
+      if (v == null || !Number.isFinite(v)) return '';
+      const d = new Date(v);
+      if (incr >= 86400000) return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
+      const hm = two(d.getHours()) + ':' + two(d.getMinutes());
+      return incr < 60000 ? hm + ':' + two(d.getSeconds()) : hm;
+    });
   const opts: uPlot.Options = {
     title: s.title,
     width: Math.max(1, s.width),
@@ -275,7 +285,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         spanGaps: true, paths: line,
       })),
     ],
-    axes: [axis({}), axis({ label: s.yLabel, size: 56, values: yValues })],
+    axes: [axis({ values: xValues }), axis({ label: s.yLabel, size: 56, values: yValues })],
     legend: { show: true, live: true },
     cursor: { drag: { x: false, y: false, setScale: false }, points: { show: false } },
     plugins: [panZoomPlugin(bounds)],
