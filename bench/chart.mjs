@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/serve.mjs';
+import { buildBenchPage, chromiumPath, median } from './_support.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(repo, 'dist', 'bench-lib', 'chart');
@@ -17,12 +17,6 @@ const OPENS = 5;
 // hits both alike; the median is over every frame of every round.
 const PAN_STEPS = 60;
 const PAN_ROUNDS = 3;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
-  throw new Error('Chromium not found');
-}
 
 function pad(n) { return String(n).padStart(2, '0'); }
 
@@ -142,30 +136,6 @@ window.bench = {
 window.benchReady = true;
 `;
 
-async function buildPage() {
-  // The entry lives next to the output: nothing of the bench is left in the source tree.
-  const entryDir = OUT + '-entry';
-  fs.mkdirSync(entryDir, { recursive: true });
-  const entry = path.join(entryDir, 'entry.js');
-  fs.writeFileSync(entry, ENTRY);
-  await build({
-    configFile: false,
-    root: repo,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: OUT, emptyOutDir: true, target: 'es2022', cssCodeSplit: false, minify: true,
-      lib: { entry, formats: ['es'], fileName: () => 'bench.js' },
-    },
-  });
-  const css = fs.readdirSync(OUT).filter((f) => f.endsWith('.css')).map((f) => '<link rel="stylesheet" href="./' + f + '">').join('');
-  fs.writeFileSync(path.join(OUT, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' + css +
-    '</head><body style="margin:0;background:#111;color:#ccc"><div id="a" style="width:400px;height:640px"></div>' +
-    '<div id="b" style="width:400px;height:640px"></div><script type="module" src="./bench.js"></script></body></html>');
-}
-
-function median(a) { const s = [...a].sort((p, q) => p - q); return s[Math.floor(s.length / 2)]; }
-
 async function measure(page, text, url) {
   const ours = [];
   const theirs = [];
@@ -187,7 +157,8 @@ function line(name, value, op, goal) {
 }
 
 export async function run() {
-  await buildPage();
+  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body style="margin:0;background:#111;color:#ccc"><div id="a" style="width:400px;height:640px"></div>' +
+      '<div id="b" style="width:400px;height:640px"></div></body>' });
   const text = makeRecording();
   const server = await serveDir(OUT, 0);
   const url = 'http://127.0.0.1:' + server.address().port + '/';

@@ -4,20 +4,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/serve.mjs';
+import { buildBenchPage, chromiumPath, median } from './_support.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(repo, 'dist', 'bench-lib', 'listing');
 const FILES = 1000;
 const RUNS = 7;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p;
-  throw new Error('Chromium not found');
-}
 
 const ENTRY = `
 import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
@@ -105,31 +99,9 @@ window.bench = {
 window.benchReady = true;
 `;
 
-async function buildPage() {
-  const entryDir = OUT + '-entry';
-  fs.mkdirSync(entryDir, { recursive: true });
-  const entry = path.join(entryDir, 'entry.js');
-  fs.writeFileSync(entry, ENTRY);
-  await build({
-    configFile: false,
-    root: repo,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: OUT, emptyOutDir: true, target: 'es2022', cssCodeSplit: false, minify: true,
-      lib: { entry, formats: ['es'], fileName: () => 'bench.js' },
-    },
-  });
-  const css = fs.readdirSync(OUT).filter((f) => f.endsWith('.css')).map((f) => '<link rel="stylesheet" href="./' + f + '">').join('');
-  fs.writeFileSync(path.join(OUT, 'index.html'), '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' + css +
-    '</head><body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
-    '<div id="recordingsListContent"></div><script type="module" src="./bench.js"></script></body></html>');
-}
-
-function median(a) { const s = [...a].sort((p, q) => p - q); return s[Math.floor(s.length / 2)]; }
-
 export async function run() {
-  await buildPage();
+  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
+      '<div id="recordingsListContent"></div></body>' });
   const server = await serveDir(OUT, 0);
   const url = 'http://127.0.0.1:' + server.address().port + '/';
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-listing-'));
