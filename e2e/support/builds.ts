@@ -18,7 +18,7 @@ export const BUILDS: BuildSpec[] = [
 ];
 
 export function buildDir(name: string): string {
-  const spec = BUILDS.find((x) => x.name === name);
-  if (!spec) throw new Error('no such e2e build: ' + name);
-  return (process.env.E2E_DIST ? spec.dir.replace(/^dist\/e2e/, process.env.E2E_DIST) : spec.dir);
+  const found = BUILDS.find((x) => x.name === name);
+  if (!found) throw new Error('no such e2e build: ' + name);
+  return (process.env.E2E_DIST ? found.dir.replace(/^dist\/e2e/, process.env.E2E_DIST) : found.dir);
 }
