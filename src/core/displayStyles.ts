@@ -191,8 +191,6 @@ const chartCommon = {
   scaleSmoothing: 0.1,
   millisPerPixel: 20,
   maxDataSetLength: 500,
-  // 33 frames per second gives 30 paints a second.
-  limitFPS: 33,
 };
 
 export const tvChartDark: ChartStyle = {

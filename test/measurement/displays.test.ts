@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { percentOf, SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
 import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/core/displayStyles';
-import { needleValue } from '../../src/ui/widgets/gauge';
+import { bandsOnScale, needleValue } from '../../src/ui/widgets/gauge';
 import { createSmoothieChart, SCROLL_AHEAD_PX } from '../../src/ui/widgets/realtimeChart';
 import { makeFixture, type Fixture } from './scanFixture';
 
@@ -238,6 +238,13 @@ describe('styles', () => {
     expect(gaugeOptionsAccelerometer.majorTicks.join(',')).toBe('0.1,0.2,0.3,0.4,0.5,0.6,0.7,0.8,0.9,1.0+');
     expect(gaugeOptionsAccelerometer.highlights.map((h) => h.from)).toEqual([0, 1, 2, 3, 4, 5, 7]);
     expect(gaugeOptionsDark.highlights.slice(0, 2)).toEqual([{ from: 0, to: 25, color: '#0f0' }, { from: 0, to: 50, color: '#3f0' }]);
+  });
+
+  it('the dial paints only the part of each band that lies on its scale', () => {
+    const { highlights: acc, minValue, maxValue } = gaugeOptionsAccelerometer;
+    expect(bandsOnScale(acc, minValue, maxValue)).toEqual([{ from: 0, to: 1, color: '#7f7' }]);
+    expect(bandsOnScale(gaugeOptionsDark.highlights, 0, 500)).toEqual(gaugeOptionsDark.highlights);
+    expect(bandsOnScale([{ from: 200, to: 300, color: '#e33' }], 0, 250)).toEqual([{ from: 200, to: 250, color: '#e33' }]);
   });
 
   it('a needle value that is not finite rests at the start of the scale', () => {

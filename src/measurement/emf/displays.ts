@@ -116,8 +116,8 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   function resizeTV(): void {
     try {
       if (chart && state.scanOn) chart.stop();
-      fitCanvas(ids().TV_Canvas, true);
-      chart?.adoptSize();
+      const size = fitCanvas(ids().TV_Canvas, true);
+      chart?.adoptSize(size ?? undefined);
       if (chart && state.scanOn) chart.start();
     } catch (e) {
       p.trace('resizeTV:' + errText(e));
@@ -185,11 +185,14 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     if (gaugeOn() && gauge && isShown(p.el(ids().Visualizer_Canvas))) gauge.draw();
   }
 
-  /** Rests the needle at 0 with the needle animation. */
+  /** Rests the needle at 0 with the needle animation; the clear and second draw drop any stale needle. */
   function setGaugeZero(): void {
     try {
       if (!gaugeOn() || !gauge) return;
       gauge.setValueAnimated(0);
+      gauge.draw();
+      gauge.clear();
+      gauge.draw();
     } catch (e) {
       p.trace('setGaugeZero: ' + errText(e));
     }

@@ -40,6 +40,23 @@ export function needleValue(v: number, min = 0): number {
   return Number.isFinite(v) ? v : min;
 }
 
+interface Band { from: number; to: number; color: string }
+
+/**
+ * The bands as far as they lie on the scale. The dial turns a value into an angle without bounds,
+ * so a band past the end would wrap round the dial and paint over the bands that are on the scale.
+ */
+export function bandsOnScale(bands: unknown, min: number, max: number): Band[] {
+  if (!Array.isArray(bands)) return [];
+  const out: Band[] = [];
+  for (const b of bands as Array<Partial<Band> | null>) {
+    if (!b || typeof b.from !== 'number' || typeof b.to !== 'number') continue;
+    const from = Math.max(min, b.from), to = Math.min(max, b.to);
+    if (to > from) out.push({ from, to, color: String(b.color) });
+  }
+  return out;
+}
+
 function copyOptions(style: GaugeOptions): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(style)) {
@@ -55,6 +72,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   const animated = opts.animation !== false;
   const delay = typeof opts.animationDelay === 'number' ? opts.animationDelay : 0;
   const min = typeof opts.minValue === 'number' ? opts.minValue : 0;
+  const max = typeof opts.maxValue === 'number' ? opts.maxValue : 100;
+  if (opts.highlights !== undefined) opts.highlights = bandsOnScale(opts.highlights, min, max);
   opts.renderTo = canvas;
   opts.width = canvas.width || canvas.clientWidth || 300;
   opts.height = canvas.height || canvas.clientHeight || 300;
@@ -98,7 +117,12 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     draw: () => { gauge.draw(); },
     clear(): void {
       const ctx = canvas.getContext('2d');
-      ctx?.clearRect(0, 0, canvas.width, canvas.height);
+      if (!ctx) return;
+      // The dial draws through a centring and density transform: clear the whole backing store.
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.restore();
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;

@@ -41,8 +41,11 @@ export interface RealtimeChart {
    * every frame while started.
    */
   needsFrame?(now: number): boolean;
-  /** Takes over the canvas's current pixel size (the container's inner size in CSS pixels). */
-  adoptSize(): void;
+  /**
+   * Takes over the container's inner size in CSS pixels: the given one, or else the canvas's
+   * current pixel size as the fit left it.
+   */
+  adoptSize(size?: { width: number; height: number }): void;
 }
 
 type ChartOptions = ConstructorParameters<typeof SmoothieChart>[0];
@@ -321,12 +324,17 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
       glide(now);
       return paintDue(now);
     },
-    adoptSize(): void {
+    adoptSize(size?: { width: number; height: number }): void {
       if (!canvas) return;
-      // The frame loop fitted the canvas to its container: width and height are its CSS size now.
-      const pw = canvas.width, ph = canvas.height;
-      if (!(sized && pw === Math.round((width + ahead) * ratio) && ph === Math.round(height * ratio))) {
-        width = pw; height = ph;
+      if (size) {
+        // A container exactly as wide as the canvas was would leave the canvas untouched by the fit.
+        width = size.width; height = size.height;
+      } else {
+        // The frame loop fitted the canvas to its container: width and height are its CSS size now.
+        const pw = canvas.width, ph = canvas.height;
+        if (!(sized && pw === Math.round((width + ahead) * ratio) && ph === Math.round(height * ratio))) {
+          width = pw; height = ph;
+        }
       }
       sized = false;
       applySize();
