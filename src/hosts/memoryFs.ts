@@ -4,6 +4,7 @@ import {
   FileErrorCode, type FileError, type FileSystemHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
+import { createFsWriter } from './fsWriter';
 
 export interface MemoryFsOptions {
   /** How answers are delivered later; defaults to the global setTimeout. */
@@ -271,72 +272,43 @@ export function createMemoryFileSystem(opts: MemoryFsOptions = {}): MemoryFileSy
   }
 
   function createWriter(names: string[], length: number): FsWriter {
-    let busy = false;
-    const w: FsWriter = {
-      length,
-      position: 0,
-      onwriteend: null,
-      onerror: null,
-      seek(offset: number) {
-        if (busy) throw fsError(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        let p = Math.trunc(Number(offset)) || 0;
-        if (p < 0) p = Math.max(0, w.length + p);
-        w.position = Math.min(p, w.length);
-      },
-      truncate(size: number) {
-        if (busy) throw fsError(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        busy = true;
-        const cut = Math.max(0, Math.trunc(Number(size)) || 0);
+    return createFsWriter(length, {
+      write(at, text, done) {
+        writes++;
+        const fail = injected('write');
+        const bytes = encoder.encode(text);
         later(() => {
-          busy = false;
-          let err: FileError | null = null;
+          if (fail) return done(fail, 0);
+          try {
+            const n = fileNode(names);
+            const start = Math.min(at, n.data.length);
+            const end = Math.max(n.data.length, start + bytes.length);
+            if (usedBytes() - n.data.length + end > quota) throw fsError(FileErrorCode.QUOTA_EXCEEDED_ERR, 'quota exceeded');
+            const data = new Uint8Array(end);
+            data.set(n.data);
+            data.set(bytes, start);
+            n.data = data;
+            n.lastModified = now();
+            done(null, data.length, start + bytes.length);
+          } catch (e) {
+            done(asFileError(e), 0);
+          }
+        }, writeLatency);
+      },
+      truncate(cut, done) {
+        later(() => {
           try {
             const n = fileNode(names);
             if (cut < n.data.length) n.data = n.data.slice(0, cut);
             n.lastModified = now();
-            w.length = n.data.length;
-            w.position = Math.min(w.position, w.length);
+            done(null, n.data.length);
           } catch (e) {
-            err = asFileError(e);
+            done(asFileError(e), 0);
           }
-          if (err) w.onerror?.(err);
-          w.onwriteend?.();
         }, writeLatency);
       },
-      write(text: string) {
-        if (busy) throw fsError(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        busy = true;
-        writes++;
-        const fail = injected('write');
-        const bytes = encoder.encode(String(text));
-        const at = w.position;
-        later(() => {
-          busy = false;
-          let err: FileError | null = fail;
-          if (!err) {
-            try {
-              const n = fileNode(names);
-              const start = Math.min(at, n.data.length);
-              const end = Math.max(n.data.length, start + bytes.length);
-              if (usedBytes() - n.data.length + end > quota) throw fsError(FileErrorCode.QUOTA_EXCEEDED_ERR, 'quota exceeded');
-              const data = new Uint8Array(end);
-              data.set(n.data);
-              data.set(bytes, start);
-              n.data = data;
-              n.lastModified = now();
-              w.position = start + bytes.length;
-              w.length = data.length;
-            } catch (e) {
-              err = asFileError(e);
-            }
-          }
-          // As a W3C writer: "error" first, then "writeend" in every case.
-          if (err) w.onerror?.(err);
-          w.onwriteend?.();
-        }, writeLatency);
-      },
-    };
-    return w;
+      deliver: (fire) => fire(),
+    });
   }
 
   const service: MemoryFileSystem = {

@@ -8,6 +8,7 @@ import {
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
 import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
+import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
 
 const SCHEME = 'opfs';
@@ -180,7 +181,6 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   };
   const stream = createStreamBackend(root);
   const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
-  const encoder = new TextEncoder();
   let persistAsked = false;
 
   async function walkDirs(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -313,52 +313,16 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   }
 
   function createWriter(names: string[], length: number): FsWriter {
-    let busy = false;
-    const done = (err: FileError | null): void => {
-      busy = false;
-      // As a W3C writer: "error" first, then "writeend" in every case.
-      try {
-        if (err) w.onerror?.(err);
-        w.onwriteend?.();
-      } catch (e) {
-        setTimeout(() => { throw e; }, 0);
-      }
-    };
-    const w: FsWriter = {
-      length,
-      position: 0,
-      onwriteend: null,
-      onerror: null,
-      seek(offset: number) {
-        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        let p = Math.trunc(Number(offset)) || 0;
-        if (p < 0) p = Math.max(0, w.length + p);
-        w.position = Math.min(p, w.length);
+    return createFsWriter(length, {
+      write: (at, text, done) => {
+        writes.write(names, at, text).then((size) => done(null, size), (e) => done(toFileError(e), 0));
       },
-      truncate(size: number) {
-        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        busy = true;
-        const cut = Math.max(0, Math.trunc(Number(size)) || 0);
-        writes.truncate(names, cut).then((newSize) => {
-          w.length = newSize;
-          w.position = Math.min(w.position, newSize);
-          done(null);
-        }, (e) => done(toFileError(e)));
+      truncate: (cut, done) => {
+        writes.truncate(names, cut).then((size) => done(null, size), (e) => done(toFileError(e), 0));
       },
-      write(text: string) {
-        if (busy) throw fail(FileErrorCode.INVALID_STATE_ERR, 'a write is in progress');
-        busy = true;
-        const t = String(text);
-        const at = w.position;
-        const n = encoder.encode(t).length;
-        writes.write(names, at, t).then((size) => {
-          w.position = Math.min(at, size) + n;
-          w.length = size;
-          done(null);
-        }, (e) => done(toFileError(e)));
-      },
-    };
-    return w;
+      // A throwing handler is the caller's fault, not a file error: it surfaces on its own.
+      deliver: (fire) => { try { fire(); } catch (e) { setTimeout(() => { throw e; }, 0); } },
+    });
   }
 
   return {
