@@ -1,5 +1,6 @@
-// Listing 1,000 recordings (directory read, details of every file, the rendered list) against reading
-// the directory alone, over the browser's own file system in headless Chromium.
+// Listing 1,000 recordings written through the app's file system (directory read, details of every
+// file, the rendered list) against the browser's own directory read alone, over the Origin Private
+// File System in headless Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -43,27 +44,29 @@ const call = (fn) => new Promise((ok, err) => fn(ok, err));
 
 window.bench = {
   async write(n) {
-    const root = await navigator.storage.getDirectory();
-    const d = await root.getDirectoryHandle('Morvane', { create: true });
-    const row = 'DateTime;Magnitude;X;Y;Z\\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\\n';
-    for (let i = 0; i < n; i++) {
-      const t = new Date(2015, 0, 1, 0, 0, 0, 0).getTime() + i * 3600000 * 7;
-      const dt = new Date(t);
-      const p = (v, w = 2) => String(v).padStart(w, '0');
-      const name = 'Zozir_' + dt.getFullYear() + p(dt.getMonth() + 1) + p(dt.getDate()) + '_' + p(dt.getHours()) + p(dt.getMinutes()) + p(dt.getSeconds()) + p(i % 1000, 3) + '.csv';
-      const f = await d.getFileHandle(name, { create: true });
-      const w = await f.createWritable();
-      await w.write(row.repeat(1 + (i % 40)));
-      await w.close();
-    }
-  },
-  async readDir() {
-    const t0 = performance.now();
+    // Through the app's file system, as recordings are written.
     const h = await call((ok, err) => fsys.requestFileSystem(0, ok, err));
     const dir = await call((ok, err) => h.root.getDirectory('Morvane', { create: true }, ok, err));
-    const entries = await call((ok, err) => dir.readEntries(ok, err));
+    const row = 'DateTime;Magnitude;X;Y;Z\\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\\n';
+    const p = (v, w = 2) => String(v).padStart(w, '0');
+    const one = async (i) => {
+      const dt = new Date(new Date(2015, 0, 1, 0, 0, 0, 0).getTime() + i * 3600000 * 7);
+      const name = 'Zozir_' + dt.getFullYear() + p(dt.getMonth() + 1) + p(dt.getDate()) + '_' + p(dt.getHours()) + p(dt.getMinutes()) + p(dt.getSeconds()) + p(i % 1000, 3) + '.csv';
+      const f = await call((ok, err) => dir.getFile(name, { create: true }, ok, err));
+      const w = await call((ok, err) => f.createWriter(ok, err));
+      await new Promise((ok, err) => { w.onwriteend = ok; w.onerror = (e) => err(e); w.seek(w.length); w.write(row.repeat(1 + (i % 40))); });
+    };
+    for (let i = 0; i < n; i += 50) await Promise.all(Array.from({ length: Math.min(50, n - i) }, (_, k) => one(i + k)));
+  },
+  async readDir() {
+    // The browser's own directory read, nothing of ours in between.
+    const t0 = performance.now();
+    const root = await navigator.storage.getDirectory();
+    const d = await root.getDirectoryHandle('Morvane');
+    const names = [];
+    for await (const [name, handle] of d.entries()) names.push([name, handle]);
     const t = performance.now() - t0;
-    if (entries.length < ${FILES}) throw new Error('only ' + entries.length + ' entries');
+    if (names.length < ${FILES}) throw new Error('only ' + names.length + ' entries');
     return t;
   },
   render() {
@@ -73,11 +76,12 @@ window.bench = {
     return (performance.now() - t0) / 2;
   },
   async details() {
-    const h = await call((ok, err) => fsys.requestFileSystem(0, ok, err));
-    const dir = await call((ok, err) => h.root.getDirectory('Morvane', { create: true }, ok, err));
-    const entries = await call((ok, err) => dir.readEntries(ok, err));
+    // What asking the browser for every file's details would add.
+    const d = await (await navigator.storage.getDirectory()).getDirectoryHandle('Morvane');
+    const handles = [];
+    for await (const [, handle] of d.entries()) handles.push(handle);
     const t0 = performance.now();
-    await Promise.all(entries.map((e) => call((ok, err) => e.file(ok, err))));
+    await Promise.all(handles.map((fh) => fh.getFile()));
     return performance.now() - t0;
   },
   list() {
@@ -126,8 +130,8 @@ export async function run() {
     console.log('bench listing-1000-vs-directory-read: ' + (l / d).toFixed(2) + ' (goal <= 3)');
     const render = await page.evaluate(() => window.bench.render());
     const details = await page.evaluate(() => window.bench.details());
-    console.log('  (listing ' + l.toFixed(1) + ' ms vs directory read ' + d.toFixed(1) + ' ms; of the listing: details of ' + FILES +
-      ' files alone ' + details.toFixed(1) + ' ms, rendering the list ' + render.toFixed(1) + ' ms)');
+    console.log('  (listing ' + l.toFixed(1) + ' ms vs directory read ' + d.toFixed(1) + ' ms; rendering the list ' + render.toFixed(1) +
+      ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' + details.toFixed(1) + ' ms)');
   } finally {
     await context.close();
     server.close();

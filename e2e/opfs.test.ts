@@ -1,7 +1,8 @@
 // The browser file system keeps the handles met while reading a directory: a listed entry must still
-// answer for its own path after the file behind it was removed, made again or moved away.
+// answer for its own path after the file behind it was removed, made again or moved away. Listings
+// take sizes from the file system's own index where it vouches for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FileError, FileSystemHandle, FileSystemService, FsDirectoryEntry, FsEntry, FsFileDetails, FsFileEntry } from '../src/hosts/types';
+import type { FileError, FileSystemHandle, FileSystemService, FsDirectoryEntry, FsEntry, FsFileDetails, FsFileEntry, FsWriter } from '../src/hosts/types';
 import { launchPersistent, serveBuild, waitForChainEnd, type Served } from './support/browser';
 
 describe('listed entries of the browser file system', () => {
@@ -9,67 +10,155 @@ describe('listed entries of the browser file system', () => {
   beforeAll(async () => { served = await serveBuild('morvane'); });
   afterAll(async () => { await served?.close(); });
 
-  it('answer for their path after removal, re-creation and a move', async () => {
+  /** Runs a function in the started app, in a fresh persistent profile. */
+  async function inApp<T>(fn: () => Promise<T>): Promise<T> {
     const { context } = await launchPersistent();
     try {
       const page = context.pages()[0] ?? await context.newPage();
       await page.goto(served.url);
       expect(await waitForChainEnd(page)).toBe('done');
-      const out = await page.evaluate(async () => {
-        type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
-        const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
-        const size = async (e: FsEntry): Promise<number | string> => {
-          try { return (await call<FsFileDetails>((ok, err) => (e as FsFileEntry).file(ok, err))).size; } catch (x) { return 'code ' + (x as FileError).code; }
-        };
-        const text = async (e: FsEntry): Promise<string> => {
-          try { return await call<string>((ok, err) => (e as FsFileEntry).readAsText(ok, err)); } catch (x) { return 'code ' + (x as FileError).code; }
-        };
-        const raw = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kept', { create: true });
-        const put = async (name: string, body: string): Promise<void> => {
-          const w = await (await raw.getFileHandle(name, { create: true })).createWritable();
-          await w.write(body);
-          await w.close();
-        };
-        await put('a.csv', 'aaaa');
-        await put('b.csv', 'bb');
-        await put('c.csv', 'c');
-        const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
-        const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
-        const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Kept', { create: true }, ok, err));
-        const list = await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
-        const by = (n: string): FsEntry => list.find((e) => e.name === n)!;
-        const listed = [await size(by('a.csv')), await size(by('b.csv')), await size(by('c.csv'))];
-
-        // Removed behind the entry's back, then made again with other content.
-        await raw.removeEntry('a.csv');
-        const removed = await size(by('a.csv'));
-        await put('a.csv', 'a new, longer text');
-        const remade = [await size(by('a.csv')), await text(by('a.csv'))];
-
-        // Moved away: the old name is gone, even though the kept handle follows the file.
-        const bh = await raw.getFileHandle('b.csv') as FileSystemFileHandle & { move?(name: string): Promise<void> };
-        let moved: (number | string)[] = ['no move'];
-        if (typeof bh.move === 'function') {
-          await bh.move('moved.csv');
-          moved = [await size(by('b.csv'))];
-          await put('b.csv', 'bbbbbbbb');
-          moved.push(await size(by('b.csv')));
-        }
-
-        // Removed through the entry itself.
-        await call<void>((ok, err) => by('c.csv').remove(ok, err));
-        const selfRemoved = [await size(by('c.csv')), await text(by('c.csv'))];
-        return { listed, removed, remade, moved, selfRemoved };
-      });
-      expect(out).toEqual({
-        listed: [4, 2, 1],
-        removed: 'code 1',
-        remade: [18, 'a new, longer text'],
-        moved: ['code 1', 8],
-        selfRemoved: ['code 1', 'code 1'],
-      });
+      return await page.evaluate(fn);
     } finally {
       await context.close();
     }
+  }
+
+  it('answer for their path after removal, re-creation and a move', async () => {
+    const out = await inApp(async () => {
+      type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+      const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+      const size = async (e: FsEntry): Promise<number | string> => {
+        try { return (await call<FsFileDetails>((ok, err) => (e as FsFileEntry).file(ok, err))).size; } catch (x) { return 'code ' + (x as FileError).code; }
+      };
+      const text = async (e: FsEntry): Promise<string> => {
+        try { return await call<string>((ok, err) => (e as FsFileEntry).readAsText(ok, err)); } catch (x) { return 'code ' + (x as FileError).code; }
+      };
+      const raw = await (await navigator.storage.getDirectory()).getDirectoryHandle('Kept', { create: true });
+      const put = async (name: string, body: string): Promise<void> => {
+        const w = await (await raw.getFileHandle(name, { create: true })).createWritable();
+        await w.write(body);
+        await w.close();
+      };
+      await put('a.csv', 'aaaa');
+      await put('b.csv', 'bb');
+      await put('c.csv', 'c');
+      const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+      const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+      const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Kept', { create: true }, ok, err));
+      const list = await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+      const by = (n: string): FsEntry => list.find((e) => e.name === n)!;
+      const listed = [await size(by('a.csv')), await size(by('b.csv')), await size(by('c.csv'))];
+
+      // Removed behind the entry's back, then made again with other content.
+      await raw.removeEntry('a.csv');
+      const removed = await size(by('a.csv'));
+      await put('a.csv', 'a new, longer text');
+      const remade = [await size(by('a.csv')), await text(by('a.csv'))];
+
+      // Moved away: the old name is gone, even though the kept handle follows the file.
+      const bh = await raw.getFileHandle('b.csv') as FileSystemFileHandle & { move?(name: string): Promise<void> };
+      let moved: (number | string)[] = ['no move'];
+      if (typeof bh.move === 'function') {
+        await bh.move('moved.csv');
+        moved = [await size(by('b.csv'))];
+        await put('b.csv', 'bbbbbbbb');
+        moved.push(await size(by('b.csv')));
+      }
+
+      // Removed through the entry itself.
+      await call<void>((ok, err) => by('c.csv').remove(ok, err));
+      const selfRemoved = [await size(by('c.csv')), await text(by('c.csv'))];
+      return { listed, removed, remade, moved, selfRemoved };
+    });
+    expect(out).toEqual({
+      listed: [4, 2, 1],
+      removed: 'code 1',
+      remade: [18, 'a new, longer text'],
+      moved: ['code 1', 8],
+      selfRemoved: ['code 1', 'code 1'],
+    });
+  });
+
+  it('takes sizes from its index where the index vouches for them, and asks the browser elsewhere', async () => {
+    const out = await inApp(async () => {
+      type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+      const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+      const code = async (p: Promise<unknown>): Promise<string> => {
+        try { await p; return 'done'; } catch (x) { return 'code ' + (x as FileError).code; }
+      };
+      const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+      const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+      const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Idx', { create: true }, ok, err));
+      const append = async (name: string, text: string): Promise<void> => {
+        const f = await call<FsFileEntry>((ok, err) => dir.getFile(name, { create: true }, ok, err));
+        const w = await call<FsWriter>((ok, err) => f.createWriter(ok, err));
+        await new Promise((ok, err) => { w.onwriteend = () => ok(undefined); w.onerror = (e) => err(e); w.seek(w.length); w.write(text); });
+      };
+      const sizes = async (): Promise<Record<string, number>> => {
+        const list = await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+        const out: Record<string, number> = {};
+        for (const e of list) out[e.name] = (await call<FsFileDetails>((ok, err) => (e as FsFileEntry).file(ok, err))).size;
+        return out;
+      };
+      const raw = await (await navigator.storage.getDirectory()).getDirectoryHandle('Idx');
+      const put = async (d: FileSystemDirectoryHandle, name: string, body: string): Promise<void> => {
+        const w = await (await d.getFileHandle(name, { create: true })).createWritable();
+        await w.write(body);
+        await w.close();
+      };
+      await append('a.csv', 'aaaa');
+      await append('a.csv', 'aa');
+      await append('b.csv', 'bb');
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app');
+      const journal = async (): Promise<string[]> => (await (await app.getFileHandle('index')).getFile()).text()
+        .then((t) => t.split('\n').filter((l) => l.includes('Idx/')).map((l) => l.replace(/\t\d+\t/, ' ')));
+      const pause = (): Promise<void> => new Promise((ok) => setTimeout(ok, 400));
+      // Marked unknown before the first change; the sizes are entered when a listing asks.
+      const marked = await journal();
+      const written = await sizes();
+      const entered = await journal();
+
+      // The index is what a listing believes ...
+      await put(app, 'index', '999\t1\tIdx/a.csv\n');
+      const claimed = await sizes();
+      await pause();
+      // ... unless a change was begun and never finished, or the index does not parse.
+      await put(app, 'index', '999\t1\tIdx/a.csv\n-\tIdx/a.csv\n');
+      const unfinished = await sizes();
+      await pause();
+      await put(app, 'index', '999\t1\tIdx/a.csv\nnonsense\n');
+      const garbled = await sizes();
+      await pause();
+      // What the browser had to be asked is entered for the next listing.
+      const learnt = (await journal()).sort();
+
+      // A file removed through the file system is no longer vouched for when it comes back.
+      await append('c.csv', 'ccc');
+      await sizes();
+      const c = await call<FsFileEntry>((ok, err) => dir.getFile('c.csv', { create: false }, ok, err));
+      await call<void>((ok, err) => c.remove(ok, err));
+      await put(raw, 'c.csv', 'c, made again');
+      const remade = (await sizes())['c.csv'];
+      await pause();
+
+      // The index is the file system's own.
+      const idx = await call<FsFileEntry>((ok, err) => h.root.getFile('.app/index', { create: false }, ok, err));
+      const w = await call<FsWriter>((ok, err) => idx.createWriter(ok, err));
+      const writeIdx = await new Promise<string>((ok) => { w.onwriteend = () => ok('done'); w.onerror = (e) => ok('code ' + e.code); w.write('x'); });
+      const removeIdx = await code(call<void>((ok, err) => idx.remove(ok, err)));
+      return { marked, written, entered, claimed, unfinished, garbled, learnt, remade, writeIdx, removeIdx };
+    });
+    expect(out).toEqual({
+      marked: ['-\tIdx/a.csv', '-\tIdx/b.csv'],
+      written: { 'a.csv': 6, 'b.csv': 2 },
+      entered: ['-\tIdx/a.csv', '-\tIdx/b.csv', '6 Idx/a.csv', '2 Idx/b.csv'],
+      claimed: { 'a.csv': 999, 'b.csv': 2 },
+      unfinished: { 'a.csv': 6, 'b.csv': 2 },
+      garbled: { 'a.csv': 6, 'b.csv': 2 },
+      learnt: ['2 Idx/b.csv', '6 Idx/a.csv'],
+      remade: 13,
+      writeIdx: 'code 2',
+      removeIdx: 'code 2',
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
 import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
+import { certainType, INDEX_PATH, isIndexPath, type KnownFile } from './opfsIndex';
 
 const SCHEME = 'opfs';
 const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
@@ -63,6 +64,16 @@ interface WriteBackend {
   write(path: string[], at: number, text: string): Promise<number>;
   /** Cuts the file to size bytes (never makes it longer); answers the new size. */
   truncate(path: string[], size: number): Promise<number>;
+  /** The sizes the index vouches for in a directory, by name; null where there is no index. */
+  details(dir: string[]): Promise<{ known: Map<string, KnownFile>; seq: number } | null>;
+  /** Sizes read from the browser after `details` answered `seq`, for the index to keep. */
+  learn(sizes: [string[], number][], seq: number): Promise<void>;
+  /** To be called before a file is removed: the index no longer vouches for it. */
+  forget(path: string[]): Promise<void>;
+}
+
+function indexRefused(): Error {
+  return Object.assign(new Error('the sizes index is kept by the file system itself'), { name: 'SecurityError' });
 }
 
 function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): WriteBackend {
@@ -72,14 +83,39 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
     for (const n of path.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
     return dir.getFileHandle(path[path.length - 1]);
   }
+  // Writes made here do not enter the index, so before the first of them the index is removed: it
+  // would otherwise go on vouching for sizes that have changed.
+  let dropped: Promise<void> | null = null;
+  function dropIndex(): Promise<void> {
+    if (!dropped) {
+      const locks = (navigator as unknown as { locks?: { request(n: string, fn: () => Promise<void>): Promise<void> } }).locks;
+      const drop = async (): Promise<void> => {
+        try {
+          let dir = await rootP();
+          for (const n of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+          await dir.removeEntry(INDEX_PATH[INDEX_PATH.length - 1]);
+        } catch { /* there is none */ }
+      };
+      dropped = (locks ? locks.request('opfs-index', drop) : drop()).catch(() => undefined);
+    }
+    return dropped;
+  }
   function serial<T>(fn: () => Promise<T>): Promise<T> {
-    const p = chain.then(fn, fn);
+    const run = async (): Promise<T> => { await dropIndex(); return fn(); };
+    const p = chain.then(run, run);
     chain = p.catch(() => undefined);
     return p;
   }
+  function changing(path: string[]): void {
+    if (isIndexPath(path)) throw indexRefused();
+  }
   return {
+    details: async () => null,
+    learn: async () => undefined,
+    forget: async (path) => { changing(path); await dropIndex(); },
     size: (path) => serial(async () => (await (await fileAt(path)).getFile()).size),
     write: (path, at, text) => serial(async () => {
+      changing(path);
       const fh = await fileAt(path);
       const w = await fh.createWritable({ keepExistingData: true });
       try {
@@ -94,6 +130,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
       return (await fh.getFile()).size;
     }),
     truncate: (path, size) => serial(async () => {
+      changing(path);
       const fh = await fileAt(path);
       const current = (await fh.getFile()).size;
       if (size < current) {
@@ -115,7 +152,8 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
   let worker: Worker | null = null;
   let broken = false;
   let nextId = 1;
-  const pending = new Map<number, { resolve(n: number): void; reject(e: unknown): void; req: WorkerRequest }>();
+  type Answer = Extract<WorkerReply, { ok: true }>;
+  const pending = new Map<number, { resolve(r: Answer): void; reject(e: unknown): void; req: WorkerRequest }>();
 
   function giveUp(): void {
     broken = true;
@@ -125,10 +163,13 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
     pending.clear();
     for (const p of waiting) redo(p.req).then(p.resolve, p.reject);
   }
-  function redo(req: WorkerRequest): Promise<number> {
-    if (req.op === 'size') return fallback.size(req.path);
-    if (req.op === 'truncate') return fallback.truncate(req.path, req.at ?? 0);
-    return fallback.write(req.path, req.at ?? 0, req.text ?? '');
+  async function redo(req: WorkerRequest): Promise<Answer> {
+    const id = req.id;
+    if (req.op === 'details' || req.op === 'learn') return { id, ok: true, size: 0 };
+    if (req.op === 'forget') { await fallback.forget(req.path); return { id, ok: true, size: 0 }; }
+    if (req.op === 'size') return { id, ok: true, size: await fallback.size(req.path) };
+    if (req.op === 'truncate') return { id, ok: true, size: await fallback.truncate(req.path, req.at ?? 0) };
+    return { id, ok: true, size: await fallback.write(req.path, req.at ?? 0, req.text ?? '') };
   }
   function start(): Worker | null {
     if (worker || broken) return worker;
@@ -143,26 +184,31 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
       const p = pending.get(r.id);
       if (!p) return;
       pending.delete(r.id);
-      if (r.ok) p.resolve(r.size);
+      if (r.ok) p.resolve(r);
       else if (r.name === 'NotSupportedError') { pending.set(r.id, p); giveUp(); }
       else p.reject({ name: r.name, message: r.message });
     };
     worker.onerror = () => giveUp();
     return worker;
   }
-  function ask(req: Omit<WorkerRequest, 'id'>): Promise<number> {
+  function ask(req: Omit<WorkerRequest, 'id'>): Promise<Answer> {
     const full: WorkerRequest = { ...req, id: nextId++ };
     const w = start();
     if (!w) return redo(full);
-    return new Promise<number>((resolve, reject) => {
+    return new Promise<Answer>((resolve, reject) => {
       pending.set(full.id, { resolve, reject, req: full });
       w.postMessage(full);
     });
   }
+  const sizeOf = (r: Answer): number => r.size;
   return {
-    size: (path) => ask({ op: 'size', path }),
-    write: (path, at, text) => ask({ op: 'write', path, at, text }),
-    truncate: (path, size) => ask({ op: 'truncate', path, at: size }),
+    size: (path) => ask({ op: 'size', path }).then(sizeOf),
+    write: (path, at, text) => ask({ op: 'write', path, at, text }).then(sizeOf),
+    truncate: (path, size) => ask({ op: 'truncate', path, at: size }).then(sizeOf),
+    details: (dir) => ask({ op: 'details', path: dir }).then((r) => (r.known
+      ? { known: new Map(r.known.map(([name, size, time]) => [name, { size, time }])), seq: r.seq ?? 0 } : null)),
+    learn: (sizes, seq) => ask({ op: 'learn', path: [], sizes, at: seq }).then(() => undefined),
+    forget: (path) => ask({ op: 'forget', path }).then(() => undefined),
   };
 }
 
@@ -182,6 +228,9 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   const stream = createStreamBackend(root);
   const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
   let persistAsked = false;
+  // Counts the changes made through this file system; sizes taken from the index while listing a
+  // directory serve only as long as nothing has changed since.
+  let changes = 0;
 
   async function walkDirs(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let d = await root();
@@ -198,6 +247,8 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
         settle((async () => {
           if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
           const parent = await walkDirs(names.slice(0, -1), false);
+          await writes.forget(names);
+          changes++;
           await parent.removeEntry(names[names.length - 1]);
         })(), onSuccess, onError);
       },
@@ -241,14 +292,17 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       readEntries(onSuccess, onError) {
         settle((async () => {
           const d = await walkDirs(names, false);
-          const list: FsEntry[] = [];
+          const at = changes;
+          const indexed = writes.details(names).catch(() => null);
+          const found: [string, { kind: string }][] = [];
           const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
-          for await (const [n, h] of iterable.entries()) {
-            // The handle met here serves the entry's later reads: looking the file up again from the
-            // root for each entry costs several times the listing itself.
-            list.push(h.kind === 'directory' ? dirEntry([...names, n]) : fileEntry([...names, n], h as FileSystemFileHandle));
-          }
-          return list;
+          for await (const entry of iterable.entries()) found.push(entry);
+          const index = await indexed;
+          const learnt = index ? learner(index.seq) : undefined;
+          // The handle met here serves the entry's later reads: looking the file up again from the
+          // root for each entry costs several times the listing itself.
+          return found.map(([n, h]) => (h.kind === 'directory' ? dirEntry([...names, n])
+            : fileEntry([...names, n], h as FileSystemFileHandle, index?.known.get(n), at, learnt)));
         })(), onSuccess, onError);
       },
     };
@@ -271,9 +325,13 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
    * It is dropped when the entry is removed, and whenever it no longer answers for this path (the
    * file was removed, made again or moved since): the path is then looked up as before.
    */
-  function fileEntry(names: string[], kept?: FileSystemFileHandle): FsFileEntry {
+  function fileEntry(names: string[], kept?: FileSystemFileHandle, known?: KnownFile, knownAt = -1,
+    learnt?: (names: string[], size: number) => void): FsFileEntry {
     let handle: FileSystemFileHandle | undefined = kept;
     const last = names[names.length - 1];
+    const type = certainType(last);
+    // A size the index lacks is handed back to it once read, so the next listing has it.
+    let teach = !known && type !== undefined ? learnt : undefined;
     async function current(): Promise<File> {
       const h = handle;
       if (h) {
@@ -299,7 +357,11 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       },
       file(onSuccess, onError) {
         settle((async (): Promise<FsFileDetails> => {
+          if (known && type !== undefined && knownAt === changes) {
+            return { name: last, size: known.size, type, lastModified: known.time };
+          }
           const f = await current();
+          if (teach) { teach(names, f.size); teach = undefined; }
           return { name: f.name, size: f.size, type: f.type, lastModified: f.lastModified };
         })(), onSuccess, onError);
       },
@@ -312,12 +374,30 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
     };
   }
 
+  /** Gathers the sizes read during one listing and hands them to the index in one go. */
+  function learner(seq: number): (names: string[], size: number) => void {
+    let sizes: [string[], number][] = [];
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    return (names, size) => {
+      sizes.push([names, size]);
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        const batch = sizes;
+        sizes = [];
+        writes.learn(batch, seq).catch(() => undefined);
+      }, 100);
+    };
+  }
+
   function createWriter(names: string[], length: number): FsWriter {
     return createFsWriter(length, {
       write: (at, text, done) => {
+        changes++;
         writes.write(names, at, text).then((size) => done(null, size), (e) => done(toFileError(e), 0));
       },
       truncate: (cut, done) => {
+        changes++;
         writes.truncate(names, cut).then((size) => done(null, size), (e) => done(toFileError(e), 0));
       },
       // A throwing handler is the caller's fault, not a file error: it surfaces on its own.

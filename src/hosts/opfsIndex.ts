@@ -1,0 +1,95 @@
+// The sizes index of the browser file system. Asking the browser for the details of a file costs
+// about 0.1 ms each, so listing a directory of a thousand recordings spent most of its time there.
+// Every write this file system makes goes through its worker, which keeps a journal of file sizes:
+// a line marks a path unknown before anything changes the file, and a second line records the size
+// once the change is on disk. A listing takes sizes from the journal and asks the browser only for
+// files the journal does not vouch for. Whatever is cut short (a torn last line, a change that never
+// finished, a journal that does not parse) leaves the files concerned unknown, never wrong.
+//
+// Lines: "<size>\t<time>\t<path>\n" for a known file, "-\t<path>\n" for an unknown one; <path> is
+// the names from the root joined by "/".
+
+/** Where the journal lives; the file system refuses to write or remove it for anyone else. */
+export const INDEX_PATH: readonly string[] = ['.app', 'index'];
+
+/** Past this length the journal is rewritten with one line per known file. */
+export const COMPACT_AT_BYTES = 256 * 1024;
+
+export interface KnownFile {
+  size: number;
+  /** When the size was recorded, in ms since the epoch. */
+  time: number;
+}
+
+export function isIndexPath(names: readonly string[]): boolean {
+  return names.length === INDEX_PATH.length && names.every((n, i) => n === INDEX_PATH[i]);
+}
+
+/** Paths with names the line format cannot carry are never indexed, so they stay unknown. */
+export function indexable(names: readonly string[]): boolean {
+  return names.length > 0 && names.every((n) => n.length > 0 && !/[\t\n\r/]/.test(n));
+}
+
+export function unknownLine(names: readonly string[]): string {
+  return '-\t' + names.join('/') + '\n';
+}
+
+export function knownLine(names: readonly string[], size: number, time: number): string {
+  return Math.trunc(size) + '\t' + Math.trunc(time) + '\t' + names.join('/') + '\n';
+}
+
+const COUNT = /^\d{1,15}$/;
+
+/**
+ * The files the journal vouches for, by path. An unterminated last line is a write cut short and is
+ * left out. Any other line that does not parse means the journal cannot be trusted: nothing is known,
+ * and `sound` is false so that the journal is started afresh.
+ */
+export function readIndex(text: string): { known: Map<string, KnownFile>; sound: boolean } {
+  const known = new Map<string, KnownFile>();
+  const end = text.lastIndexOf('\n');
+  if (end < 0) return { known, sound: true };
+  const lines = text.slice(0, end).split('\n');
+  for (const line of lines) {
+    const f = line.split('\t');
+    if (f.length === 2 && f[0] === '-' && f[1]) {
+      known.delete(f[1]);
+    } else if (f.length === 3 && COUNT.test(f[0]) && COUNT.test(f[1]) && f[2]) {
+      known.set(f[2], { size: Number(f[0]), time: Number(f[1]) });
+    } else {
+      return { known: new Map(), sound: false };
+    }
+  }
+  return { known, sound: true };
+}
+
+/** The journal rewritten as one line per known file. */
+export function compactIndex(known: Map<string, KnownFile>): string {
+  let out = '';
+  for (const [path, k] of known) out += knownLine(path.split('/'), k.size, k.time);
+  return out;
+}
+
+/** The known files directly inside a directory, as [name, size, time]. */
+export function knownIn(known: Map<string, KnownFile>, dir: readonly string[]): [string, number, number][] {
+  const prefix = dir.length ? dir.join('/') + '/' : '';
+  const out: [string, number, number][] = [];
+  for (const [path, k] of known) {
+    if (!path.startsWith(prefix)) continue;
+    const name = path.slice(prefix.length);
+    if (name && !name.includes('/')) out.push([name, k.size, k.time]);
+  }
+  return out;
+}
+
+// The types the browser itself gives these files; a size from the journal is only used where the
+// type that goes with it is certain.
+const TYPE_BY_EXT: Record<string, string> = { csv: 'text/csv', txt: 'text/plain', json: 'application/json' };
+
+/** The type the browser reports for a file of this name, or undefined where it is not certain. */
+export function certainType(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return undefined;
+  const ext = name.slice(dot + 1).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(TYPE_BY_EXT, ext) ? TYPE_BY_EXT[ext] : undefined;
+}
