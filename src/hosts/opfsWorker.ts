@@ -191,11 +191,15 @@ function compactIfLong(h: SyncHandle): void {
 async function dropIndex(h: SyncHandle): Promise<void> {
   try { h.truncate(0); h.flush(); } catch { /* removed below */ }
   try { h.close(); } catch { /* closed already */ }
+  await removeIndex();
+}
+
+async function removeIndex(): Promise<void> {
   try {
     let dir = await navigator.storage.getDirectory();
     for (const name of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
     await dir.removeEntry(INDEX_PATH[INDEX_PATH.length - 1]);
-  } catch { /* emptied above, or gone already */ }
+  } catch { /* emptied already, or gone */ }
   indexFile = null;
 }
 
@@ -219,7 +223,7 @@ function changing(path: string[]): void {
 function enterLines(lines: string): Promise<void> {
   return underLock(async () => {
     const idx = await openIndex();
-    if (!idx) return;
+    if (!idx) { await removeIndex(); return; }
     try {
       enter(idx, lines);
       compactIfLong(idx);

@@ -347,6 +347,24 @@ describe('starting and stopping', () => {
     expect(h.log.background).toEqual([false]);
   });
 
+  it.each([
+    ['the scan stops while the file is being made', {}],
+    ['the scan fails at once, without a file system', { fs: false }],
+  ])('does not become active when %s', (_case, opts) => {
+    const h = harness(opts);
+    if (opts.fs === false) (h.m.emf as { startEMFScan(): void }).startEMFScan = () => {};
+    h.rec.startRecording();
+    (document.getElementById('maxTime') as HTMLSelectElement).value = '30';
+    (document.getElementById('silentMode') as HTMLSelectElement).value = 'true';
+    h.rec.recordingStarted();
+    h.stopScan();
+    h.time.advance(100);
+    expect([h.state.recordingOn, h.log.toggles.includes(true)]).toEqual([false, false]);
+    expect(h.log.traces).toContain('Recording not started: the scan has stopped');
+    // The file made for it held nothing and is gone again.
+    expect(h.file()).toBeUndefined();
+  });
+
   it('without a file system runs a recording that writes nothing and empties the batch', () => {
     const h = harness({ fs: false });
     h.start();

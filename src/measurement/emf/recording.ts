@@ -362,7 +362,7 @@ export function createRecording(m: Modules, state: EmfState) {
       if (!fs) {
         currentFileName = fileName;
         currentFileEntry = null;
-        becomeActive();
+        if (scanStillOn()) becomeActive();
         return;
       }
       const withRoot = (h: FileSystemHandle): void => {
@@ -370,7 +370,8 @@ export function createRecording(m: Modules, state: EmfState) {
           dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
             currentFileName = fileName;
             currentFileEntry = entry;
-            becomeActive();
+            if (scanStillOn()) becomeActive();
+            else removeIfEmpty(entry);
           }, (e) => {
             trace('Rec error for file: ' + errText(e));
             currentFileName = null;
@@ -388,6 +389,20 @@ export function createRecording(m: Modules, state: EmfState) {
     } catch (e) {
       trace('recordingStopped:' + errText(e));
     }
+  }
+
+  /**
+   * A recording runs only with a scan: one stopped (or failed at once) while the file was being
+   * made would leave a lit record switch over a recording that never gets a row.
+   */
+  function scanStillOn(): boolean {
+    if (state.scanOn) return true;
+    trace('Recording not started: the scan has stopped');
+    return false;
+  }
+
+  function removeIfEmpty(entry: FsFileEntry): void {
+    entry.file((d) => { if (Number(d.size) === 0) entry.remove(() => {}, () => {}); }, () => {});
   }
 
   function becomeActive(): void {
