@@ -68,6 +68,8 @@ window.bench = {
     try { ours && ours.destroy(); } catch {}
     el.replaceChildren();
     await frame();
+    // Each side starts on a collected heap, so neither pays for the other's garbage.
+    if (window.gc) window.gc();
     const t0 = performance.now();
     const entry = await call((ok, err) => fsys.resolveLocalFileSystemURL(url, ok, err));
     const text = await call((ok, err) => entry.readAsText(ok, err));
@@ -88,6 +90,8 @@ window.bench = {
     try { dyg && dyg.destroy(); } catch {}
     el.replaceChildren();
     await frame();
+    // Each side starts on a collected heap, so neither pays for the other's garbage.
+    if (window.gc) window.gc();
     const t0 = performance.now();
     await new Promise((drawn) => {
       let done = false;
@@ -164,7 +168,7 @@ export async function run() {
   const url = 'http://127.0.0.1:' + server.address().port + '/';
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chart-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 420, height: 1300 },
+    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'], viewport: { width: 420, height: 1300 },
   });
   try {
     const page = await context.newPage();

@@ -347,7 +347,7 @@ describe('starting and stopping', () => {
     expect(h.log.background).toEqual([false]);
   });
 
-  it.each([
+  it.each<[string, Opts]>([
     ['the scan stops while the file is being made', {}],
     ['the scan fails at once, without a file system', { fs: false }],
   ])('does not become active when %s', (_case, opts) => {

@@ -6,6 +6,7 @@ import type { FileError, FileSystemHandle, FileSystemService, FsEntry, FsFileEnt
 import type { ButtonDialogOptions, OpenDialog } from '../../core/pageTypes';
 import type { EmfState } from './state';
 import { fileErrorName } from './recording';
+import { warmParser } from './parse';
 import { errText } from './scan';
 
 export interface RecordingFileInfo {
@@ -269,6 +270,8 @@ export function createLibrary(m: Modules, state: EmfState) {
 
   function getAllRecordings(): void {
     const mine = ++listing;
+    // A chart is likely to be opened from the list.
+    warmParser();
     try {
       const unhighlight = (m.emf as unknown as EmfPort | undefined)?.unhighlightRecordingsButton;
       if (typeof unhighlight === 'function') unhighlight();

@@ -286,14 +286,34 @@ for (let i = 0; i < 12; i++) {
     '2015-03-05 03:45:26;1.00;-2.00;3.00;4.00\nbad\n\n2015-03-05 01:45:26;1;2;3;4\n2015-03-05 01:45:2');
   parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\n');
 }
-// Then enough ordinary rows that the engine compiles the parser in the background while the app
-// starts (a few milliseconds here), instead of during the first long recording the user opens.
-{
-  const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
-  for (let i = 0; i < 600; i++) {
-    rows.push('2015-03-05 0' + (i % 10) + ':' + (10 + (i % 50)) + ':' + (10 + (i % 49)) + ';' + (40 + i % 7) + '.' + (10 + i % 90) +
-      ';' + (i % 13) + '.5;-' + (i % 29) + '.25;-3' + (i % 10) + '.98');
+let warmText = '';
+let warmedAt = -Infinity;
+type Idle = (fn: () => void) => unknown;
+
+/**
+ * Gets the parser compiled to the engine's fastest tier before a long recording needs it. The engine
+ * only gets there after some tens of thousands of rows, so the first 72-hour recording opened would
+ * otherwise take several times as long. Runs in idle time, a few short parses at a time, and again at
+ * most once a minute (code left unused for long is dropped by the engine).
+ */
+export function warmParser(now = Date.now()): void {
+  if (now - warmedAt < 60000) return;
+  warmedAt = now;
+  if (!warmText) {
+    const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
+    for (let i = 0; i < 600; i++) {
+      rows.push('2015-03-05 0' + (i % 10) + ':' + (10 + (i % 50)) + ':' + (10 + (i % 49)) + ';' + (40 + i % 7) + '.' + (10 + i % 90) +
+        ';' + (i % 13) + '.5;-' + (i % 29) + '.25;-3' + (i % 10) + '.98');
+    }
+    warmText = rows.join('\n') + '\n';
   }
-  const warm = rows.join('\n') + '\n';
-  for (let i = 0; i < 8; i++) parseRecording(warm);
+  const g = globalThis as unknown as { requestIdleCallback?: Idle };
+  const idle: Idle = typeof g.requestIdleCallback === 'function' ? (fn) => g.requestIdleCallback!(fn) : (fn) => setTimeout(fn, 20);
+  let left = 40;
+  const step = (): void => {
+    for (let k = 0; k < 4 && left > 0; k++, left--) parseRecording(warmText);
+    if (left > 0) idle(step);
+  };
+  idle(step);
 }
+warmParser();
