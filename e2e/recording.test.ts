@@ -150,6 +150,13 @@ describe('recording in the browser', () => {
     expect(await recordingOn(page)).toBe(true);
     await step(page, 1000);
     expect(await recordingOn(page)).toBe(false);
+
+    // The recordings screen lists the file with its exact size.
+    await page.click('#recordingsbutton');
+    // Screen changes run on the page clock.
+    await until(async () => { await step(page, 250); return /^\d+ \/ /.test(await page.textContent('#consoleWindowRecordings') ?? ''); }, 'the listing');
+    await page.click('[id="rec' + ed.name + '"] button[data-action="info"]');
+    await until(async () => (await dialogTexts(page)).some((t) => t.includes('(' + final.length + ' bytes)')), 'the size in the information dialog');
     expect(errors).toEqual([]);
   });
 
