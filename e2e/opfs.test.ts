@@ -10,11 +10,12 @@ describe('listed entries of the browser file system', () => {
   beforeAll(async () => { served = await serveBuild('morvane'); });
   afterAll(async () => { await served?.close(); });
 
-  /** Runs a function in the started app, in a fresh persistent profile. */
-  async function inApp<T>(fn: () => Promise<T>): Promise<T> {
+  /** Runs a function in the started app, in a fresh persistent profile; `before` runs ahead of the app. */
+  async function inApp<T>(fn: () => Promise<T>, before?: () => void): Promise<T> {
     const { context } = await launchPersistent();
     try {
       const page = context.pages()[0] ?? await context.newPage();
+      if (before) await page.addInitScript(before);
       await page.goto(served.url);
       expect(await waitForChainEnd(page)).toBe('done');
       return await page.evaluate(fn);
@@ -160,5 +161,63 @@ describe('listed entries of the browser file system', () => {
       writeIdx: 'code 2',
       removeIdx: 'code 2',
     });
+  });
+  it('cuts a torn last line before adding to the index, and compacts a long one', async () => {
+    const out = await inApp(async () => {
+      type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+      const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+      const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+      const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+      const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Cut', { create: true }, ok, err));
+      const append = async (name: string, text: string): Promise<void> => {
+        const f = await call<FsFileEntry>((ok, err) => dir.getFile(name, { create: true }, ok, err));
+        const w = await call<FsWriter>((ok, err) => f.createWriter(ok, err));
+        await new Promise((ok, err) => { w.onwriteend = () => ok(undefined); w.onerror = (e) => err(e); w.seek(w.length); w.write(text); });
+      };
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app', { create: true });
+      const put = async (body: string): Promise<void> => {
+        const w = await (await app.getFileHandle('index', { create: true })).createWritable();
+        await w.write(body);
+        await w.close();
+      };
+      const journal = async (): Promise<string> => (await (await app.getFileHandle('index')).getFile()).text();
+
+      await put('5\t1\tCut/old.csv\n7\t1\tCut/ol');
+      await append('a.csv', 'aaa');
+      const repaired = await journal();
+
+      // Far past the length at which the journal is rewritten: many sizes of one file, then one change.
+      await put('9\t1\tCut/keep.csv\n' + '1\t1\tCut/many.csv\n'.repeat(20000));
+      await append('b.csv', 'bb');
+      await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+      const compacted = await journal();
+      return { repaired, compacted: compacted.split('\n').map((l) => l.replace(/\t\d+\t/, ' ')) };
+    });
+    expect(out.repaired).toBe('5\t1\tCut/old.csv\n-\tCut/a.csv\n');
+    // Rewritten when b.csv was marked (a mark is left out: a file not in the index is unknown); the
+    // listing then entered both sizes.
+    expect(out.compacted).toEqual(['9 Cut/keep.csv', '1 Cut/many.csv', '3 Cut/a.csv', '2 Cut/b.csv', '']);
+  });
+  it('without its worker writes through streams and removes the index first', async () => {
+    const out = await inApp(async () => {
+      type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+      const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+      const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+      const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+      const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Plain', { create: true }, ok, err));
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app', { create: true });
+      const w0 = await (await app.getFileHandle('index', { create: true })).createWritable();
+      await w0.write('999\t1\tPlain/a.csv\n');
+      await w0.close();
+      const f = await call<FsFileEntry>((ok, err) => dir.getFile('a.csv', { create: true }, ok, err));
+      const w = await call<FsWriter>((ok, err) => f.createWriter(ok, err));
+      await new Promise((ok, err) => { w.onwriteend = () => ok(undefined); w.onerror = (e) => err(e); w.write('aaaa'); });
+      const list = await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+      const size = (await call<FsFileDetails>((ok, err) => (list[0] as FsFileEntry).file(ok, err))).size;
+      let index = 'present';
+      try { await app.getFileHandle('index'); } catch { index = 'gone'; }
+      return { size, index };
+    }, () => { delete (window as { Worker?: unknown }).Worker; });
+    expect(out).toEqual({ size: 4, index: 'gone' });
   });
 });
