@@ -3,7 +3,11 @@
 // take sizes from the file system's own index where it vouches for them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileError, FileSystemHandle, FileSystemService, FsDirectoryEntry, FsEntry, FsFileDetails, FsFileEntry, FsWriter } from '../src/hosts/types';
+import type { Page } from 'playwright-core';
 import { launchPersistent, serveBuild, waitForChainEnd, type Served } from './support/browser';
+
+/** An index line with its time and writer left out: "<size> <path>", or "- <path>" for a mark. */
+const plain = (l: string): string => l.replace(/^-\t[^\t]*\t/, '- ').replace(/^(\d+)\t\d+\t/, '$1 ');
 
 describe('listed entries of the browser file system', () => {
   let served: Served;
@@ -112,7 +116,7 @@ describe('listed entries of the browser file system', () => {
       await append('b.csv', 'bb');
       const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app');
       const journal = async (): Promise<string[]> => (await (await app.getFileHandle('index')).getFile()).text()
-        .then((t) => t.split('\n').filter((l) => l.includes('Idx/')).map((l) => l.replace(/\t\d+\t/, ' ')));
+        .then((t) => t.split('\n').filter((l) => l.includes('Idx/')));
       const pause = (): Promise<void> => new Promise((ok) => setTimeout(ok, 400));
       // Marked unknown before the first change; the sizes are entered when a listing asks.
       const marked = await journal();
@@ -124,14 +128,14 @@ describe('listed entries of the browser file system', () => {
       const claimed = await sizes();
       await pause();
       // ... unless a change was begun and never finished, or the index does not parse.
-      await put(app, 'index', '999\t1\tIdx/a.csv\n-\tIdx/a.csv\n');
+      await put(app, 'index', '999\t1\tIdx/a.csv\n-\t\tIdx/a.csv\n');
       const unfinished = await sizes();
       await pause();
       await put(app, 'index', '999\t1\tIdx/a.csv\nnonsense\n');
       const garbled = await sizes();
       await pause();
       // What the browser had to be asked is entered for the next listing.
-      const learnt = (await journal()).sort();
+      const learnt = await journal();
 
       // A file removed through the file system is no longer vouched for when it comes back.
       await append('c.csv', 'ccc');
@@ -149,10 +153,10 @@ describe('listed entries of the browser file system', () => {
       const removeIdx = await code(call<void>((ok, err) => idx.remove(ok, err)));
       return { marked, written, entered, claimed, unfinished, garbled, learnt, remade, writeIdx, removeIdx };
     });
-    expect(out).toEqual({
-      marked: ['-\tIdx/a.csv', '-\tIdx/b.csv'],
+    expect({ ...out, marked: out.marked.map(plain), entered: out.entered.map(plain), learnt: out.learnt.map(plain).sort() }).toEqual({
+      marked: ['- Idx/a.csv', '- Idx/b.csv'],
       written: { 'a.csv': 6, 'b.csv': 2 },
-      entered: ['-\tIdx/a.csv', '-\tIdx/b.csv', '6 Idx/a.csv', '2 Idx/b.csv'],
+      entered: ['- Idx/a.csv', '- Idx/b.csv', '6 Idx/a.csv', '2 Idx/b.csv'],
       claimed: { 'a.csv': 999, 'b.csv': 2 },
       unfinished: { 'a.csv': 6, 'b.csv': 2 },
       garbled: { 'a.csv': 6, 'b.csv': 2 },
@@ -191,13 +195,13 @@ describe('listed entries of the browser file system', () => {
       await append('b.csv', 'bb');
       await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
       const compacted = await journal();
-      return { repaired, compacted: compacted.split('\n').map((l) => l.replace(/\t\d+\t/, ' ')) };
+      return { repaired, compacted };
     });
-    expect(out.repaired).toBe('5\t1\tCut/old.csv\n-\tCut/a.csv\n');
-    // Rewritten when b.csv was marked (a mark is left out: a file not in the index is unknown); the
-    // listing then entered both sizes.
-    expect(out.compacted).toEqual(['9 Cut/keep.csv', '1 Cut/many.csv', '3 Cut/a.csv', '2 Cut/b.csv', '']);
+    expect(out.repaired.split('\n').map(plain)).toEqual(['5 Cut/old.csv', '- Cut/a.csv', '']);
+    // Rewritten when b.csv was marked, one line a file; the listing then entered both sizes.
+    expect(out.compacted.split('\n').map(plain)).toEqual(['9 Cut/keep.csv', '1 Cut/many.csv', '- Cut/b.csv', '3 Cut/a.csv', '2 Cut/b.csv', '']);
   });
+
   it('without its worker writes through streams and removes the index first', async () => {
     const out = await inApp(async () => {
       type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
@@ -219,5 +223,52 @@ describe('listed entries of the browser file system', () => {
       return { size, index };
     }, () => { delete (window as { Worker?: unknown }).Worker; });
     expect(out).toEqual({ size: 4, index: 'gone' });
+  });
+  it('leaves a size it read to the index only once no open page may still be writing the file', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const open = async (): Promise<Page> => {
+        const page = await context.newPage();
+        await page.goto(served.url);
+        expect(await waitForChainEnd(page)).toBe('done');
+        return page;
+      };
+      const writer = await open();
+      const lister = await open();
+      // The writer's page marks the file and keeps it pending, as during a recording.
+      await writer.evaluate(async () => {
+        type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+        const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+        const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+        const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+        const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Two', { create: true }, ok, err));
+        const f = await call<FsFileEntry>((ok, err) => dir.getFile('rec.csv', { create: true }, ok, err));
+        const w = await call<FsWriter>((ok, err) => f.createWriter(ok, err));
+        await new Promise((ok, err) => { w.onwriteend = () => ok(undefined); w.onerror = (e) => err(e); w.write('row\n'); });
+      });
+      const listAndRead = (): Promise<{ size: number; lines: string[] }> => lister.evaluate(async () => {
+        type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+        const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+        const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+        const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+        const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Two', { create: true }, ok, err));
+        const list = await call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+        const size = (await call<FsFileDetails>((ok, err) => (list[0] as FsFileEntry).file(ok, err))).size;
+        await new Promise((ok) => setTimeout(ok, 400));
+        const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app');
+        const text = await (await (await app.getFileHandle('index')).getFile()).text();
+        return { size, lines: text.split('\n').filter((l) => l.includes('Two/')) };
+      });
+      const whileOpen = await listAndRead();
+      await writer.close();
+      await new Promise((ok) => setTimeout(ok, 300));
+      const afterClose = await listAndRead();
+      expect({ whileOpen: { ...whileOpen, lines: whileOpen.lines.map(plain) }, afterClose: { ...afterClose, lines: afterClose.lines.map(plain) } }).toEqual({
+        whileOpen: { size: 4, lines: ['- Two/rec.csv'] },
+        afterClose: { size: 4, lines: ['- Two/rec.csv', '4 Two/rec.csv'] },
+      });
+    } finally {
+      await context.close();
+    }
   });
 });

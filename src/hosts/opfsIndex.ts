@@ -6,8 +6,9 @@
 // files the journal does not vouch for. Whatever is cut short (a torn last line, a change that never
 // finished, a journal that does not parse) leaves the files concerned unknown, never wrong.
 //
-// Lines: "<size>\t<time>\t<path>\n" for a known file, "-\t<path>\n" for an unknown one; <path> is
-// the names from the root joined by "/".
+// Lines: "<size>\t<time>\t<path>\n" for a known file, "-\t<writer>\t<path>\n" for an unknown one,
+// where <writer> names the worker that marked it (empty when none is known); <path> is the names
+// from the root joined by "/".
 
 /** Where the journal lives; the file system refuses to write or remove it for anyone else. */
 export const INDEX_PATH: readonly string[] = ['.app', 'index'];
@@ -30,9 +31,12 @@ export function indexable(names: readonly string[]): boolean {
   return names.length > 0 && names.every((n) => n.length > 0 && !/[\t\n\r/]/.test(n));
 }
 
-export function unknownLine(names: readonly string[]): string {
-  return '-\t' + names.join('/') + '\n';
+export function unknownLine(names: readonly string[], writer = ''): string {
+  return '-\t' + writer + '\t' + names.join('/') + '\n';
 }
+
+/** Writer names: what a worker makes up for itself, nothing that could break a line. */
+export const WRITER = /^[A-Za-z0-9-]{0,64}$/;
 
 export function knownLine(names: readonly string[], size: number, time: number): string {
   return Math.trunc(size) + '\t' + Math.trunc(time) + '\t' + names.join('/') + '\n';
@@ -45,28 +49,38 @@ const COUNT = /^\d{1,15}$/;
  * left out. Any other line that does not parse means the journal cannot be trusted: nothing is known,
  * and `sound` is false so that the journal is started afresh.
  */
-export function readIndex(text: string): { known: Map<string, KnownFile>; sound: boolean } {
+export function readIndex(text: string): Index & { sound: boolean } {
   const known = new Map<string, KnownFile>();
+  const marks = new Map<string, string>();
   const end = text.lastIndexOf('\n');
-  if (end < 0) return { known, sound: true };
+  if (end < 0) return { known, marks, sound: true };
   const lines = text.slice(0, end).split('\n');
   for (const line of lines) {
     const f = line.split('\t');
-    if (f.length === 2 && f[0] === '-' && f[1]) {
-      known.delete(f[1]);
+    if (f.length === 3 && f[0] === '-' && WRITER.test(f[1]) && f[2]) {
+      known.delete(f[2]);
+      marks.set(f[2], f[1]);
     } else if (f.length === 3 && COUNT.test(f[0]) && COUNT.test(f[1]) && f[2]) {
       known.set(f[2], { size: Number(f[0]), time: Number(f[1]) });
+      marks.delete(f[2]);
     } else {
-      return { known: new Map(), sound: false };
+      return { known: new Map(), marks: new Map(), sound: false };
     }
   }
-  return { known, sound: true };
+  return { known, marks, sound: true };
 }
 
-/** The journal rewritten as one line per known file. */
-export function compactIndex(known: Map<string, KnownFile>): string {
+export interface Index {
+  known: Map<string, KnownFile>;
+  /** Files marked unknown, with the writer that marked them. */
+  marks: Map<string, string>;
+}
+
+/** The journal rewritten as one line per file: its size, or the mark that stands. */
+export function compactIndex({ known, marks }: Index): string {
   let out = '';
   for (const [path, k] of known) out += knownLine(path.split('/'), k.size, k.time);
+  for (const [path, writer] of marks) out += unknownLine(path.split('/'), writer);
   return out;
 }
 

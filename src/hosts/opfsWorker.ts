@@ -138,6 +138,24 @@ function underLock<T>(fn: () => Promise<T>): Promise<T> {
 
 let indexFile: SyncFileHandle | null = null;
 
+// This worker's name in the marks it enters, and a lock held under that name for as long as the
+// worker lives: another page can tell a file that is being written from one a closed page left marked.
+const WRITER_LOCK = 'opfs-writer:';
+const writerId = Math.random().toString(36).slice(2, 12) + Date.now().toString(36);
+if (locks) locks.request(WRITER_LOCK + writerId, () => new Promise<void>(() => {})).catch(() => undefined);
+
+/** The writers alive now, or null where that cannot be told. */
+async function liveWriters(): Promise<Set<string> | null> {
+  const query = (locks as unknown as { query?: () => Promise<{ held?: { name?: string }[] }> } | undefined)?.query;
+  if (!query) return null;
+  try {
+    const { held = [] } = await query.call(locks);
+    return new Set(held.map((l) => l.name ?? '').filter((n) => n.startsWith(WRITER_LOCK)).map((n) => n.slice(WRITER_LOCK.length)));
+  } catch {
+    return null;
+  }
+}
+
 async function openIndex(): Promise<SyncHandle | null> {
   try {
     if (!indexFile) {
@@ -177,9 +195,9 @@ function enter(h: SyncHandle, lines: string): void {
 
 function compactIfLong(h: SyncHandle): void {
   if (h.getSize() <= COMPACT_AT_BYTES) return;
-  const { known } = readIndex(readAll(h));
+  const index = readIndex(readAll(h));
   h.truncate(0);
-  const bytes = encoder.encode(compactIndex(known));
+  const bytes = encoder.encode(compactIndex(index));
   h.write(bytes, { at: 0 });
   h.flush();
 }
@@ -237,7 +255,7 @@ function enterLines(lines: string): Promise<void> {
 async function markUnknown(path: string[]): Promise<void> {
   const key = path.join('/');
   if (pending.has(key)) return;
-  await enterLines(unknownLine(path));
+  await enterLines(unknownLine(path, writerId));
   pending.set(key, { path, size: null });
 }
 
@@ -310,17 +328,35 @@ async function details(dir: string[]): Promise<[string, number, number][]> {
 
 /**
  * Sizes the page read from the browser for files the index did not vouch for, entered for later
- * listings; left out for any file changed since the listing asked (`since`), or changing now.
+ * listings. Left out: a file changed since the listing asked (`since`) or changing now, and a file
+ * marked by another page that is still open, which may be writing it.
  */
 async function learn(sizes: [string[], number][], since: number): Promise<void> {
-  let lines = '';
-  const now = Date.now();
-  for (const [path, size] of sizes) {
+  const fresh = sizes.filter(([path, size]) => {
     const key = path.join('/');
-    if (isIndexPath(path) || !indexable(path) || pending.has(key) || (lastChange.get(key) ?? 0) > since) continue;
-    if (Number.isFinite(size) && size >= 0) lines += knownLine(path, size, now);
-  }
-  if (lines) await enterLines(lines);
+    return !isIndexPath(path) && indexable(path) && !pending.has(key) && (lastChange.get(key) ?? 0) <= since &&
+      Number.isFinite(size) && size >= 0;
+  });
+  if (fresh.length === 0) return;
+  await underLock(async () => {
+    const idx = await openIndex();
+    if (!idx) return;
+    try {
+      const { marks } = readIndex(readAll(idx));
+      const alive = await liveWriters();
+      let lines = '';
+      const now = Date.now();
+      for (const [path, size] of fresh) {
+        const by = marks.get(path.join('/'));
+        if (by && by !== writerId && (!alive || alive.has(by))) continue;
+        lines += knownLine(path, size, now);
+      }
+      if (lines) { enter(idx, lines); compactIfLong(idx); }
+      idx.close();
+    } catch {
+      await dropIndex(idx);
+    }
+  });
 }
 
 async function serve(req: WorkerRequest): Promise<WorkerReply> {

@@ -23,14 +23,22 @@ describe('the sizes journal', () => {
     ['a torn line with more written after it', '171\t9\tRec/a.cs-\tRec/b.csv\n'],
     ['a negative size', '-5\t1\tRec/a.csv\n'],
   ])('trusts nothing after %s', (_case, text) => {
-    expect(readIndex(text)).toEqual({ known: new Map(), sound: false });
+    expect(readIndex(text)).toEqual({ known: new Map(), marks: new Map(), sound: false });
+  });
+
+  it('names the writer of each mark that stands', () => {
+    const { marks } = readIndex(unknownLine(A, 'w1') + unknownLine(B, 'w2') + knownLine(B, 7, 7) + unknownLine(['Rec', 'c.csv']));
+    expect(Object.fromEntries(marks)).toEqual({ 'Rec/a.csv': 'w1', 'Rec/c.csv': '' });
+    expect(readIndex('-\tw 1\tRec/a.csv\n').sound).toBe(false);
   });
 
   it('compacts to the same knowledge and lists a directory\'s own files only', () => {
-    const text = knownLine(A, 51, 5) + knownLine(['Rec', 'old.csv'], 9, 1) + unknownLine(['Rec', 'old.csv'])
+    const text = knownLine(A, 51, 5) + knownLine(['Rec', 'old.csv'], 9, 1) + unknownLine(['Rec', 'old.csv'], 'w1')
       + knownLine(['Rec', 'sub', 'c.csv'], 3, 3) + knownLine(['top.txt'], 4, 4);
-    const { known } = readIndex(text);
-    expect(readIndex(compactIndex(known)).known).toEqual(known);
+    const index = readIndex(text);
+    const { known } = index;
+    expect(readIndex(compactIndex(index))).toEqual(index);
+    expect(index.marks.get('Rec/old.csv')).toBe('w1');
     expect(knownIn(known, ['Rec'])).toEqual([['a.csv', 51, 5]]);
     expect(knownIn(known, [])).toEqual([['top.txt', 4, 4]]);
   });
