@@ -23,17 +23,6 @@ const C_SPACE = 32;
 const C_CR = 13;
 const C_LF = 10;
 
-function digit(s: string, i: number): number {
-  const c = s.charCodeAt(i);
-  return c >= C_0 && c <= C_9 ? c - C_0 : -1;
-}
-
-function two(s: string, i: number): number {
-  const a = digit(s, i);
-  const b = digit(s, i + 1);
-  return a < 0 || b < 0 ? -1 : a * 10 + b;
-}
-
 const POW10 = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**
@@ -70,38 +59,7 @@ export function parseDecimal(s: string, start: number, end: number): number {
   return neg ? -v : v;
 }
 
-/**
- * Parses "yyyy-MM-dd HH:mm:ss" at [start, end) as local time. Fields out of range give NaN. The
- * epoch time of each date and hour is computed once and cached: long recordings repeat them.
- */
 const hourCache = new Map<number, number>();
-
-export function parseRowTime(s: string, start: number, end: number): number {
-  {
-    if (end - start !== 19) return NaN;
-    const y1 = two(s, start);
-    const y2 = two(s, start + 2);
-    const mo = two(s, start + 5);
-    const d = two(s, start + 8);
-    const h = two(s, start + 11);
-    const mi = two(s, start + 14);
-    const sec = two(s, start + 17);
-    if (y1 < 0 || y2 < 0 || mo < 1 || mo > 12 || d < 1 || d > 31 || h < 0 || h > 23 || mi < 0 || mi > 59 || sec < 0 || sec > 59) return NaN;
-    if (s.charCodeAt(start + 4) !== C_MINUS || s.charCodeAt(start + 7) !== C_MINUS || s.charCodeAt(start + 10) !== C_SPACE ||
-      s.charCodeAt(start + 13) !== C_COLON || s.charCodeAt(start + 16) !== C_COLON) return NaN;
-    const year = y1 * 100 + y2;
-    const key = ((year * 13 + mo) * 32 + d) * 24 + h;
-    let base = hourCache.get(key);
-    if (base === undefined) {
-      const dt = new Date(year, mo - 1, d, h, 0, 0, 0);
-      // A day that does not exist in that month (2015-02-30) is not a date of any row.
-      base = dt.getDate() === d && dt.getMonth() === mo - 1 ? dt.getTime() : NaN;
-      if (hourCache.size > 100000) hourCache.clear();
-      hourCache.set(key, base);
-    }
-    return base + mi * 60000 + sec * 1000;
-  }
-}
 
 function nextLine(s: string, from: number): number {
   const eol = s.indexOf('\n', from);
