@@ -37,6 +37,28 @@ describe('recording rows', () => {
     }
   });
 
+  it('reads rows that cross from one stretch of a long text into the next', () => {
+    // Rows of one length, so the row a stretch's end (65,536 characters in) cuts in two is known.
+    const rows: string[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const mm = String(Math.floor(i / 60) % 60).padStart(2, '0');
+      const ss = String(i % 60).padStart(2, '0');
+      rows.push('2015-03-05 0' + Math.floor(i / 3600) + ':' + mm + ':' + ss + ';' + (10 + i / 100).toFixed(2) + ';1.00;-2.00;3.00');
+    }
+    const cut = Math.floor((65536 - H.length) / (rows[0].length + 1));
+    const text = H + rows.join('\n') + '\n';
+    expect(text.indexOf(rows[cut])).toBeLessThan(65536);
+    expect(text.indexOf(rows[cut]) + rows[cut].length).toBeGreaterThan(65536);
+    const p = parseRecording(text);
+    expect([p.rows, p.skipped]).toEqual([4000, 0]);
+    expect([p.times[cut], p.magnitude[cut], p.times[3999], p.magnitude[3999]])
+      .toEqual([t(rows[cut].slice(0, 19)), 10 + cut / 100, t(rows[3999].slice(0, 19)), 49.99]);
+    // A bad row where a stretch ends is skipped on its own.
+    rows[cut] = rows[cut].replace(';1.00;', ';x;');
+    const q = parseRecording(H + rows.join('\n') + '\n');
+    expect([q.rows, q.skipped, q.magnitude[cut]]).toEqual([3999, 1, 10 + (cut + 1) / 100]);
+  });
+
   it('orders rows by time, keeping equal times in file order', () => {
     // The clock went back an hour between the second and third rows.
     const p = parseRecording(H +

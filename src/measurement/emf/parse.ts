@@ -80,36 +80,63 @@ function hourStart(year: number, mo: number, d: number, h: number): number {
   return base;
 }
 
+/** What the parser carries from one stretch of the text to the next. */
+interface Columns {
+  cap: number;
+  t: Float64Array;
+  c0: Float64Array;
+  c1: Float64Array;
+  c2: Float64Array;
+  c3: Float64Array;
+  n: number;
+  skipped: number;
+  sorted: boolean;
+  hourKey: number;
+  hourBase: number;
+  last: number;
+}
+
+// The text is parsed in stretches of this many characters, each by its own call: the engine can
+// only switch a function to faster code between calls, so one call over a long recording would run
+// to its end in whatever code it started in.
+const STRETCH = 1 << 16;
+
 export function parseRecording(text: string, separator = ';', header = 'DateTime;Magnitude;X;Y;Z'): ParsedRecording {
   const sep = separator.charCodeAt(0);
   const len = text.length;
   // Rows are about 40 characters; grow if a file has shorter lines.
-  let cap = Math.max(16, Math.ceil(len / 32));
-  let t: Float64Array = new Float64Array(cap);
-  let c0: Float64Array = new Float64Array(cap);
-  let c1: Float64Array = new Float64Array(cap);
-  let c2: Float64Array = new Float64Array(cap);
-  let c3: Float64Array = new Float64Array(cap);
-  let n = 0;
-  let skipped = 0;
-  let sorted = true;
-  // Rows of one hour share their date and hour: its time is worked out once per hour.
-  let hourKey = -1;
-  let hourBase = NaN;
-  let last = -Infinity;
+  const cap = Math.max(16, Math.ceil(len / 32));
+  const c: Columns = {
+    cap, t: new Float64Array(cap), c0: new Float64Array(cap), c1: new Float64Array(cap), c2: new Float64Array(cap),
+    c3: new Float64Array(cap), n: 0, skipped: 0, sorted: true, hourKey: -1, hourBase: NaN, last: -Infinity,
+  };
   const headerName = header.split(separator)[0] || 'DateTime';
 
   let pos = 0;
   // The first non-empty line is the header when it starts with the first column's name.
   while (pos < len && (text.charCodeAt(pos) === C_LF || text.charCodeAt(pos) === C_CR)) pos++;
   if (text.startsWith(headerName, pos)) pos = nextLine(text, pos);
+  while (pos < len) pos = parseStretch(text, pos, Math.min(len, pos + STRETCH), sep, c);
 
+  const n = c.n;
+  const out: ParsedRecording = {
+    times: c.t.subarray(0, n), magnitude: c.c0.subarray(0, n), x: c.c1.subarray(0, n), y: c.c2.subarray(0, n),
+    z: c.c3.subarray(0, n), rows: n, skipped: c.skipped,
+  };
+  return c.sorted ? out : sortByTime(out);
+}
+
+/** Parses the rows that start before `stop`; answers where the next row starts. */
+function parseStretch(text: string, from: number, stop: number, sep: number, c: Columns): number {
+  const len = text.length;
+  let { cap, t, c0, c1, c2, c3, n, skipped, sorted, hourKey, hourBase, last } = c;
+  let pos = from;
   let v0 = 0;
   let v1 = 0;
   let v2 = 0;
   let v3 = 0;
-  // One loop without calls in its common path: it is compiled early and stays compiled.
-  while (pos < len) {
+  // One loop without calls in its common path.
+  while (pos < stop) {
     const row = pos;
     let ok = false;
     const first = text.charCodeAt(row);
@@ -210,12 +237,9 @@ export function parseRecording(text: string, separator = ';', header = 'DateTime
       pos = nextLine(text, row);
     }
   }
-
-  const out: ParsedRecording = {
-    times: t.subarray(0, n), magnitude: c0.subarray(0, n), x: c1.subarray(0, n), y: c2.subarray(0, n),
-    z: c3.subarray(0, n), rows: n, skipped,
-  };
-  return sorted ? out : sortByTime(out);
+  c.cap = cap; c.t = t; c.c0 = c0; c.c1 = c1; c.c2 = c2; c.c3 = c3;
+  c.n = n; c.skipped = skipped; c.sorted = sorted; c.hourKey = hourKey; c.hourBase = hourBase; c.last = last;
+  return pos;
 }
 
 function grow(a: Float64Array, cap: number): Float64Array {
@@ -236,9 +260,9 @@ function sortByTime(p: ParsedRecording): ParsedRecording {
   return { times: pick(p.times), magnitude: pick(p.magnitude), x: pick(p.x), y: pick(p.y), z: pick(p.z), rows: p.rows, skipped: p.skipped };
 }
 
-// A few short runs through every branch give the engine type feedback for the whole function (its
-// feedback is only kept from the first calls on), so the first long recording is compiled once and
-// not thrown back to the interpreter when its loop ends.
+// A few short runs through every branch give the engine type feedback for the whole parser (its
+// feedback is only kept from the first calls on), so its compiled code is not thrown away on the
+// first branch a long recording takes that the short runs did not.
 for (let i = 0; i < 12; i++) {
   parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\r\n' +
     '2015-03-05 03:45:26;1.00;-2.00;3.00;4.00\nbad\n\n2015-03-05 01:45:26;1;2;3;4\n2015-03-05 01:45:2');
@@ -250,9 +274,9 @@ type Idle = (fn: () => void) => unknown;
 
 /**
  * Gets the parser compiled to the engine's fastest tier before a long recording needs it. The engine
- * only gets there after some tens of thousands of rows, so the first 72-hour recording opened would
- * otherwise take several times as long. Runs in idle time, a few short parses at a time, and again at
- * most once a minute (code left unused for long is dropped by the engine).
+ * only gets there after some tens of thousands of rows, so the first stretches of the first long
+ * recording opened would otherwise run several times slower. Runs in idle time, a few short parses
+ * at a time, and again at most once a minute (code left unused for long is dropped by the engine).
  */
 export function warmParser(now = Date.now()): void {
   if (now - warmedAt < 60000) return;
