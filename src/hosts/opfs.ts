@@ -10,7 +10,7 @@ import {
 import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
-import { certainType, INDEX_PATH, isIndexPath, type KnownFile } from './opfsIndex';
+import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
 
 const SCHEME = 'opfs';
 const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
@@ -72,10 +72,6 @@ interface WriteBackend {
   forget(path: string[]): Promise<void>;
 }
 
-function indexRefused(): Error {
-  return Object.assign(new Error('the sizes index is kept by the file system itself'), { name: 'SecurityError' });
-}
-
 function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): WriteBackend {
   let chain: Promise<unknown> = Promise.resolve();
   async function fileAt(path: string[]): Promise<FileSystemFileHandle> {
@@ -89,13 +85,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
   function dropIndex(): Promise<void> {
     if (!dropped) {
       const locks = (navigator as unknown as { locks?: { request(n: string, fn: () => Promise<void>): Promise<void> } }).locks;
-      const drop = async (): Promise<void> => {
-        try {
-          let dir = await rootP();
-          for (const n of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
-          await dir.removeEntry(INDEX_PATH[INDEX_PATH.length - 1]);
-        } catch { /* there is none */ }
-      };
+      const drop = async (): Promise<void> => removeIndexFile(await rootP());
       dropped = (locks ? locks.request('opfs-index', drop) : drop()).catch(() => undefined);
     }
     return dropped;
@@ -106,16 +96,13 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
     chain = p.catch(() => undefined);
     return p;
   }
-  function changing(path: string[]): void {
-    if (isIndexPath(path)) throw indexRefused();
-  }
   return {
     details: async () => null,
     learn: async () => undefined,
-    forget: async (path) => { changing(path); await dropIndex(); },
+    forget: async (path) => { refuseIndex(path); await dropIndex(); },
     size: (path) => serial(async () => (await (await fileAt(path)).getFile()).size),
     write: (path, at, text) => serial(async () => {
-      changing(path);
+      refuseIndex(path);
       const fh = await fileAt(path);
       const w = await fh.createWritable({ keepExistingData: true });
       try {
@@ -130,7 +117,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
       return (await fh.getFile()).size;
     }),
     truncate: (path, size) => serial(async () => {
-      changing(path);
+      refuseIndex(path);
       const fh = await fileAt(path);
       const current = (await fh.getFile()).size;
       if (size < current) {

@@ -26,6 +26,20 @@ export function isIndexPath(names: readonly string[]): boolean {
   return names.length === INDEX_PATH.length && names.every((n, i) => n === INDEX_PATH[i]);
 }
 
+/** Throws the refusal (a SecurityError, code 2) for a change to the index from outside. */
+export function refuseIndex(names: readonly string[]): void {
+  if (isIndexPath(names)) throw Object.assign(new Error('the sizes index is kept by the file system itself'), { name: 'SecurityError' });
+}
+
+/** Removes the index file, if there is one. */
+export async function removeIndexFile(root: FileSystemDirectoryHandle): Promise<void> {
+  try {
+    let dir = root;
+    for (const n of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(n);
+    await dir.removeEntry(INDEX_PATH[INDEX_PATH.length - 1]);
+  } catch { /* there is none */ }
+}
+
 /** Paths with names the line format cannot carry are never indexed, so they stay unknown. */
 export function indexable(names: readonly string[]): boolean {
   return names.length > 0 && names.every((n) => n.length > 0 && !/[\t\n\r/]/.test(n));

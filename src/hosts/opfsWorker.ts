@@ -4,7 +4,7 @@
 // another, so two writes to one file never overlap. The handle is closed after each row, which
 // leaves the file free for listing and removal between rows. The worker also keeps the sizes index
 // (see opfsIndex.ts) and answers listings from it.
-import { COMPACT_AT_BYTES, compactIndex, INDEX_PATH, indexable, isIndexPath, knownIn, knownLine, readIndex, unknownLine } from './opfsIndex';
+import { COMPACT_AT_BYTES, compactIndex, INDEX_PATH, indexable, isIndexPath, knownIn, knownLine, readIndex, refuseIndex, removeIndexFile, unknownLine } from './opfsIndex';
 
 export interface WorkerRequest {
   id: number;
@@ -213,11 +213,7 @@ async function dropIndex(h: SyncHandle): Promise<void> {
 }
 
 async function removeIndex(): Promise<void> {
-  try {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    await dir.removeEntry(INDEX_PATH[INDEX_PATH.length - 1]);
-  } catch { /* emptied already, or gone */ }
+  try { await removeIndexFile(await navigator.storage.getDirectory()); } catch { /* no storage */ }
   indexFile = null;
 }
 
@@ -276,10 +272,6 @@ function settleLater(): void {
     settleTimer = null;
     chain = chain.then(() => settle()).catch(() => undefined);
   }, SETTLE_MS);
-}
-
-function refuseIndex(path: string[]): void {
-  if (isIndexPath(path)) throw Object.assign(new Error('the sizes index is kept by the file system itself'), { name: 'SecurityError' });
 }
 
 /** A change to a file, made only once the index no longer vouches for the file. */
