@@ -4,18 +4,20 @@
 //   data/platforms/android/audio/*.ogg   Ogg Vorbis sounds
 //   data/platforms/ios/audio/*.wav       16-bit PCM mono sounds
 //   data/img/**                          theme textures, pictures, logo, icon
+//   data/img/promos/*.png                icons of the apps in the promotion lists
 //   data/test/EMF_20150305_024521877.csv sample recording
 //
 // Deterministic (seeded PRNGs) and idempotent: unchanged files are not
 // rewritten. Requires ffmpeg (with libvorbis) on PATH for OGG and JPEG.
 //
-// Usage: npm run assets [-- --only=sounds,textures,pictures,recording]
+// Usage: npm run assets [-- --only=sounds,textures,pictures,promos,recording]
 
 import { dirname, join, relative, resolve } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 import { written } from './assets/lib.mjs';
 import { makePictures } from './assets/pictures.mjs';
+import { makePromoIcons } from './assets/promoIcons.mjs';
 import { makeRecording } from './assets/recording.mjs';
 import { makeSounds } from './assets/sounds.mjs';
 import { makeTextures } from './assets/textures.mjs';
@@ -27,6 +29,7 @@ const STEPS = {
   sounds: makeSounds,
   textures: makeTextures,
   pictures: makePictures,
+  promos: makePromoIcons,
   recording: makeRecording,
 };
 

@@ -21,6 +21,10 @@ import { createLanguage } from '../ui/language';
 import { createErrors } from '../diagnostics/errors';
 import { createDebugLog } from '../diagnostics/debugLog';
 import { createPluginsAdapter } from '../services/pluginsAdapter';
+import { createNetworkInfo } from '../services/NetworkInfo';
+import { createPromos } from '../services/promos';
+import { createFirebaseMgr } from '../services/FirebaseMgr';
+import { createPromosView } from '../ui/promosView';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -53,8 +57,11 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.FirebaseMgr = createFirebaseMgr(m);
   m.language = createLanguage(m);
+  m.NetworkInfo = createNetworkInfo(m);
   m.pluginsAdapter = createPluginsAdapter(m);
+  m.promos = createPromos(m, createPromosView());
   m.settings = createSettings(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
@@ -166,7 +173,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       m.ui.init();
       m.ui.resizeUI();
       guard(() => m.feedback?.init?.());
-      guard(() => m.promos?.init?.());
+      guard(() => m.promos?.init());
       const fatalCount = m.errors.countFatalErrors();
       if (fatalCount > 0) {
         m.appSettings.rating = false;
@@ -247,7 +254,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       m.errors.init();
       m.debugLog.init();
       m.storage.init();
-      guard(() => m.NetworkInfo?.init?.());
+      guard(() => m.NetworkInfo?.init());
       m.devicePlatform.init();
     } catch (e) {
       criticalError(e);

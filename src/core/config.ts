@@ -167,7 +167,7 @@ const TEXT_B = '<p>Congratulations, this is the first version of this app.<br><b
 export const paranormalEditionCfg = {
   appName: 'Gloomwick', name: 'Gloomwick', version: 7, versionText: LIST_A,
   storageKeyPrefix: 'emf.', recordingsDirName: 'RecordingsEMF', recordingFilePrefix: 'EMF_',
-  appDataLocalURL: 'app.json', promosLocalURL: 'promo.json', promosRemoteURL: '/apps/emf/data/promo.json',
+  appDataLocalURL: 'app.json', promosLocalURL: 'promo.json', promosRemoteURL: '',
   emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: PARANORMAL_NODE,
   kbURL: 'https://www.maker-two.example/support/kb/index.php', supportURL: 'https://www.maker-two.example/support',
 };
@@ -175,7 +175,7 @@ export const paranormalEditionCfg = {
 export const magnetometerEditionCfg = {
   appName: 'Morvane', name: 'Morvane', version: 7, versionText: LIST_A,
   storageKeyPrefix: 'magnetometer.', recordingsDirName: 'Morvane', recordingFilePrefix: 'Zozir_',
-  appDataLocalURL: 'riverivu.json', promosLocalURL: 'zadizorude.json', promosRemoteURL: '/apps/vidoz/data/promo.json',
+  appDataLocalURL: 'riverivu.json', promosLocalURL: 'zadizorude.json', promosRemoteURL: '',
   emfSensorSound: 'signal', doorbellAPIKey: '', doorbellButtonId: '', firebaseAppName: 'morvane-config',
   kbURL: 'https://www.maker.example/ostic/kb/index.php', supportURL: 'https://www.maker.example/ostic',
 };
@@ -183,7 +183,7 @@ export const magnetometerEditionCfg = {
 export const accelerometerEditionCfg = {
   appName: 'Quivane', name: 'Quivane', version: 1, versionText: TEXT_B,
   storageKeyPrefix: 'acc.', recordingsDirName: 'Quivane', recordingFilePrefix: 'Acc_',
-  appDataLocalURL: 'appacc.json', promosLocalURL: 'promoacc.json', promosRemoteURL: '/apps/accelerometer/data/promo.json',
+  appDataLocalURL: 'appacc.json', promosLocalURL: 'promoacc.json', promosRemoteURL: '',
   emfSensorSound: 'signal', firebaseAppName: 'quivane-config',
 };
 

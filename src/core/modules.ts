@@ -16,6 +16,9 @@ import type { Language } from '../ui/language';
 import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
+import type { NetworkInfo } from '../services/NetworkInfo';
+import type { Promos } from '../services/promos';
+import type { FirebaseMgr } from '../services/FirebaseMgr';
 
 // Modules that are not built yet. Every call to them is guarded and does nothing while absent.
 export interface Apptrips {
@@ -41,21 +44,9 @@ export interface Monitoring {
   trackEvent?(category: string, action: string, label: string, value: number): void;
   trackException?(text: string, fatal: boolean): void;
 }
-export interface NetworkInfoModule {
-  init?(): void;
-  doOnlineCheck?(): boolean;
-  isOnline?(): boolean;
-}
 export interface Social {
   shareApp?(): void;
   shareFile?(location: string, name: string): void;
-}
-export interface Promos {
-  init?(): void;
-  showPromos?(): void;
-}
-export interface FirebaseMgrModule {
-  init?(): void;
 }
 
 export interface App {
@@ -88,8 +79,8 @@ export interface Modules {
   apptrips?: Apptrips;
   feedback?: Feedback;
   monitoring?: Monitoring;
-  NetworkInfo?: NetworkInfoModule;
+  NetworkInfo?: NetworkInfo;
   social?: Social;
   promos?: Promos;
-  FirebaseMgr?: FirebaseMgrModule;
+  FirebaseMgr?: FirebaseMgr;
 }

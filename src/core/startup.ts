@@ -32,20 +32,17 @@ export function createStartupOps(m: Modules) {
         noCacheForced: true,
         get: (url, opts) => http.get(url, { ...opts, noCache: true }),
       };
-      if (http.headSync) forced.headSync = (url, ms) => http.headSync!(url, ms);
+      if (http.head) forced.head = (url, ms) => http.head!(url, ms);
       m.host.http = forced;
     }
     const doc = globalThis.document;
     if (doc) doc.documentElement.style.touchAction = 'manipulation';
   }
 
-  function initAPI(): void {
+  function startClient(online: boolean): void {
     try {
-      // Without the network module the check counts as offline.
-      let online = false;
-      try { online = m.NetworkInfo?.doOnlineCheck?.() === true; } catch {}
       if (online || !m.devicePlatform.isMobile()) {
-        if (m.FirebaseMgr?.init) {
+        if (m.FirebaseMgr) {
           m.FirebaseMgr.init();
         } else {
           // Without the remote configuration the chain goes on as it does offline.
@@ -59,6 +56,18 @@ export function createStartupOps(m: Modules) {
       try { m.errors.registerError('initAPI:' + errorText(e), true); } catch {}
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
+  }
+
+  /** The online check answers later (bounded); the chain goes on from its answer. */
+  function initAPI(): void {
+    // Without the network module the check counts as offline.
+    let check: Promise<boolean>;
+    try {
+      check = m.NetworkInfo ? m.NetworkInfo.doOnlineCheck() : Promise.resolve(false);
+    } catch {
+      check = Promise.resolve(false);
+    }
+    check.then((online) => startClient(online === true), () => startClient(false));
   }
 
   function initBackgroundDefaults(): void {

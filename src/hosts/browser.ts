@@ -75,6 +75,7 @@ export function createFetchHttp(): HttpClient {
     async get(url, opts) {
       const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
       const timer = opts?.timeoutMs && ctrl ? setTimeout(() => ctrl.abort(), opts.timeoutMs) : undefined;
+      if (ctrl) opts?.abort?.onAbort(() => ctrl.abort());
       try {
         const res = await fetch(url, { cache: opts?.noCache === false ? 'default' : 'no-store', signal: ctrl?.signal });
         // The body is read inside the time-out so a stalled answer is cut off as a whole.
@@ -85,32 +86,34 @@ export function createFetchHttp(): HttpClient {
         if (timer !== undefined) clearTimeout(timer);
       }
     },
-    headSync(url, _timeoutMs) {
-      // A synchronous request in a page cannot carry a time-out of its own; the browser's applies.
+    async head(url, timeoutMs) {
+      const ctrl = new AbortController();
+      const timer = setTimeout(() => ctrl.abort(), timeoutMs);
       try {
-        const xhr = new XMLHttpRequest();
-        xhr.open('HEAD', url, false);
-        xhr.send();
-        return xhr.status;
+        const res = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: ctrl.signal });
+        return res.status;
       } catch {
+        // No answer in time, refused, or no network: no status.
         return 0;
+      } finally {
+        clearTimeout(timer);
       }
     },
   };
 }
 
-interface NetworkInformationLike { type?: string; effectiveType?: string }
+interface NetworkInformationLike { type?: string }
 const KNOWN_TYPES = new Set(['unknown', 'ethernet', 'wifi', '2g', '3g', '4g', 'cellular', 'none']);
 
+/** The browser's online and offline events; the connection type only where the browser reports one. */
 export function createBrowserNetwork(win: Window = window): NetworkService {
   return {
     type() {
+      const t = (win.navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+      if (typeof t !== 'string' || t === '') return undefined;
       if (!win.navigator.onLine) return 'none';
-      const c = (win.navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-      const t = c?.type;
-      if (t && KNOWN_TYPES.has(t)) return t;
-      if (t === 'wimax' || t === 'bluetooth') return 'unknown';
-      return 'unknown';
+      // "bluetooth", "wimax", "mixed", "other": a connection of no kind the app names.
+      return KNOWN_TYPES.has(t) ? t : 'unknown';
     },
     onOnline: (fn) => win.addEventListener('online', () => fn()),
     onOffline: (fn) => win.addEventListener('offline', () => fn()),

@@ -4,7 +4,7 @@
 import type { Host } from './types';
 import {
   browserFileSystem, browserSensor, createBrowserEvents, createBrowserHost, createBrowserKeepAwake,
-  createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
+  createBrowserNetwork, createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
 } from './browser';
 import { createSimulatedHost, type SimulatedPlatform } from './simulated';
 import { createHowlerSoundPlayer } from './soundPlayer';
@@ -51,6 +51,7 @@ export function createHostFromLocation(search: string): Host {
     sound: createHowlerSoundPlayer(),
     http: createFetchHttp(),
     events: createBrowserEvents(),
+    pageNetwork: createBrowserNetwork(),
     keepAwake: createBrowserKeepAwake(),
     opener: createBrowserOpener(window, fileSystem),
   });

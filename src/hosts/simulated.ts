@@ -43,8 +43,10 @@ export interface SimulatedHostOptions {
   keepAwake?: KeepAwakeService;
   orientation?: OrientationService;
   mail?: MailComposer;
-  /** Initial connection type of the driven network ("wifi" unless given). */
-  connection?: string;
+  /** Initial connection type of the driven network ("wifi" unless given; null: no connection information). */
+  connection?: string | null;
+  /** The page's own online and offline notifications, delivered through the driven network besides its own. */
+  pageNetwork?: NetworkService;
   without?: OptionalService[];
   doc?: Document;
 }
@@ -69,8 +71,11 @@ export interface LifecycleDriver {
 }
 
 export interface NetworkDriver {
-  setType(type: string): void;
+  /** The connection type the platform reports from now on; undefined: no connection information. */
+  setType(type: string | undefined): void;
+  /** Reports the type (Wi-Fi unless given) and raises the online notification. */
   goOnline(type?: string): void;
+  /** Reports no connection and raises the offline notification. */
   goOffline(): void;
 }
 
@@ -94,7 +99,7 @@ export interface SimulatedHost extends Host {
 
 export type ServedFile = string | { status: number; body?: string };
 
-/** An HTTP client over a table of addresses (the query part is ignored); the probe answers headStatus. */
+/** An HTTP client over a table of addresses (the query part is ignored); a HEAD answers headStatus. */
 export function createMapHttp(files: Record<string, ServedFile>, opts: { headStatus?: number } = {}): HttpClient & { requests: Array<{ method: string; url: string }> } {
   const requests: Array<{ method: string; url: string }> = [];
   function find(url: string): ServedFile | undefined {
@@ -114,9 +119,9 @@ export function createMapHttp(files: Record<string, ServedFile>, opts: { headSta
       const body = typeof f === 'string' ? f : f.body ?? '';
       return Promise.resolve({ status, text: () => Promise.resolve(body) });
     },
-    headSync(url) {
+    head(url) {
       requests.push({ method: 'HEAD', url });
-      return opts.headStatus ?? 0;
+      return Promise.resolve(opts.headStatus ?? 0);
     },
   };
 }
@@ -213,7 +218,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
   const openLog: SimulatedHost['openLog'] = [];
   const audioSessionLog: SimulatedHost['audioSessionLog'] = [];
 
-  let connection = opts.connection ?? 'wifi';
+  let connection = opts.connection === null ? undefined : opts.connection ?? 'wifi';
   const onlineFns: Array<() => void> = [];
   const offlineFns: Array<() => void> = [];
   const network: NetworkService = opts.network ?? {
@@ -306,6 +311,9 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     goOnline(t = 'wifi') { connection = t; for (const f of onlineFns.slice()) f(); },
     goOffline() { connection = 'none'; for (const f of offlineFns.slice()) f(); },
   };
+  // In a real page, the browser going on or off line is the phone's network coming or going.
+  opts.pageNetwork?.onOnline(() => networkDriver.goOnline(connection === undefined || connection === 'none' ? 'wifi' : connection));
+  opts.pageNetwork?.onOffline(() => networkDriver.goOffline());
 
   const host: SimulatedHost = {
     kind: 'simulated',
@@ -333,7 +341,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     network,
     http: opts.http ?? {
       get: () => Promise.reject(new Error('No network in the simulated host')),
-      headSync: () => 0,
+      head: () => Promise.resolve(0),
     },
     opener,
     splash: { hide() { state.splashHidden = true; } },

@@ -112,8 +112,8 @@ export interface MailComposer {
 }
 
 export interface NetworkService {
-  /** Connection type text ("none", "wifi", "4g", "unknown" …). */
-  type(): string;
+  /** Connection type text ("none", "wifi", "4g", "unknown" …); undefined when the platform reports none. */
+  type(): string | undefined;
   onOnline(fn: () => void): void;
   onOffline(fn: () => void): void;
 }
@@ -123,10 +123,15 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
+/** Lets the caller stop a request it no longer needs; the request then fails. */
+export interface AbortHandle {
+  onAbort(fn: () => void): void;
+}
+
 export interface HttpClient {
-  get(url: string, opts?: { timeoutMs?: number; noCache?: boolean }): Promise<HttpResponse>;
-  /** Blocking HEAD request; gives the status, 0 when there is no answer. */
-  headSync?(url: string, timeoutMs: number): number;
+  get(url: string, opts?: { timeoutMs?: number; noCache?: boolean; abort?: AbortHandle }): Promise<HttpResponse>;
+  /** HEAD request without cached copies; gives the status, 0 when no answer came within timeoutMs or it failed. */
+  head?(url: string, timeoutMs: number): Promise<number>;
 }
 
 export interface Opener {

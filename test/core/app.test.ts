@@ -70,6 +70,7 @@ describe('start-up chain', () => {
 
   it('gives up on the app data after 5000 ms and ignores the late answer', async () => {
     const t = boot({ paranormaledition: true }, {}, (m) => { (m.host as FakeHost).fakeHttp.hold = true; });
+    await settle();
     t.host.time.advance(4999);
     expect(count(t.f, 'event:' + types.settingsLoaded)).toBe(0);
     t.host.time.advance(1);
@@ -162,8 +163,8 @@ describe('start-up chain', () => {
 
   it('skips the remote configuration on an offline mobile device', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { init() {}, doOnlineCheck: () => false };
-      m.FirebaseMgr = { init: () => { throw new Error('must not start'); } };
+      (m.host as FakeHost).fakeHttp.headStatus = 404;
+      m.FirebaseMgr = { ...m.FirebaseMgr!, init: () => { throw new Error('must not start'); } };
     });
     await finish(s);
     expect(s.f.traces).toContain('Offline: skipping client initialization!');
@@ -172,7 +173,7 @@ describe('start-up chain', () => {
   });
 
   it('counts an absent network module as offline and goes on without an error', async () => {
-    const s = boot({}, { platform: 'iOS' });
+    const s = boot({}, { platform: 'iOS' }, (m) => { delete m.NetworkInfo; });
     await finish(s);
     expect(s.f.traces).toContain('Offline: skipping client initialization!');
     expect(s.f.errors).toEqual([]);
@@ -181,8 +182,9 @@ describe('start-up chain', () => {
 
   it('runs stage 3 once even when the remote configuration raises its event twice', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { doOnlineCheck: () => true };
+      (m.host as FakeHost).fakeHttp.headStatus = 204;
       m.FirebaseMgr = {
+        ...m.FirebaseMgr!,
         init: () => {
           m.events.createAndDispatchEvent(types.apiClientInitiated);
           m.events.createAndDispatchEvent(types.apiClientInitiated);

@@ -24,8 +24,8 @@ describe('browser host parts', () => {
     await expect(http.get('slow', { timeoutMs: 20 })).rejects.toThrow();
   });
 
-  it('answers the connection type from the online state', () => {
-    const nav = { onLine: true, connection: { type: 'wifi' } };
+  it('answers the connection type only where the browser reports one', () => {
+    const nav: { onLine: boolean; connection?: { type?: string } } = { onLine: true, connection: { type: 'wifi' } };
     const win = { navigator: nav, addEventListener: () => {} } as unknown as Window;
     const net = createBrowserNetwork(win);
     expect(net.type()).toBe('wifi');
@@ -33,6 +33,29 @@ describe('browser host parts', () => {
     expect(net.type()).toBe('unknown');
     nav.onLine = false;
     expect(net.type()).toBe('none');
+    // A desktop browser has the record but no type, or no record at all.
+    for (const c of [{}, undefined]) {
+      nav.connection = c;
+      expect(net.type()).toBeUndefined();
+    }
+  });
+
+  it('sends HEAD without cached copies and answers 0 when no answer comes within the limit', async () => {
+    vi.useFakeTimers();
+    const seen: Array<{ url: string; init: RequestInit }> = [];
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      seen.push({ url, init });
+      if (url === 'dead') return new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted'))));
+      if (url === 'refused') return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(new Response(null, { status: 204 }));
+    });
+    const http = createFetchHttp();
+    expect(await http.head!('ncsi.txt?rand=1', 5000)).toBe(204);
+    expect(seen[0].init).toMatchObject({ method: 'HEAD', cache: 'no-store' });
+    expect(await http.head!('refused', 5000)).toBe(0);
+    const dead = http.head!('dead', 5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await dead).toBe(0);
   });
 
   it('turns the browser Back into the back button and keeps the sentinel in place', () => {

@@ -85,7 +85,7 @@ describe('simulated device host', () => {
     expect(await (await http.get('./app.json?rand=0.5')).text()).toBe('{"App":{}}');
     expect((await http.get('promo.json')).status).toBe(500);
     expect((await http.get('missing.json')).status).toBe(404);
-    expect(http.headSync!('https://probe.example/?rand=1', 2000)).toBe(204);
+    expect(await http.head!('https://probe.example/?rand=1', 2000)).toBe(204);
     expect(http.requests.map((r) => r.method)).toEqual(['GET', 'GET', 'GET', 'HEAD']);
   });
 });

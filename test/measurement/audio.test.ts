@@ -6,6 +6,7 @@ import { createSimulatedHost } from '../../src/hosts/simulated';
 import type { Modules } from '../../src/core/modules';
 import type { SoundPlayer } from '../../src/hosts/types';
 import { createApp } from '../../src/core/app';
+import { settle } from '../support/fakeHost';
 
 function setup(opts: { ios?: boolean; noSound?: boolean; features?: Record<string, boolean>; adapterFails?: boolean } = {}) {
   const host = createSimulatedHost({ platform: opts.ios ? 'iOS' : 'Android', time: createManualTime(), without: opts.noSound ? ['sound'] : [] });
@@ -141,12 +142,14 @@ describe('audio', () => {
 });
 
 describe('audio in the start-up chain', () => {
-  it('preloads the platform table and releases the super-mute at the end of start-up', () => {
+  it('preloads the platform table and releases the super-mute at the end of start-up', async () => {
     const time = createManualTime();
     const host = createSimulatedHost({ platform: 'iOS', time });
     const app = createApp(host, NO_FLAGS);
     app.load();
     app.ready();
+    // The online check answers later; then the app data times out.
+    await settle();
     time.advance(6000);
     const loads = host.soundLog.calls.filter((c) => c.op === 'preloadComplex');
     expect(loads.map((c) => c.path)).toContain('platforms/ios/audio/tick2.wav');

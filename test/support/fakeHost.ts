@@ -11,6 +11,9 @@ export interface FakeHttp extends HttpClient {
   /** When set, answers wait until release() is called. */
   hold: boolean;
   release(): void;
+  /** What a HEAD answers (0: no answer), and every address it was sent to. */
+  headStatus: number;
+  heads: string[];
 }
 
 export function createFakeHttp(docs: Record<string, string> = {}): FakeHttp {
@@ -19,6 +22,12 @@ export function createFakeHttp(docs: Record<string, string> = {}): FakeHttp {
     requests: [],
     docs,
     hold: false,
+    headStatus: 0,
+    heads: [],
+    head(url) {
+      http.heads.push(url);
+      return Promise.resolve(http.headStatus);
+    },
     release() {
       for (const f of waiting.splice(0)) f();
     },
@@ -134,5 +143,5 @@ export function createFakeHost(opts: FakeHostOptions = {}): FakeHost {
 
 /** Lets pending promise callbacks run (the document server answers through promises). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
 }

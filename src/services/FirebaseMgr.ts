@@ -1,0 +1,349 @@
+// Remote feature flags: at start-up, at most once a day, one read of this edition's and platform's
+// configuration document from the cloud database; it is applied to the running platform's feature
+// flags and kept in "appConfig.json" on the device, whose copy is applied on the starts in between.
+// Whatever happens, start-up is told once that this stage is over.
+import type { Modules } from '../core/modules';
+import type { FirebaseCfg } from '../core/config';
+import type { AbortHandle, FsDirectoryEntry, FsEntry, FsFileEntry, HttpClient } from '../hosts/types';
+import { types } from '../core/events';
+import { errorText } from '../core/startup';
+
+const NAME = 'FirebaseMgr';
+
+export const CHECK_INTERVAL_MS = 86400000;
+export const CHECK_INTERVAL_DEBUG_MS = 300000;
+/** Start-up waits this long for the remote document; a later answer is kept for the next start. */
+export const REMOTE_READ_LIMIT_MS = 10000;
+/** A read still open this long after it began is given up altogether. */
+const LATE_READ_LIMIT_MS = 60000;
+export const LAST_CHECK_KEY = 'appConfigLastCheckTimestamp';
+export const SAVED_CONFIG_FILE = 'appConfig.json';
+
+export type RemoteDocument = Record<string, unknown> | null;
+
+function isDocument(v: unknown): v is RemoteDocument {
+  return v === null || (typeof v === 'object' && !Array.isArray(v));
+}
+
+/**
+ * The cloud database over its REST interface: a read of a path is
+ * GET <databaseURL><path>.json, answering a JSON object, or null where nothing is stored.
+ * Going offline stops the reads still open.
+ */
+export function createDatabaseClient(http: HttpClient | undefined, cfg: Partial<FirebaseCfg> | undefined) {
+  const databaseURL = typeof cfg?.databaseURL === 'string' ? cfg.databaseURL.trim() : '';
+  if (!databaseURL) throw new Error('no database address');
+  if (!/^https?:\/\//i.test(databaseURL)) throw new Error('the database address is not an http(s) address');
+  if (!http) throw new Error('no HTTP client');
+  const client = http;
+  const base = databaseURL.replace(/\/+$/, '');
+  const open = new Set<() => void>();
+
+  function connect(): void {
+    // REST reads need no standing connection.
+  }
+
+  function goOffline(): void {
+    for (const abort of Array.from(open)) abort();
+    open.clear();
+  }
+
+  async function once(segments: string[]): Promise<RemoteDocument> {
+    const url = base + '/' + segments.map(encodeURIComponent).join('/') + '.json';
+    const aborts: Array<() => void> = [];
+    const handle: AbortHandle = { onAbort: (fn) => { aborts.push(fn); } };
+    const abort = (): void => { for (const fn of aborts) fn(); };
+    open.add(abort);
+    try {
+      const res = await client.get(url, { noCache: true, timeoutMs: LATE_READ_LIMIT_MS, abort: handle });
+      if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
+      const doc: unknown = JSON.parse(await res.text());
+      if (!isDocument(doc)) throw new Error('the answer is not a JSON object');
+      return doc;
+    } finally {
+      open.delete(abort);
+    }
+  }
+
+  return { connect, goOffline, once };
+}
+
+export type DatabaseClient = ReturnType<typeof createDatabaseClient>;
+
+export function createFirebaseMgr(m: Modules) {
+  let interval = CHECK_INTERVAL_MS;
+  let lastCheck = 0;
+  let done = false;
+  let client: DatabaseClient | undefined;
+  // A read that outlived the start-up limit: the client stays connected until it ends.
+  let lateRead = false;
+
+  function trace(text: string): void {
+    try { m.ui.debugAlert(text); } catch {}
+  }
+  const own = (text: string): void => trace(NAME + text);
+
+  function signalDone(): void {
+    if (done) return;
+    done = true;
+    m.events.createAndDispatchEvent(types.apiClientInitiated);
+  }
+
+  function connect(): void {
+    own('.connectToDB...');
+    try {
+      client?.connect();
+    } catch (e) {
+      own('.connectToDB ex: ' + errorText(e));
+    }
+  }
+
+  function disconnect(): void {
+    if (lateRead) return;
+    own('.disconnectFromDB!');
+    try {
+      client?.goOffline();
+    } catch (e) {
+      own('.disconnectFromDB ex: ' + errorText(e));
+    }
+  }
+
+  function finish(): void {
+    signalDone();
+    disconnect();
+  }
+
+  function isMobile(): boolean {
+    try { return m.devicePlatform.isMobile(); } catch { return false; }
+  }
+
+  /** The directory of the saved copy: the cache on iOS, the private data directory elsewhere. */
+  function savedCopyDir(): string {
+    const fs = m.host.fileSystem;
+    if (!fs) throw new Error('no file system');
+    return m.devicePlatform.isIOS() ? fs.cacheDirectory : fs.dataDirectory;
+  }
+
+  // ---- applying a document ----
+
+  function applyDocument(doc: RemoteDocument): void {
+    try {
+      if (!doc) {
+        own('.parseAppConfig: No custom config found');
+        return;
+      }
+      for (const key of Object.keys(doc)) {
+        try {
+          const value = doc[key];
+          if (key === 'askForRatingAfterSeconds') {
+            const seconds = parseInt(String(value), 10);
+            if (Number.isNaN(seconds)) throw new Error('askForRatingAfterSeconds is not a whole number: ' + String(value));
+            m.appSettings.askForFeedbackAfterMS = seconds;
+            trace('FEATURE - askForRatingAfterSeconds: ' + String(value));
+          } else if (value === true) {
+            // The platform table refuses names that are not plain feature names.
+            m.devicePlatform.enableFeature(key);
+            trace('FEATURE - Enable: ' + key);
+          } else {
+            m.devicePlatform.disableFeature(key);
+            trace('FEATURE - Disable: ' + key);
+          }
+        } catch (e) {
+          own('.parseAppConfig failed: ' + errorText(e));
+        }
+      }
+    } finally {
+      finish();
+    }
+  }
+
+  // ---- the saved copy ----
+
+  function saveFailed(): void {
+    if (!m.appSettings.debugMode) {
+      try { m.storage.removeKey(LAST_CHECK_KEY); } catch {}
+    }
+  }
+
+  function saveCopy(doc: RemoteDocument): void {
+    if (!isMobile()) return;
+    const noWriter = (): void => {
+      trace('FileWriter error: ' + SAVED_CONFIG_FILE);
+      if (doc) saveFailed();
+    };
+    try {
+      const dir = savedCopyDir();
+      m.host.fileSystem!.resolveLocalFileSystemURL(dir, (entry: FsEntry) => {
+        if (!entry.isDirectory) { noWriter(); return; }
+        (entry as FsDirectoryEntry).getFile(SAVED_CONFIG_FILE, { create: true }, (file: FsFileEntry) => {
+          if (!doc) {
+            trace('FileWriter failed - No data: ' + SAVED_CONFIG_FILE);
+            return;
+          }
+          const text = JSON.stringify(doc);
+          file.createWriter((writer) => {
+            let stage: 'cut' | 'write' = writer.truncate ? 'cut' : 'write';
+            let failed = false;
+            writer.onerror = (err) => {
+              failed = true;
+              trace('FileWriter.onerror: ' + JSON.stringify(err));
+              saveFailed();
+            };
+            writer.onwriteend = () => {
+              if (failed) return;
+              if (stage === 'cut') {
+                // The old copy is cut away first, so a shorter document leaves nothing behind.
+                stage = 'write';
+                writer.write(text);
+                return;
+              }
+              trace('FileWriter.onwriteend: dir: ' + dir + ', file: ' + SAVED_CONFIG_FILE + ', data: ' + text);
+            };
+            try {
+              if (stage === 'cut') writer.truncate!(0);
+              else writer.write(text);
+            } catch (e) {
+              writer.onerror?.({ code: 0, message: errorText(e) });
+            }
+          }, noWriter);
+        }, noWriter);
+      }, noWriter);
+    } catch {
+      noWriter();
+    }
+  }
+
+  function loadSavedAppConfig(): void {
+    own('.loadSavedAppConfig start');
+    if (!isMobile()) {
+      signalDone();
+      return;
+    }
+    let path = SAVED_CONFIG_FILE;
+    try {
+      path = savedCopyDir() + SAVED_CONFIG_FILE;
+      m.host.fileSystem!.resolveLocalFileSystemURL(path, (entry: FsEntry) => {
+        if (!entry.isFile) { signalDone(); return; }
+        (entry as FsFileEntry).readAsText((text) => {
+          let doc: unknown;
+          try {
+            doc = JSON.parse(text);
+            if (!isDocument(doc)) throw new Error('not a JSON object');
+          } catch (e) {
+            trace('loadSavedAppConfig reader parse error: ' + errorText(e) + ' from file: ' + path);
+            signalDone();
+            return;
+          }
+          applyDocument(doc);
+        }, () => {
+          trace('loadSavedAppConfig reader error!');
+          signalDone();
+        });
+      }, () => { signalDone(); });
+    } catch {
+      signalDone();
+    }
+  }
+
+  // ---- the check ----
+
+  function storedLastCheck(): number {
+    const value = m.storage.getStoredValue(LAST_CHECK_KEY);
+    const n = value === null || value.trim() === '' ? NaN : Number(value);
+    if (!Number.isFinite(n)) {
+      trace('getAppConfigFromDB found no last checked timestamp: ' + value);
+      return 0;
+    }
+    trace('getAppConfigFromDB found last checked timestamp: ' + value + ' (' + new Date(n).toString() + ').');
+    return n;
+  }
+
+  function readRemote(db: DatabaseClient, node: string, platform: string): void {
+    let settled = false;
+    const timer = m.host.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      lateRead = true;
+      own('.getAppConfig ref timed out after ' + REMOTE_READ_LIMIT_MS + ' ms');
+      loadSavedAppConfig();
+    }, REMOTE_READ_LIMIT_MS);
+    db.once([node, platform]).then((doc) => {
+      if (settled) {
+        // Too late for this start: kept for the next one, applied to nothing now.
+        lateRead = false;
+        trace('Got appConfig (/' + node + '/' + platform + ') too late, saved for the next start: ' + JSON.stringify(doc));
+        saveCopy(doc);
+        disconnect();
+        return;
+      }
+      settled = true;
+      m.host.timers.clearTimeout(timer);
+      try {
+        trace('Got appConfig (/' + node + '/' + platform + '): ' + JSON.stringify(doc));
+        saveCopy(doc);
+        applyDocument(doc);
+      } catch (e) {
+        own('.getAppConfig ref ex: ' + errorText(e));
+        finish();
+      }
+    }, (e: unknown) => {
+      own('.getAppConfig ref failed: ' + errorText(e));
+      if (settled) {
+        lateRead = false;
+        disconnect();
+        return;
+      }
+      settled = true;
+      m.host.timers.clearTimeout(timer);
+      disconnect();
+      loadSavedAppConfig();
+    });
+  }
+
+  function getAppConfigFromDB(force?: boolean): void {
+    try {
+      own('.getAppConfig...');
+      connect();
+      lastCheck = storedLastCheck();
+      const due = lastCheck + interval;
+      const now = m.host.clock.now();
+      if (force || now > due) {
+        own('.getAppConfig check...');
+        // Stored before the read, so a failed read waits for the next interval.
+        m.storage.storeKeyValue(LAST_CHECK_KEY, String(now));
+        const platform = m.devicePlatform.getPlatformName();
+        if (!platform) {
+          own('.getAppConfig: Empty platformName!');
+          finish();
+          return;
+        }
+        own('.getAppConfig for ' + platform);
+        if (!client) throw new Error('the database client is not set up');
+        readRemote(client, String(m.appSettings.firebaseAppName ?? ''), platform);
+        return;
+      }
+      disconnect();
+      own('.getAppConfig not yet, checking if we can load a saved one (NextTime: ' + new Date(due).toString() + ')');
+      loadSavedAppConfig();
+    } catch (e) {
+      own('.getAppConfig ex: ' + errorText(e));
+      finish();
+    }
+  }
+
+  function init(): void {
+    try {
+      own('.init run...');
+      interval = m.appSettings.debugMode ? CHECK_INTERVAL_DEBUG_MS : CHECK_INTERVAL_MS;
+      client = createDatabaseClient(m.host.http, m.appSettings.firebaseCfg);
+      getAppConfigFromDB();
+    } catch (e) {
+      own('.init ex: ' + errorText(e));
+      signalDone();
+    }
+  }
+
+  return { init, getAppConfigFromDB };
+}
+
+export type FirebaseMgr = ReturnType<typeof createFirebaseMgr>;

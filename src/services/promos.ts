@@ -1,0 +1,247 @@
+// The maker's other apps on the More Apps screen: the list is read from the maker's server (or the
+// copy shipped with the app), filtered for the running platform and language, and handed to the
+// list view row by row; a tap opens the item's store page. A list newer than the one the user last
+// saw makes the More button glow until the screen is shown.
+//
+// Everything in a list is outside input: texts reach the view as plain text, an icon only from an
+// http(s) or relative address, and a tap opens only http(s) or a store address.
+import type { Modules } from '../core/modules';
+import { errorText } from '../core/startup';
+
+export const PROMO_INTERVAL_MS = 3600000;
+export const WATCHED_VERSION_KEY = 'promos.watched.version';
+export const MORE_BUTTON_ICON = 'morePageButtonIcon';
+/** How long one read of a list may take before the next source is tried. */
+const READ_TIMEOUT_MS = 10000;
+
+/** One row as the view shows it. */
+export interface PromoRow {
+  /** "promo" + position for a row with a tap action; empty otherwise. */
+  id: string;
+  name: string;
+  shortdesc: string;
+  /** A checked image address, or empty for none. */
+  icon: string;
+}
+
+/** What promos asks of the list view (built in the ui layer). */
+export interface PromosView {
+  /** Empties the list; false when there is no such element. */
+  clear(listId: string): boolean;
+  /** Appends a row; onTap is given only to a row with a tap action. */
+  append(listId: string, row: PromoRow, onTap?: () => void): void;
+}
+
+type PromoItem = Record<string, unknown>;
+
+const TAP_SCHEMES = /^(https?|market|itms-apps|amzn):/i;
+const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// eslint-disable-next-line no-control-regex
+const SPACE_OR_CONTROL = /[\u0000-\u0020\u007f]/;
+
+/** A link a tap may open: http(s) or a store address; anything else gives the empty text. */
+export function safeLink(v: unknown): string {
+  return typeof v === 'string' && TAP_SCHEMES.test(v) && !SPACE_OR_CONTROL.test(v) ? v : '';
+}
+
+/** An icon address: http(s) or relative to the app; anything else gives the empty text. */
+export function safeIcon(v: unknown): string {
+  if (typeof v !== 'string' || v === '' || SPACE_OR_CONTROL.test(v)) return '';
+  return /^https?:/i.test(v) || !ANY_SCHEME.test(v) ? v : '';
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function parts(v: string): string[] {
+  return v.split(',').map((p) => p.trim());
+}
+
+export function createPromos(m: Modules, view?: PromosView) {
+  let list: PromoItem[] | null = null;
+  let fetchedVersion = -1;
+  let watchedVersion = 3;
+  let lastFetch = 0;
+
+  function trace(t: string): void {
+    try { m.ui.debugAlert(t); } catch {}
+  }
+
+  // ---- fetching ----
+
+  async function readList(url: string): Promise<{ items: unknown[]; version?: number }> {
+    const http = m.host.http;
+    if (!http) throw new Error('no HTTP client');
+    const res = await http.get(url, { noCache: true, timeoutMs: READ_TIMEOUT_MS });
+    if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
+    const doc: unknown = JSON.parse(await res.text());
+    if (!doc || typeof doc !== 'object' || !Array.isArray((doc as PromoItem).appPromos)) {
+      throw new Error('no "appPromos" list');
+    }
+    const rec = doc as PromoItem;
+    const version = rec.version === undefined || rec.version === null ? NaN : parseInt(String(rec.version), 10);
+    return { items: rec.appPromos as unknown[], ...(Number.isNaN(version) ? {} : { version }) };
+  }
+
+  function fetchPromosList(handler: (items: PromoItem[]) => void): void {
+    try {
+      const remote = String(m.appSettings.promosRemoteURL ?? '');
+      const local = String(m.appSettings.promosLocalURL ?? '');
+      const fromServer = remote ? readList(remote) : Promise.reject(new Error('no server address'));
+      fromServer
+        .catch((e: unknown) => {
+          trace('fetchPromosList ' + (remote || 'server') + ': ' + errorText(e));
+          if (!local) throw new Error('no shipped list');
+          return readList(local);
+        })
+        .then((doc) => {
+          list = doc.items as PromoItem[];
+          if (doc.version !== undefined) fetchedVersion = doc.version;
+          handler(list);
+        }, (e: unknown) => {
+          // Neither source answered: everything stays as it was.
+          trace('fetchPromosList ' + (local || 'shipped list') + ': ' + errorText(e));
+        });
+    } catch (e) {
+      trace('Failed to setup app promos:' + errorText(e));
+      try { m.errors.registerError('promos.fetchPromosList-' + errorText(e), false); } catch {}
+    }
+  }
+
+  function init(): void {
+    try {
+      const now = m.host.clock.now();
+      if (!(now > lastFetch + PROMO_INTERVAL_MS)) return;
+      lastFetch = now;
+      const stored = m.storage.getStoredValue(WATCHED_VERSION_KEY);
+      const watched = stored === null ? NaN : parseInt(stored, 10);
+      if (!Number.isNaN(watched)) watchedVersion = watched;
+      fetchPromosList((items) => {
+        if (fetchedVersion > watchedVersion && items.length > 0) highlightPromosButton();
+        populateMoreList();
+      });
+    } catch (e) {
+      trace('promos.init: ' + errorText(e));
+    }
+  }
+
+  // ---- the More button ----
+
+  function highlightPromosButton(): void {
+    try {
+      m.ui.buttonHighlighted(MORE_BUTTON_ICON);
+      m.ui.playButtonAnimation(MORE_BUTTON_ICON, 60000, 'tada');
+    } catch {}
+  }
+
+  function resetPromosButton(): void {
+    try {
+      m.ui.buttonNormal(MORE_BUTTON_ICON);
+      m.ui.stopButtonAnimation(MORE_BUTTON_ICON);
+    } catch {}
+  }
+
+  function markCurrentPromoListVersionAsRead(): void {
+    try { m.storage.storeKeyValue(WATCHED_VERSION_KEY, String(fetchedVersion)); } catch {}
+    resetPromosButton();
+  }
+
+  // ---- links ----
+
+  const flagAmazon = (): boolean => m.appSettings.amazonAndroid === true;
+
+  /** The link that decides whether a row gets a tap action. */
+  function rowLink(item: PromoItem): string {
+    const dp = m.devicePlatform;
+    let link: string;
+    if (dp.isMobile()) {
+      if (dp.isIOS() && text(item.urlapple)) link = text(item.urlapple);
+      else if (dp.isFireOS() && text(item.urlamazonOS)) link = text(item.urlamazonOS);
+      else if (flagAmazon() && text(item.urlamazon)) link = text(item.urlamazon);
+      else if (dp.isAndroid() && !flagAmazon() && text(item.urlgoogle)) link = text(item.urlgoogle);
+      else link = text(item.urlhomepage);
+    } else {
+      link = text(item.urlhomepage);
+    }
+    return link || text(item.urlhomepage);
+  }
+
+  /** The link a tap chooses for the platform (may be missing from the item). */
+  function tapLink(item: PromoItem): string {
+    const dp = m.devicePlatform;
+    if (!dp.isMobile()) return text(item.urlhomepage);
+    if (dp.isIOS()) return text(item.urlapple);
+    if (dp.isFireOS()) return text(item.urlamazonOS);
+    if (dp.isAndroid() && flagAmazon()) return dp.getPlatformName() === 'amazon-fireos' ? text(item.urlamazonOS) : text(item.urlamazon);
+    if (dp.isAndroid()) return text(item.urlgoogle);
+    return text(item.urlhomepage);
+  }
+
+  function tapPromo(position: number): void {
+    try { m.audio.playSound('tick'); } catch {}
+    const mobile = m.devicePlatform.isMobile();
+    try {
+      const item = list?.[position];
+      if (!item || typeof item !== 'object') throw new Error('no promo at ' + position);
+      // An item without the link the tap chooses opens the one its row chose.
+      const link = safeLink(tapLink(item)) || safeLink(rowLink(item));
+      if (!link) throw new Error('no store url for promo');
+      try { m.monitoring?.trackEvent?.('Promo', 'Click', link, 1); } catch {}
+      const opener = m.host.opener;
+      if (!opener) throw new Error('no opener');
+      opener.openUrl(link, mobile ? '_system' : '_blank');
+    } catch (e) {
+      trace('Failed to go to promo link (' + (mobile ? 'mobile' : 'desktop') + ')' + errorText(e));
+    }
+  }
+
+  // ---- rendering ----
+
+  function populateMoreList(): void {
+    if (!list) {
+      trace('populateMoreList(): No app promos found');
+      return;
+    }
+    const listId = m.uiCfg.more_List;
+    if (!view || !view.clear(listId)) {
+      trace('populateMoreList(): No promo list element found');
+      return;
+    }
+    const platform = m.devicePlatform.getPlatformNameFull().toLowerCase();
+    let language = '';
+    try { language = m.language.getCurrentLang(); } catch {}
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i];
+      const os = item && typeof item === 'object' ? item.os : undefined;
+      // An item without "os" ends the list here (a stored list may rely on it).
+      if (typeof os !== 'string') {
+        trace('populateMoreList(): promo ' + i + ' has no "os", the list ends here');
+        return;
+      }
+      const name = text(item.name);
+      const osParts = parts(os.toLowerCase());
+      if (os !== '*' && !osParts.includes(platform)) {
+        trace('promo: Not for this OS: ' + platform + '; name = ' + name + ' for ' + os);
+        continue;
+      }
+      const region = item.region === undefined || item.region === null ? '*' : text(item.region);
+      if (region !== '*' && !parts(region).includes(language)) {
+        trace('promo: Not for this region/lang: ' + language + '; name = ' + name + ' for ' + region);
+        continue;
+      }
+      const tappable = safeLink(rowLink(item)) !== '';
+      if (!tappable) trace('no store url for promo');
+      const row: PromoRow = { id: tappable ? 'promo' + i : '', name, shortdesc: text(item.shortdesc), icon: safeIcon(item.urlicon) };
+      const position = i;
+      view.append(listId, row, tappable ? () => tapPromo(position) : undefined);
+    }
+  }
+
+  return {
+    init, fetchPromosList, markCurrentPromoListVersionAsRead, highlightPromosButton, resetPromosButton,
+    populateMoreList, tapPromo,
+  };
+}
+
+export type Promos = ReturnType<typeof createPromos>;
