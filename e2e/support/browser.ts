@@ -35,6 +35,11 @@ export async function serveBuild(name: string, opts: { copy?: boolean } = {}): P
     fs.cpSync(dir, tmp, { recursive: true });
     dir = tmp;
   }
+  return serveFolder(dir);
+}
+
+/** Serves a folder as it is. */
+export async function serveFolder(dir: string): Promise<Served> {
   const server: Server = await serveDir(dir, 0);
   const port = (server.address() as AddressInfo).port;
   return {

@@ -172,6 +172,22 @@ describe('start-up chain', () => {
     expect(document.documentElement.dataset.startup).toBe('done');
   });
 
+  it('waits at most 5000 ms for a probe that never answers, then goes on offline', async () => {
+    const s = boot({}, { platform: 'Android' }, (m) => {
+      (m.host as FakeHost).fakeHttp.head = () => new Promise<number>(() => {});
+      m.FirebaseMgr = { ...m.FirebaseMgr!, init: () => { throw new Error('must not start'); } };
+    });
+    await settle();
+    s.host.time.advance(4999);
+    await settle();
+    expect(count(s.f, 'event:' + types.apiClientInitiated)).toBe(0);
+    s.host.time.advance(1);
+    await finish(s);
+    expect(s.f.traces).toEqual(expect.arrayContaining(['NetworkInfo.doOnlineCheck status false: 0', 'Offline: skipping client initialization!']));
+    expect(count(s.f, 'event:' + types.apiClientInitiated)).toBe(1);
+    expect(document.documentElement.dataset.startup).toBe('done');
+  });
+
   it('counts an absent network module as offline and goes on without an error', async () => {
     const s = boot({}, { platform: 'iOS' }, (m) => { delete m.NetworkInfo; });
     await finish(s);

@@ -80,6 +80,25 @@ describe('simulated device host', () => {
     expect(bare.spinner).toBeDefined();
   });
 
+  it('lets a test set the connection type and raise the notifications, also from the page', () => {
+    const page: Record<string, () => void> = {};
+    const host = createSimulatedHost({
+      pageNetwork: { type: () => undefined, onOnline: (fn) => { page.online = fn; }, onOffline: (fn) => { page.offline = fn; } },
+    });
+    const seen: string[] = [];
+    host.network!.onOnline(() => seen.push('online ' + host.network!.type()));
+    host.network!.onOffline(() => seen.push('offline ' + host.network!.type()));
+    expect(host.network!.type()).toBe('wifi');
+    host.networkDriver.setType(undefined);
+    expect(host.network!.type()).toBeUndefined();
+    host.networkDriver.goOnline('4g');
+    host.networkDriver.goOffline();
+    page.online();
+    page.offline();
+    expect(seen).toEqual(['online 4g', 'offline none', 'online wifi', 'offline none']);
+    expect(createSimulatedHost({ connection: null }).network!.type()).toBeUndefined();
+  });
+
   it('serves documents from a table and answers the probe as told', async () => {
     const http = createMapHttp({ 'app.json': '{"App":{}}', 'promo.json': { status: 500 } }, { headStatus: 204 });
     expect(await (await http.get('./app.json?rand=0.5')).text()).toBe('{"App":{}}');

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { types } from '../../src/core/events';
+import { createManualTime } from '../../src/hosts/manualClock';
+import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
+import { createWorld, type World, type WorldOptions } from '../support/servicesWorld';
+import { createMapKv } from '../support/fakeHost';
+
+const DB = 'https://db.example/rtdb';
+const DOC_URL = DB + '/gloomwick-config/Android.json';
+const STAMP = 'emf.appConfigLastCheckTimestamp';
+const DATA_COPY = '/.app/data/appConfig.json';
+
+interface Run extends World {
+  signals: number;
+  /** Whether the feature was on when the completion signal came. */
+  flagAtSignal: Record<string, boolean>;
+}
+
+function world(opts: WorldOptions = {}, databaseURL = DB): Run {
+  const w = createWorld(opts) as Run;
+  w.m.appSettings.firebaseCfg = { ...w.m.appSettings.firebaseCfg, databaseURL };
+  w.signals = 0;
+  w.flagAtSignal = {};
+  w.m.events.addListener(types.apiClientInitiated, () => {
+    w.signals++;
+    for (const name of ['askForRating', 'newFlag', 'scan.sound']) w.flagAtSignal[name] = w.m.devicePlatform.isFeatureEnabled(name);
+  });
+  return w;
+}
+
+async function start(w: Run): Promise<Run> {
+  w.m.FirebaseMgr!.init();
+  await w.settle();
+  return w;
+}
+
+/** Two starts of the app on one device: the store and the file system are kept. */
+function device() {
+  const time = createManualTime();
+  const kv = createMapKv();
+  const fs = createMemoryFileSystem({ schedule: (fn, ms) => { time.timers.setTimeout(fn, ms); } });
+  return { time, kv, fs };
+}
+
+describe('FirebaseMgr remote configuration', () => {
+  it('reads, saves and applies the document on the first start, then signals once', async () => {
+    const w = world();
+    w.http.script.set(DOC_URL, {
+      status: 200,
+      body: '{"askForRating":false,"newFlag":true,"askForRatingAfterSeconds":"900s","scan.sound":"true"}',
+    });
+    await start(w);
+    expect(w.http.requests.map((r) => r.method + ' ' + r.url)).toEqual(['GET ' + DOC_URL]);
+    expect(w.signals).toBe(1);
+    // The flags are switched before start-up goes on.
+    expect(w.flagAtSignal).toEqual({ askForRating: false, newFlag: true, 'scan.sound': false });
+    expect(w.m.appSettings.askForFeedbackAfterMS).toBe(900);
+    expect(w.kv.data.get(STAMP)).toBe(String(w.time.clock.now()));
+    expect(w.fs.readText(DATA_COPY)).toBe('{"askForRating":false,"newFlag":true,"askForRatingAfterSeconds":"900s","scan.sound":"true"}');
+    expect(w.traces).toEqual(expect.arrayContaining([
+      'FirebaseMgr.init run...', 'FirebaseMgr.connectToDB...', 'FirebaseMgr.getAppConfig for Android',
+      'Got appConfig (/gloomwick-config/Android): {"askForRating":false,"newFlag":true,"askForRatingAfterSeconds":"900s","scan.sound":"true"}',
+      'FEATURE - Disable: askForRating', 'FEATURE - Enable: newFlag', 'FEATURE - askForRatingAfterSeconds: 900s',
+      'FEATURE - Disable: scan.sound', 'FirebaseMgr.disconnectFromDB!',
+    ]));
+  });
+
+  it.each([
+    [false, 86400000, false], [false, 86400001, true], [true, 300000, false], [true, 300001, true],
+  ])('with debug mode %s, a start %i ms after the last read reads again: %s', async (debugMode, elapsed, reads) => {
+    const d = device();
+    const first = world({ ...d, flags: { debugMode } });
+    first.http.script.set(DOC_URL, { status: 200, body: '{"newFlag":true}' });
+    await start(first);
+    const readAt = first.time.clock.now();
+    d.time.set(readAt + elapsed);
+    const second = world({ ...d, flags: { debugMode } });
+    second.http.script.set(DOC_URL, { status: 200, body: '{"newFlag":false}' });
+    await start(second);
+    expect(second.http.requests).toHaveLength(reads ? 1 : 0);
+    expect(second.signals).toBe(1);
+    // Between reads the saved copy switches the flags.
+    expect(second.flagAtSignal.newFlag).toBe(!reads);
+    expect(second.kv.data.get(STAMP)).toBe(String(reads ? readAt + elapsed : readAt));
+    if (!reads) expect(second.traces).toContain('FirebaseMgr.loadSavedAppConfig start');
+  });
+
+  it('keeps the copy in the cache directory on iOS, and exactly the new document when it is shorter', async () => {
+    const d = device();
+    const first = world({ ...d, platform: 'iOS' });
+    first.http.script.set(DB + '/gloomwick-config/iOS.json', { status: 200, body: '{"a.long.feature.name":true,"another":false}' });
+    await start(first);
+    d.time.advance(86400001);
+    const second = world({ ...d, platform: 'iOS' });
+    second.http.script.set(DB + '/gloomwick-config/iOS.json', { status: 200, body: '{"b":true}' });
+    await start(second);
+    expect(d.fs.readText('/.app/cache/appConfig.json')).toBe('{"b":true}');
+    expect(d.fs.readText(DATA_COPY)).toBeUndefined();
+  });
+
+  it('on the desktop reads when due but saves nothing, and between reads applies nothing', async () => {
+    const d = device();
+    const first = world({ ...d, platform: 'desktop' });
+    first.http.script.set(DB + '/gloomwick-config/desktop.json', { status: 200, body: '{"newFlag":true}' });
+    await start(first);
+    expect(first.flagAtSignal.newFlag).toBe(true);
+    expect(d.fs.list('/.app/data')).toEqual([]);
+    d.time.advance(1000);
+    const second = world({ ...d, platform: 'desktop' });
+    second.m.FirebaseMgr!.init();
+    // Signalled at once, with the built-in flags.
+    expect(second.signals).toBe(1);
+    expect(second.flagAtSignal.newFlag).toBe(false);
+  });
+
+  it.each([
+    ['absent (null)', { status: 200, body: 'null' } as const, 'FirebaseMgr.parseAppConfig: No custom config found'],
+    ['failing (500)', { status: 500, body: '{"error":"x"}' } as const, 'FirebaseMgr.getAppConfig ref failed: HTTP 500'],
+    ['not an object', { status: 200, body: '[true]' } as const, 'FirebaseMgr.getAppConfig ref failed: the answer is not a JSON object'],
+    ['unreachable', 'fail' as const, 'FirebaseMgr.getAppConfig ref failed: Failed to fetch'],
+  ])('a remote document %s keeps the saved copy and signals once', async (_what, answer, trace) => {
+    const d = device();
+    d.fs.writeText(DATA_COPY, '{"newFlag":true}');
+    const w = world(d);
+    w.http.script.set(DOC_URL, answer);
+    await start(w);
+    expect(w.traces).toContain(trace);
+    expect(w.signals).toBe(1);
+    expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":true}');
+    // A failed read applies the saved copy; an empty document applies nothing.
+    expect(w.flagAtSignal.newFlag).toBe(answer !== 'fail' && 'body' in answer && answer.body === 'null' ? false : true);
+  });
+
+  it('lets start-up go on when the read fails and there is no saved copy, or the copy does not parse', async () => {
+    const none = world();
+    none.http.script.set(DOC_URL, { status: 500 });
+    await start(none);
+    expect(none.signals).toBe(1);
+
+    const d = device();
+    d.fs.writeText(DATA_COPY, '{"newFlag":tr');
+    const broken = world(d);
+    broken.http.script.set(DOC_URL, { status: 500 });
+    await start(broken);
+    expect(broken.signals).toBe(1);
+    expect(broken.traces.some((t) => t.startsWith('loadSavedAppConfig reader parse error: ') && t.endsWith(' from file: mem:///.app/data/appConfig.json'))).toBe(true);
+  });
+
+  it('applies the saved copy when the read is slow past 10000 ms and keeps the late answer for the next start', async () => {
+    const d = device();
+    d.fs.writeText(DATA_COPY, '{"newFlag":true}');
+    const w = world(d);
+    w.http.script.set(DOC_URL, 'hold');
+    w.m.FirebaseMgr!.init();
+    await w.settle();
+    w.time.advance(9999);
+    await w.settle();
+    expect(w.signals).toBe(0);
+    w.time.advance(1);
+    await w.settle();
+    expect(w.signals).toBe(1);
+    expect(w.flagAtSignal.newFlag).toBe(true);
+    // The read stays open until it answers.
+    expect(w.http.requests[0].aborted).toBe(false);
+    w.http.requests[0].answer(200, '{"newFlag":false,"askForRating":false}');
+    await w.settle();
+    expect(w.signals).toBe(1);
+    expect(w.m.devicePlatform.isFeatureEnabled('newFlag')).toBe(true);
+    expect(w.m.devicePlatform.isFeatureEnabled('askForRating')).toBe(true);
+    expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":false,"askForRating":false}');
+    expect(w.traces.filter((t) => t === 'FirebaseMgr.disconnectFromDB!').length).toBeGreaterThan(0);
+    expect(w.traces.indexOf('FirebaseMgr.disconnectFromDB!')).toBeGreaterThan(w.traces.findIndex((t) => t.includes('too late')));
+  });
+
+  it('signals without reading when the client cannot be set up or the platform has no name', async () => {
+    for (const url of ['', 'ftp://db.example']) {
+      const w = await start(world({}, url));
+      expect(w.http.requests).toEqual([]);
+      expect(w.signals).toBe(1);
+      expect(w.traces.some((t) => t.startsWith('FirebaseMgr.init ex: '))).toBe(true);
+    }
+    const nameless = world();
+    nameless.m.devicePlatform.getPlatformName = () => '';
+    await start(nameless);
+    expect(nameless.http.requests).toEqual([]);
+    expect(nameless.signals).toBe(1);
+    expect(nameless.traces).toContain('FirebaseMgr.getAppConfig: Empty platformName!');
+  });
+
+  it('a failed save makes the next start read again, except in debug mode', async () => {
+    for (const debugMode of [false, true]) {
+      const w = world({ flags: { debugMode } });
+      w.http.script.set(DOC_URL, { status: 200, body: '{"newFlag":true}' });
+      w.fs.failNext('write', 10);
+      await start(w);
+      expect(w.signals).toBe(1);
+      expect(w.flagAtSignal.newFlag).toBe(true);
+      expect(w.traces.some((t) => t.startsWith('FileWriter.onerror: '))).toBe(true);
+      expect(w.kv.data.has(STAMP)).toBe(debugMode);
+    }
+  });
+
+  it('adds new feature names and ignores the reserved ones', async () => {
+    const w = world();
+    w.http.script.set(DOC_URL, { status: 200, body: '{"__proto__":true,"constructor":true,"prototype":true,"id":false,"hasOwnProperty":true,"fresh.one":true}' });
+    await start(w);
+    const column = w.m.devicePlatform.getFeatures()!;
+    expect(column.id).toBe('Android');
+    expect(Object.getPrototypeOf(column)).toBeNull();
+    expect(Object.keys(column)).not.toEqual(expect.arrayContaining(['__proto__', 'constructor', 'prototype', 'hasOwnProperty']));
+    expect(w.m.devicePlatform.isFeatureEnabled('fresh.one')).toBe(true);
+    expect(w.signals).toBe(1);
+  });
+});
