@@ -21,6 +21,9 @@ import { createLanguage } from '../ui/language';
 import { createErrors } from '../diagnostics/errors';
 import { createDebugLog } from '../diagnostics/debugLog';
 import { createPluginsAdapter } from '../services/pluginsAdapter';
+import { createFeedback } from '../diagnostics/feedback';
+import { createMonitoring } from '../diagnostics/monitoring';
+import { createSocial } from '../services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -53,9 +56,12 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.feedback = createFeedback(m);
   m.language = createLanguage(m);
+  m.monitoring = createMonitoring(m);
   m.pluginsAdapter = createPluginsAdapter(m);
   m.settings = createSettings(m);
+  m.social = createSocial(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
@@ -243,7 +249,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell?.());
+      guard(() => m.feedback?.prepareDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();

@@ -16,6 +16,9 @@ import type { Language } from '../ui/language';
 import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
+import type { Feedback } from '../diagnostics/feedback';
+import type { Monitoring } from '../diagnostics/monitoring';
+import type { Social } from '../services/social';
 
 // Modules that are not built yet. Every call to them is guarded and does nothing while absent.
 export interface Apptrips {
@@ -26,29 +29,10 @@ export interface Apptrips {
   startRecordingsTrip?(): void;
   startChartTrip?(): void;
 }
-export interface Feedback {
-  init?(): void;
-  initDoorbell?(): void;
-  showRateDialog?(label: string): void;
-  checkForFeedbackAnswer?(): void;
-  showFeedback?(): void;
-  openSupport?(): void;
-  openKB?(): void;
-}
-export interface Monitoring {
-  init?(): void;
-  trackView?(name: string): void;
-  trackEvent?(category: string, action: string, label: string, value: number): void;
-  trackException?(text: string, fatal: boolean): void;
-}
 export interface NetworkInfoModule {
   init?(): void;
   doOnlineCheck?(): boolean;
   isOnline?(): boolean;
-}
-export interface Social {
-  shareApp?(): void;
-  shareFile?(location: string, name: string): void;
 }
 export interface Promos {
   init?(): void;
