@@ -6,7 +6,7 @@ import type { Modules } from '../core/modules';
 import type { NativeAnalytics } from '../hosts/types';
 import { storedUUID } from '../core/ids';
 import {
-  createHitQueue, eventHit, exceptionHit, makeHit, screenviewHit, type HitApp, type HitBody, type HitQueue,
+  createHitQueue, eventHit, exceptionHit, screenviewHit, type HitApp, type HitBody, type HitQueue,
 } from '../hosts/collector';
 
 export type MonitoringMode = 'none' | 'native' | 'web';
@@ -34,7 +34,7 @@ export function createMonitoring(m: Modules) {
   let started = false;
   let prefix: string | null = null;
   let native: NativeAnalytics | null = null;
-  let web: { app: HitApp; queue: HitQueue } | null = null;
+  let web: HitQueue | null = null;
 
   function trace(text: string): void {
     try { m.ui.debugAlert(text); } catch {}
@@ -49,14 +49,15 @@ export function createMonitoring(m: Modules) {
     const name = String(s.name ?? '');
     let info: { appIdentifier?: string; appInstallerPackage?: string } = {};
     try { info = m.devicePlatform.getAppInfo(); } catch {}
+    const known = (v: string | undefined): string => (v && v !== 'N/A' ? v : '');
     return {
       trackerId: settingText(s.googleAnalyticsAccountID),
       collectorURL: settingText(s.analyticsCollectorURL),
       clientId: storedUUID(m, CLIENT_ID_KEY),
       appName: name,
-      appId: info.appIdentifier || 'web.' + name.toLowerCase(),
+      appId: known(info.appIdentifier) || 'web.' + name.toLowerCase(),
       appVersion: String(s.version ?? ''),
-      installerId: info.appInstallerPackage || WEB_INSTALLER_ID,
+      installerId: known(info.appInstallerPackage) || WEB_INSTALLER_ID,
     };
   }
 
@@ -82,12 +83,12 @@ export function createMonitoring(m: Modules) {
         av: f.appVersion, aiid: WEB_INSTALLER_ID,
       };
       const queue = createHitQueue({
-        url: f.collectorURL, http: m.host.http, timers: m.host.timers, schedule: { soon: WEB_SEND_DELAY_MS },
+        url: f.collectorURL, app: () => app, http: m.host.http, timers: m.host.timers, schedule: { soon: WEB_SEND_DELAY_MS },
         onError: (failure) => trace('monitoring.send: ' + failure),
       });
       // What waits goes out before the page is hidden or closed.
       m.host.events.onPause(() => queue.flushOnHide());
-      web = { app, queue };
+      web = queue;
       mode = 'web';
     } catch (e) {
       mode = 'none';
@@ -110,7 +111,7 @@ export function createMonitoring(m: Modules) {
   }
 
   function sendWeb(body: HitBody): void {
-    if (web) web.queue.add(makeHit(web.app, body));
+    web?.add(body);
   }
 
   function trackView(name: string): void {

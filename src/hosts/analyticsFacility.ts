@@ -1,7 +1,7 @@
 // A stand-in for the phone's own analytics facility: it keeps the reports it is given and delivers
 // them to the collector in batches, one dispatch per period, as "app" hits.
-import type { HttpClient, NativeAnalytics, NativeAnalyticsSetup, Timers } from './types';
-import { createHitQueue, eventHit, exceptionHit, makeHit, screenviewHit, type HitApp, type HitBody, type HitQueue } from './collector';
+import type { AppInfoService, HttpClient, NativeAnalytics, NativeAnalyticsSetup, Timers } from './types';
+import { createHitQueue, eventHit, exceptionHit, screenviewHit, type HitApp, type HitBody, type HitQueue } from './collector';
 
 export type AnalyticsLog = Array<{ kind: 'view' | 'event' | 'exception'; args: unknown[] }>;
 
@@ -14,7 +14,11 @@ export interface AnalyticsStandIn extends NativeAnalytics {
   readonly deliveryFailures: string[];
 }
 
-export function createAnalyticsStandIn(opts: { http?: HttpClient; timers: Timers; log: AnalyticsLog; win?: Window | null }): AnalyticsStandIn {
+export function createAnalyticsStandIn(opts: {
+  http?: HttpClient; timers: Timers; log: AnalyticsLog; win?: Window | null;
+  /** The facility knows the installed app itself; the app's own figures serve until it has answered. */
+  appInfo?: AppInfoService;
+}): AnalyticsStandIn {
   let started: NativeAnalyticsSetup | null = null;
   let app: HitApp | null = null;
   let queue: HitQueue | null = null;
@@ -23,7 +27,7 @@ export function createAnalyticsStandIn(opts: { http?: HttpClient; timers: Timers
 
   function accept(body: HitBody, onSuccess?: () => void, onError?: (f: string) => void): void {
     if (!queue || !app) { onError?.('Tracker not started'); return; }
-    queue.add(makeHit(app, body));
+    queue.add(body);
     onSuccess?.();
   }
 
@@ -40,9 +44,14 @@ export function createAnalyticsStandIn(opts: { http?: HttpClient; timers: Timers
         tid: setup.trackerId, cid: setup.clientId, ds: 'app', an: setup.appName, aid: setup.appId,
         av: setup.appVersion, aiid: setup.installerId,
       };
+      const fields = app;
+      opts.appInfo?.getAppInfo((info) => {
+        if (info.appIdentifier) fields.aid = info.appIdentifier;
+        if (info.appInstallerPackage) fields.aiid = info.appInstallerPackage;
+      }, () => {});
       const period = Math.max(1, setup.dispatchPeriodSec) * 1000;
       queue = createHitQueue({
-        url: setup.collectorURL, http: opts.http, timers: opts.timers, schedule: { every: period },
+        url: setup.collectorURL, app: () => fields, http: opts.http, timers: opts.timers, schedule: { every: period },
         onError: (f) => { deliveryFailures.push(f); },
       });
     },

@@ -186,7 +186,18 @@ export function createBrowserShare(win: Window = window, fileSystem?: FileSystem
 }
 
 export function createBrowserMail(win: Window = window): MailComposer {
-  return { open: (address) => { win.location.href = address.startsWith('mailto:') ? address : 'mailto:' + address; } };
+  return {
+    open(address) {
+      // A link click hands the address to the system's mail program without leaving the page.
+      const a = win.document.createElement('a');
+      a.href = address.startsWith('mailto:') ? address : 'mailto:' + address;
+      a.rel = 'noopener';
+      a.hidden = true;
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
 }
 
 export function createBrowserKeepAwake(doc: Document = document, win: Window = window): KeepAwakeService | undefined {

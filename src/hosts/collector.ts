@@ -45,6 +45,8 @@ export const MAX_BATCH = 20;
 
 export interface HitQueueOptions {
   url: string;
+  /** The fields every hit carries, read when the hits are sent. */
+  app: () => HitApp;
   http?: HttpClient;
   timers: Timers;
   /** "soon": a send this many ms after the first waiting hit; "every": a send every this many ms. */
@@ -53,7 +55,7 @@ export interface HitQueueOptions {
 }
 
 export interface HitQueue {
-  add(hit: Hit): void;
+  add(body: HitBody): void;
   /** Sends what waits now. */
   flush(): void;
   /** Sends what waits as the page goes away (a beacon where there is one). */
@@ -63,7 +65,7 @@ export interface HitQueue {
 }
 
 export function createHitQueue(opts: HitQueueOptions): HitQueue {
-  const queue: Hit[] = [];
+  const queue: HitBody[] = [];
   let soonTimer: TimerId | undefined;
   let everyTimer: TimerId | undefined;
 
@@ -76,7 +78,8 @@ export function createHitQueue(opts: HitQueueOptions): HitQueue {
   }
 
   function take(): Hit[] {
-    return queue.splice(0, MAX_BATCH);
+    const app = opts.app();
+    return queue.splice(0, MAX_BATCH).map((body) => makeHit(app, body));
   }
 
   function flush(): void {
@@ -96,8 +99,8 @@ export function createHitQueue(opts: HitQueueOptions): HitQueue {
   if ('every' in opts.schedule) everyTimer = opts.timers.setInterval(flush, opts.schedule.every);
 
   return {
-    add(hit) {
-      queue.push(hit);
+    add(body) {
+      queue.push(body);
       if ('soon' in opts.schedule && soonTimer === undefined) soonTimer = opts.timers.setTimeout(flush, opts.schedule.soon);
     },
     flush,

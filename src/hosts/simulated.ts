@@ -276,7 +276,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     headSync: () => 0,
     post: () => Promise.reject(new Error('No network in the simulated host')),
   };
-  const analytics = createAnalyticsStandIn({ http, timers, log: analyticsLog, win: doc.defaultView });
+  const analytics = createAnalyticsStandIn({ http, timers, log: analyticsLog, win: doc.defaultView, appInfo });
 
   const lifecycle: LifecycleDriver = {
     pause() { backgroundMode.setBackground(true); events.fire('onPause'); },
