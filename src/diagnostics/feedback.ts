@@ -291,7 +291,11 @@ export function createFeedback(m: Modules) {
       formOptions.tags = 'test';
       formOptions.appKey = String(m.appSettings.doorbellAPIKey ?? '');
       formListeners.set('initialized', () => initDoorbell());
-      formListeners.set('show', () => { if (feature('feedbackRemoveDBPower')) removePoweredBy(); });
+      formListeners.set('show', () => {
+        // The app information may answer after the form was ready, and the scanning total grows.
+        fillFormFacts();
+        if (feature('feedbackRemoveDBPower')) removePoweredBy();
+      });
       if (doorbellInitialized) return;
       doorbellInitialized = true;
       if (!address(m.appSettings.feedbackFormURL) || !m.appSettings.doorbellButtonId) {
@@ -310,6 +314,17 @@ export function createFeedback(m: Modules) {
     }
   }
 
+  /** The program's facts on the form: scanning total, app information, platform, features, tags. */
+  function fillFormFacts(): void {
+    const p = m.devicePlatform;
+    const total = Number(m.storage.getStoredValue('sessiontime'));
+    formProperties.AppTotalSessionTime = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
+    formProperties.AppMetadata = p.getAppInfo();
+    formProperties.AppPlatform = p.getPlatformNameFull();
+    formProperties.AppFeatures = p.getFeatures() ?? {};
+    formOptions.tags = String(m.appSettings.name ?? '') + ',' + p.getPlatformNameFull() + ',' + p.getAppVersion();
+  }
+
   /** Gives the form the program's facts once it is ready. */
   function initDoorbell(): void {
     try {
@@ -318,13 +333,7 @@ export function createFeedback(m: Modules) {
         return;
       }
       trace('feedback.initDoorbell: init doorbell!');
-      const p = m.devicePlatform;
-      const total = Number(m.storage.getStoredValue('sessiontime'));
-      formProperties.AppTotalSessionTime = Number.isFinite(total) && total > 0 ? Math.floor(total) : 0;
-      formProperties.AppMetadata = p.getAppInfo();
-      formProperties.AppPlatform = p.getPlatformNameFull();
-      formProperties.AppFeatures = p.getFeatures() ?? {};
-      formOptions.tags = String(m.appSettings.name ?? '') + ',' + p.getPlatformNameFull() + ',' + p.getAppVersion();
+      fillFormFacts();
       if (feature('feedbackRemoveDBPower')) removePoweredBy();
     } catch (e) {
       trace('feedback.init ex: ' + describe(e));
