@@ -63,10 +63,10 @@ export async function startService(okStatus = 200): Promise<Service> {
 }
 
 /** Waits until pred holds for the arrivals (polling), or fails after timeout ms. */
-export async function waitFor<T>(fn: () => T | undefined | null | false, timeout = 10000): Promise<T> {
+export async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeout = 10000): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
-    const v = fn();
+    const v = await fn();
     if (v) return v;
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 50));
