@@ -353,7 +353,7 @@ export function createFeedback(m: Modules) {
     const message = view.message().trim();
     const email = view.email();
     if (message === '') { view.showProblem(lookup('RateUsFeedbackText'), 'message'); return; }
-    if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) { view.showProblem('Please check the e-mail address.', 'email'); return; }
+    if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) { view.showProblem(lookup('Please check the e-mail address.'), 'email'); return; }
     view.showProblem('');
     view.setBusy(true);
     play('button');
@@ -374,14 +374,14 @@ export function createFeedback(m: Modules) {
     }).catch((e: unknown) => {
       trace('feedback.form submit: ' + describe(e));
       view.setBusy(false);
-      view.showProblem('Your message could not be sent. Please try again.');
+      view.showProblem(lookup('Your message could not be sent. Please try again.'));
     });
   }
 
   function showForm(): void {
     formEvent('show');
     const view = buildFeedbackForm(
-      { emailLabel: 'E-mail', messageLabel: lookup('RateUsFeedbackText'), poweredBy: 'Feedback form powered by our form service' },
+      { emailLabel: lookup('E-mail'), messageLabel: lookup('RateUsFeedbackText'), poweredBy: lookup('Feedback form powered by our form service') },
       { showEmail: !formOptions.hideEmail, poweredBy });
     const dialog = m.page.showButtonDialog({
       header: lookup('RateUsHeader'), prompt: '', content: view.element, headerClose: true,

@@ -54,6 +54,12 @@ describe('native mode', () => {
     w.time.advance(30000);
     await settle();
     expect(hits(w.http)).toHaveLength(1);
+
+    // The facility reports an unhandled failure itself, as fatal.
+    window.dispatchEvent(new ErrorEvent('error', { message: 'Uncaught TypeError: x is undefined' }));
+    w.time.advance(30000);
+    await settle();
+    expect(hits(w.http)[1]).toEqual([expect.objectContaining({ t: 'exception', exd: 'Uncaught TypeError: x is undefined', exf: true })]);
   });
 
   it('without a collector set-up fails with a trace and nothing is reported', async () => {
