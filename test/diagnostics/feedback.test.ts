@@ -177,10 +177,13 @@ describe('fallback feedback', () => {
     expect(openDialogs().some((d) => d.includes('Thank you!'))).toBe(thanked);
   });
 
-  it('keeps what the backend refused and sends it at the next start and online, one at a time', async () => {
+  it.each([
+    ['an error answer', 503],
+    ['no answer', 0],
+  ])('keeps what the backend did not take (%s) and sends it at the next start and online, one at a time', async (_case, status) => {
     const kv = createMapKv();
     const w = await startWholeApp({ settings: noForm, kv });
-    w.http.answers.push([SERVICES.backendURL, 503]);
+    w.http.answers.push([SERVICES.backendURL, status]);
     await sendThroughFallback(w, 'first');
     await sendThroughFallback(w, 'second');
     // The second waits behind the first, which is tried again.
