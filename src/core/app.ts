@@ -25,6 +25,9 @@ import { createNetworkInfo } from '../services/NetworkInfo';
 import { createPromos } from '../services/promos';
 import { createFirebaseMgr } from '../services/FirebaseMgr';
 import { createPromosView } from '../ui/promosView';
+import { createFeedback } from '../diagnostics/feedback';
+import { createMonitoring } from '../diagnostics/monitoring';
+import { createSocial } from '../services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -57,12 +60,15 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.feedback = createFeedback(m);
   m.FirebaseMgr = createFirebaseMgr(m);
   m.language = createLanguage(m);
+  m.monitoring = createMonitoring(m);
   m.NetworkInfo = createNetworkInfo(m);
   m.pluginsAdapter = createPluginsAdapter(m);
   m.promos = createPromos(m, createPromosView());
   m.settings = createSettings(m);
+  m.social = createSocial(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
@@ -250,7 +256,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell?.());
+      guard(() => m.feedback?.prepareDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();

@@ -19,6 +19,9 @@ import type { PluginsAdapter } from '../services/pluginsAdapter';
 import type { NetworkInfo } from '../services/NetworkInfo';
 import type { Promos } from '../services/promos';
 import type { FirebaseMgr } from '../services/FirebaseMgr';
+import type { Feedback } from '../diagnostics/feedback';
+import type { Monitoring } from '../diagnostics/monitoring';
+import type { Social } from '../services/social';
 
 // Modules that are not built yet. Every call to them is guarded and does nothing while absent.
 export interface Apptrips {
@@ -28,25 +31,6 @@ export interface Apptrips {
   startPromosTrip?(): void;
   startRecordingsTrip?(): void;
   startChartTrip?(): void;
-}
-export interface Feedback {
-  init?(): void;
-  initDoorbell?(): void;
-  showRateDialog?(label: string): void;
-  checkForFeedbackAnswer?(): void;
-  showFeedback?(): void;
-  openSupport?(): void;
-  openKB?(): void;
-}
-export interface Monitoring {
-  init?(): void;
-  trackView?(name: string): void;
-  trackEvent?(category: string, action: string, label: string, value: number): void;
-  trackException?(text: string, fatal: boolean): void;
-}
-export interface Social {
-  shareApp?(): void;
-  shareFile?(location: string, name: string): void;
 }
 
 export interface App {

@@ -33,6 +33,8 @@ export function createStartupOps(m: Modules) {
         get: (url, opts) => http.get(url, { ...opts, noCache: true }),
       };
       if (http.head) forced.head = (url, ms) => http.head!(url, ms);
+      if (http.post) forced.post = (url, body, type, opts) => http.post!(url, body, type, opts);
+      if (http.beacon) forced.beacon = (url, body) => http.beacon!(url, body);
       m.host.http = forced;
     }
     const doc = globalThis.document;

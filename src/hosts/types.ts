@@ -132,6 +132,10 @@ export interface HttpClient {
   get(url: string, opts?: { timeoutMs?: number; noCache?: boolean; abort?: AbortHandle }): Promise<HttpResponse>;
   /** HEAD request without cached copies; gives the status, 0 when no answer came within timeoutMs or it failed. */
   head?(url: string, timeoutMs: number): Promise<number>;
+  /** POST of a text body with its content type; an answer that never comes rejects. */
+  post?(url: string, body: string, contentType: string, opts?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** Hands a text body over for delivery even while the page goes away; false when refused. */
+  beacon?(url: string, body: string): boolean;
 }
 
 export interface Opener {
@@ -156,10 +160,31 @@ export interface AudioSessionService {
   setCategory(category: string, options: string[]): void;
 }
 
+/** What the app tells the analytics facility when it starts it. */
+export interface NativeAnalyticsSetup {
+  trackerId: string;
+  /** Reports are delivered in batches, this many seconds apart. */
+  dispatchPeriodSec: number;
+  /** Where the facility delivers (the stand-ins have no service of their own). */
+  collectorURL: string;
+  clientId: string;
+  appName: string;
+  appId: string;
+  appVersion: string;
+  installerId: string;
+}
+
+export type AnalyticsDone = () => void;
+export type AnalyticsFailed = (failure: string) => void;
+
 export interface NativeAnalytics {
-  trackView(name: string): void;
-  trackEvent(category: string, action: string, label: string, value: number): void;
-  trackException(description: string, fatal: boolean): void;
+  /** Starts the tracker; throws when it cannot be started. */
+  startTrackerWithId?(setup: NativeAnalyticsSetup): void;
+  /** The facility reports the program's unhandled failures itself, as fatal exceptions. */
+  trackUncaughtExceptions?(): void;
+  trackView(name: string, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
+  trackEvent(category: string, action: string, label: string, value: number, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
+  trackException(description: string, fatal: boolean, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
 }
 
 /** Life-cycle and input events the platform delivers. */

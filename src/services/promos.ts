@@ -187,7 +187,7 @@ export function createPromos(m: Modules, view?: PromosView) {
       // An item without the link the tap chooses opens the one its row chose.
       const link = safeLink(tapLink(item)) || safeLink(rowLink(item));
       if (!link) throw new Error('no store url for promo');
-      try { m.monitoring?.trackEvent?.('Promo', 'Click', link, 1); } catch {}
+      try { m.monitoring?.trackEvent('Promo', 'Click', link, 1); } catch {}
       const opener = m.host.opener;
       if (!opener) throw new Error('no opener');
       opener.openUrl(link, mobile ? '_system' : '_blank');

@@ -47,7 +47,7 @@ describe('start-up chain', () => {
     const s = boot();
     await finish(s);
     expect(s.f.calls).toEqual([
-      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.initDoorbell', 'errors.init',
+      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.prepareDoorbell', 'errors.init',
       'debugLog.init',
       'event:' + types.deviceInitiated, 'ui.hideStatusBar',
       'event:' + types.apiClientInitiated,

@@ -172,11 +172,14 @@ describe('promos list', () => {
     const w = world({ platform });
     w.http.script.set(REMOTE, { status: 200, body: list('3', [item('Lumenote', extra)]) });
     await init(w);
+    const tracked: unknown[][] = [];
+    w.m.monitoring = { ...w.m.monitoring!, trackEvent: (...args) => { tracked.push(args); } };
     const row = document.getElementById('promo0')!;
     let bubbled = 0;
     document.body.addEventListener('click', () => { bubbled++; });
     row.click();
     expect(w.host.openLog).toEqual([{ kind: 'url', location: link, extra: target }]);
+    expect(tracked).toEqual([['Promo', 'Click', link, 1]]);
     expect(bubbled).toBe(0);
   });
 
