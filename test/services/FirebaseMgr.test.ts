@@ -17,10 +17,8 @@ interface Run extends World {
 }
 
 function world(opts: WorldOptions = {}, databaseURL = DB): Run {
-  const w = createWorld(opts) as Run;
+  const w: Run = Object.assign(createWorld(opts), { signals: 0, flagAtSignal: {} });
   w.m.appSettings.firebaseCfg = { ...w.m.appSettings.firebaseCfg, databaseURL };
-  w.signals = 0;
-  w.flagAtSignal = {};
   w.m.events.addListener(types.apiClientInitiated, () => {
     w.signals++;
     for (const name of ['askForRating', 'newFlag', 'scan.sound']) w.flagAtSignal[name] = w.m.devicePlatform.isFeatureEnabled(name);

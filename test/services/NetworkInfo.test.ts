@@ -124,7 +124,7 @@ describe('NetworkInfo notifications', () => {
     expect(net.subscribeToOnlineEvents('c', () => { calls.push('c'); })).toBe(true);
     expect(net.subscribeToOnlineEvents('a', () => { calls.push('a2'); })).toBe(true);
     expect(net.subscribeToOnlineEvents('', () => {})).toBe(false);
-    expect(net.subscribeToOfflineEvents('x', undefined as unknown as () => void)).toBe(false);
+    expect(net.subscribeToOfflineEvents('x', undefined as never)).toBe(false);
     expect(net.subscribeToOfflineEvents('x', () => { calls.push('x'); })).toBe(true);
     w.host.networkDriver.goOnline();
     expect(calls).toEqual(['a2', 'c']);
