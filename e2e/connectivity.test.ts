@@ -17,8 +17,9 @@ const visible = (page: Page) => Promise.all(CONTROLS.map((id) => page.evaluate((
 }, id)));
 
 const rows = (page: Page) => page.$$eval('#item-list li', (els) => els.map((e) => ({
-  id: e.id, role: e.getAttribute('role'), name: e.querySelector('h3')?.textContent, desc: e.querySelector('p')?.textContent,
-  icon: e.querySelector('img')?.getAttribute('src') ?? null, markup: e.querySelectorAll('h3 *, p *').length,
+  id: e.id, button: !!e.querySelector('button'), name: e.querySelector('.promoName')?.textContent,
+  desc: e.querySelector('.promoDesc')?.textContent, icon: e.querySelector('img')?.getAttribute('src') ?? null,
+  markup: e.querySelectorAll('.promoName *, .promoDesc *').length,
 })));
 
 describe('online check', () => {
@@ -103,8 +104,8 @@ describe('promotions and the network controls', () => {
     expect(got.map((r) => [r.id, r.name])).toEqual([
       ['promo0', '<img src=x onerror="window.hit=1">'], ['', 'Script'], ['promo4', 'Good'],
     ]);
-    expect(got[0]).toMatchObject({ desc: '<b>bold</b>', markup: 0, role: 'link' });
-    expect(got[1]).toMatchObject({ role: null, icon: null });
+    expect(got[0]).toMatchObject({ desc: '<b>bold</b>', markup: 0, button: true });
+    expect(got[1]).toMatchObject({ button: false, icon: null });
     await page.click('#item-list li:nth-child(2)');
     expect(app.context().pages()).toHaveLength(1);
 

@@ -16,6 +16,11 @@ export function createPromosView(doc: Document = document): PromosView {
     if (!list) return;
     const li = doc.createElement('li');
     li.className = 'promoItem';
+    const tappable = !!(onTap && row.id);
+    // A row with a tap action is a button inside its list item; the item carries the row id.
+    const body = doc.createElement(tappable ? 'button' : 'div');
+    body.className = 'promoRow';
+    if (body instanceof HTMLButtonElement) body.type = 'button';
 
     const img = doc.createElement('img');
     img.className = 'promoIcon';
@@ -26,40 +31,35 @@ export function createPromosView(doc: Document = document): PromosView {
     img.referrerPolicy = 'no-referrer';
     if (row.icon) img.src = row.icon;
     else img.classList.add('promoIconNone');
-    li.appendChild(img);
+    body.appendChild(img);
 
-    const body = doc.createElement('div');
-    body.className = 'promoText';
-    const title = doc.createElement('h3');
+    const text = doc.createElement('span');
+    text.className = 'promoText';
+    const title = doc.createElement('span');
     title.className = 'promoName';
     title.textContent = row.name;
-    const line = doc.createElement('p');
+    const line = doc.createElement('span');
     line.className = 'promoDesc';
     line.textContent = row.shortdesc;
-    body.append(title, line);
-    li.appendChild(body);
+    text.append(title, line);
+    body.appendChild(text);
 
-    if (onTap && row.id) {
+    if (tappable && onTap) {
       li.id = row.id;
       li.classList.add('promoLink');
-      li.tabIndex = 0;
-      li.setAttribute('role', 'link');
       const mark = icon('action');
       if (mark) {
         mark.classList.add('promoGo');
-        li.appendChild(mark);
+        body.appendChild(mark);
       }
       // One tap opens one link; nothing else acts on it.
-      const activate = (ev: Event): void => {
+      li.addEventListener('click', (ev: Event) => {
         ev.preventDefault();
         ev.stopPropagation();
         onTap();
-      };
-      li.addEventListener('click', activate);
-      li.addEventListener('keydown', (ev: KeyboardEvent) => {
-        if (ev.key === 'Enter' || ev.key === ' ') activate(ev);
       });
     }
+    li.appendChild(body);
     list.appendChild(li);
   }
 

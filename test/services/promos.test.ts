@@ -32,7 +32,7 @@ async function init(w: World): Promise<void> {
   await w.settle();
 }
 
-const rows = () => Array.from(document.querySelectorAll('#item-list li')).map((li) => (li.id || '-') + ' ' + li.querySelector('h3')!.textContent);
+const rows = () => Array.from(document.querySelectorAll('#item-list li')).map((li) => (li.id || '-') + ' ' + li.querySelector('.promoName')!.textContent);
 const glowing = () => document.getElementById('morePageButtonIcon')!.className;
 
 afterEach(() => { document.body.innerHTML = ''; });
@@ -142,18 +142,19 @@ describe('promos list', () => {
     w.http.script.set(REMOTE, {
       status: 200,
       body: list('3', [
-        item('<img src=x onerror=alert(1)>', { shortdesc: '<b>bold</b>' }),
+        item('<img src=x onerror=alert(1)>', { shortdesc: '<b>bold</b>', urlhomepage: 'https://www.maker.example/x', urlicon: 'img/x.png' }),
         item('Script', { urlgoogle: 'javascript:alert(1)', urlhomepage: 'javascript:alert(2)', urlicon: 'javascript:alert(3)' }),
         item('Data', { urlicon: 'data:image/svg+xml,<svg onload=alert(1)>' }),
       ]),
     });
     await init(w);
     const lis = Array.from(document.querySelectorAll('#item-list li'));
-    expect(lis[0].querySelector('h3')!.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(lis[0].querySelector('p')!.textContent).toBe('<b>bold</b>');
-    expect(document.querySelectorAll('#item-list h3 img, #item-list p b')).toHaveLength(0);
+    expect(lis[0].querySelector('.promoName')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(lis[0].querySelector('.promoDesc')!.textContent).toBe('<b>bold</b>');
+    expect(document.querySelectorAll('#item-list .promoName *, #item-list .promoDesc *')).toHaveLength(0);
+    expect(lis[0].querySelector('button')).not.toBeNull();
     expect(lis[1].id).toBe('');
-    expect(lis[1].getAttribute('role')).toBeNull();
+    expect(lis[1].querySelector('button')).toBeNull();
     expect(lis[1].querySelector('img')!.getAttribute('src')).toBeNull();
     expect(lis[2].querySelector('img')!.getAttribute('src')).toBeNull();
     expect(w.traces).toContain('no store url for promo');
