@@ -10,6 +10,7 @@ import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem } from './opfs';
 import { createGenericMagnetometer } from './sensor';
+import { createDomTourOverlay } from './tourOverlay';
 
 export function browserFileSystem(): FileSystemService | undefined {
   try {
@@ -292,5 +293,6 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     network: createBrowserNetwork(),
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
+    tourOverlay: createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers }),
   };
 }

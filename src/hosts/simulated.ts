@@ -4,13 +4,14 @@ import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
   HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer, NativeAnalytics,
   NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareResult, ShareService,
-  SoundPlayer, StatusBarService, Timers,
+  SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
 import { createMemoryKv } from './browser';
 import { createMemoryFileSystem } from './memoryFs';
 import { createInPageBackgroundMode, createInPageSpinner, createInPageToast, type InPageBackgroundMode, type InPageSpinner, type InPageToast } from './overlays';
 import { createRecordingSoundPlayer, type RecordingSoundPlayer } from './soundPlayer';
+import { createDomTourOverlay } from './tourOverlay';
 
 export type SimulatedPlatform = 'Android' | 'iOS' | 'amazon-fireos';
 
@@ -45,6 +46,8 @@ export interface SimulatedHostOptions {
   mail?: MailComposer;
   /** Initial connection type of the driven network ("wifi" unless given). */
   connection?: string;
+  /** The help-tour overlay; the page's own over the host's clock unless given. */
+  tourOverlay?: TourOverlay;
   without?: OptionalService[];
   doc?: Document;
 }
@@ -346,6 +349,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     backgroundMode,
     audioSession,
     analytics,
+    tourOverlay: opts.tourOverlay ?? createDomTourOverlay(doc, { clock, timers }),
     sensorDriver: drivenSensor.driver,
     lifecycle,
     networkDriver,
