@@ -271,6 +271,8 @@ export interface BrowserHostOptions {
 
 export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const timers = createBrowserTimers();
+  // First of the page's listeners: while a tour is shown its keys must not reach any other handler.
+  const tourOverlay = createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers });
   const toast: ToastService = createInPageToast(document, timers);
   const spinner: SpinnerService = createInPageSpinner(document);
   const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();
@@ -293,6 +295,6 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     network: createBrowserNetwork(),
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
-    tourOverlay: createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers }),
+    tourOverlay,
   };
 }
