@@ -89,7 +89,9 @@ export function createDomTourOverlay(doc: Document, time: { clock: Clock; timers
   }
 
   function onClick(ev: MouseEvent): void {
-    if (current) {
+    // A modal dialog (the exit question after a back press) lies above the tour and keeps its taps.
+    const inDialog = ev.target instanceof Element && !!ev.target.closest('dialog[open]');
+    if (current && !inDialog) {
       ev.preventDefault();
       ev.stopImmediatePropagation();
     }

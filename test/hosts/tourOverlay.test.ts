@@ -172,9 +172,13 @@ describe('tour overlay', () => {
     click(1);
     click(0);
     expect([taps, pageClicks.length]).toEqual([2, 1]);
+    // A modal dialog above the tour keeps its taps.
+    document.body.insertAdjacentHTML('beforeend', '<dialog open><button id="d">ok</button></dialog>');
+    document.getElementById('d')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect([taps, pageClicks.length]).toEqual([3, 2]);
     remove();
     click(1);
-    expect(taps).toBe(2);
+    expect(taps).toBe(3);
   });
 
   it('renders bold and line breaks only, everything else as text', () => {
