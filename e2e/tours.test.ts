@@ -83,8 +83,8 @@ describe('help tours in the Morvane edition', () => {
   beforeAll(async () => { site = await serveBuild('morvane'); });
   afterAll(async () => { await site?.close(); });
 
-  it('plays the main tour for a new user: 19 steps in 79.5 s, each beside its target and inside the window', async () => {
-    const { context, page, errors } = await open(site, { width: 360, height: 740 });
+  it.each([[360, 740], [1280, 800]])('plays the main tour for a new user at %i × %i: 19 steps in 79.5 s, each beside its target and inside the window', async (width, height) => {
+    const { context, page, errors } = await open(site, { width, height });
     // The welcome tells the new user to press "?".
     expect(await page.textContent('dialog[open]')).toContain('Use the "?" on each screen for help.');
     await page.click('dialog[open] button:has-text("Ok")');
@@ -98,6 +98,7 @@ describe('help tours in the Morvane edition', () => {
       expect(b?.inside).toBe(true);
       if (targets[i]) expect(b?.gap).toBe(10);
       else expect(b?.side).toBe('center');
+      if (i === 18) expect(b?.html).toBe('Thank you for your patience!<br>We hope you that will enjoy <b>Morvane</b>!');
       await page.clock.runFor(MAIN_TIMES[i] - 1);
       expect((await bubble(page))?.step).toBe(i + 1);
       await page.clock.runFor(1);

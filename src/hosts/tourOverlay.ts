@@ -72,9 +72,14 @@ export function createDomTourOverlay(doc: Document, time: { clock: Clock; timers
   let resizeTimer: TimerId | undefined;
   let scrollFrame: TimerId | undefined;
 
+  /** A modal dialog (the exit question after a back press) lies above the tour and keeps its input. */
+  function inModal(ev: Event): boolean {
+    return ev.target instanceof Element && !!ev.target.closest('dialog[open]');
+  }
+
   function onKey(ev: KeyboardEvent): void {
     const tour = current;
-    if (!tour) return;
+    if (!tour || inModal(ev)) return;
     let act: (() => void) | undefined;
     switch (ev.key) {
       case 'Escape': case 'Esc': act = () => tour.stop(); break;
@@ -89,9 +94,7 @@ export function createDomTourOverlay(doc: Document, time: { clock: Clock; timers
   }
 
   function onClick(ev: MouseEvent): void {
-    // A modal dialog (the exit question after a back press) lies above the tour and keeps its taps.
-    const inDialog = ev.target instanceof Element && !!ev.target.closest('dialog[open]');
-    if (current && !inDialog) {
+    if (current && !inModal(ev)) {
       ev.preventDefault();
       ev.stopImmediatePropagation();
     }
