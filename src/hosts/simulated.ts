@@ -4,7 +4,7 @@ import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
   HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
   NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareService,
-  SoundPlayer, StatusBarService, Timers,
+  SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
 import { createMemoryKv } from './browser';
@@ -13,6 +13,7 @@ import { createInPageBackgroundMode, createInPageSpinner, createInPageToast, typ
 import { createRecordingSoundPlayer, type RecordingSoundPlayer } from './soundPlayer';
 import { createInPageShareSheet, type ShareSheetDriver } from './shareSheet';
 import { createAnalyticsStandIn, type AnalyticsStandIn } from './analyticsFacility';
+import { createDomTourOverlay } from './tourOverlay';
 
 export type SimulatedPlatform = 'Android' | 'iOS' | 'amazon-fireos';
 
@@ -47,6 +48,8 @@ export interface SimulatedHostOptions {
   mail?: MailComposer;
   /** Initial connection type of the driven network ("wifi" unless given). */
   connection?: string;
+  /** The help-tour overlay; the page's own over the host's clock unless given. */
+  tourOverlay?: TourOverlay;
   without?: OptionalService[];
   doc?: Document;
 }
@@ -333,6 +336,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     backgroundMode,
     audioSession,
     analytics,
+    tourOverlay: opts.tourOverlay ?? createDomTourOverlay(doc, { clock, timers }),
     sensorDriver: drivenSensor.driver,
     lifecycle,
     networkDriver,
