@@ -18,6 +18,7 @@ import { createUi } from '../ui/ui';
 import { createScreens } from '../ui/screens';
 import { createSettings } from '../ui/settings';
 import { createLanguage } from '../ui/language';
+import { createApptrips } from '../ui/apptrips';
 import { createErrors } from '../diagnostics/errors';
 import { createDebugLog } from '../diagnostics/debugLog';
 import { createPluginsAdapter } from '../services/pluginsAdapter';
@@ -53,6 +54,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.appSettings = createDefaultSettings(flags) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
+  m.apptrips = createApptrips(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);

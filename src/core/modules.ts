@@ -13,6 +13,7 @@ import type { Ui } from '../ui/ui';
 import type { Screens } from '../ui/screens';
 import type { Settings } from '../ui/settings';
 import type { Language } from '../ui/language';
+import type { Apptrips } from '../ui/apptrips';
 import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
@@ -22,16 +23,6 @@ import type { FirebaseMgr } from '../services/FirebaseMgr';
 import type { Feedback } from '../diagnostics/feedback';
 import type { Monitoring } from '../diagnostics/monitoring';
 import type { Social } from '../services/social';
-
-// Modules that are not built yet. Every call to them is guarded and does nothing while absent.
-export interface Apptrips {
-  init?(): void;
-  startMainTrip?(): void;
-  startSettingsTrip?(): void;
-  startPromosTrip?(): void;
-  startRecordingsTrip?(): void;
-  startChartTrip?(): void;
-}
 
 export interface App {
   initEvents(): void;

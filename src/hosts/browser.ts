@@ -10,6 +10,7 @@ import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem } from './opfs';
 import { createGenericMagnetometer } from './sensor';
+import { createDomTourOverlay } from './tourOverlay';
 
 export function browserFileSystem(): FileSystemService | undefined {
   try {
@@ -334,6 +335,8 @@ export interface BrowserHostOptions {
 
 export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const timers = createBrowserTimers();
+  // First of the page's listeners: while a tour is shown its keys must not reach any other handler.
+  const tourOverlay = createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers });
   const toast: ToastService = createInPageToast(document, timers);
   const spinner: SpinnerService = createInPageSpinner(document);
   const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();
@@ -356,5 +359,6 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     network: createBrowserNetwork(),
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
+    tourOverlay,
   };
 }

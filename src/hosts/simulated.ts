@@ -4,7 +4,7 @@ import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
   HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
   NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareService,
-  SoundPlayer, StatusBarService, Timers,
+  SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
 import { createMemoryKv } from './browser';
@@ -13,6 +13,7 @@ import { createInPageBackgroundMode, createInPageSpinner, createInPageToast, typ
 import { createRecordingSoundPlayer, type RecordingSoundPlayer } from './soundPlayer';
 import { createInPageShareSheet, type ShareSheetDriver } from './shareSheet';
 import { createAnalyticsStandIn, type AnalyticsStandIn } from './analyticsFacility';
+import { createDomTourOverlay } from './tourOverlay';
 
 export type SimulatedPlatform = 'Android' | 'iOS' | 'amazon-fireos';
 
@@ -49,6 +50,8 @@ export interface SimulatedHostOptions {
   connection?: string | null;
   /** The page's own online and offline notifications, delivered through the driven network besides its own. */
   pageNetwork?: NetworkService;
+  /** The help-tour overlay; the page's own over the host's clock unless given. */
+  tourOverlay?: TourOverlay;
   without?: OptionalService[];
   doc?: Document;
 }
@@ -341,6 +344,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     backgroundMode,
     audioSession,
     analytics,
+    tourOverlay: opts.tourOverlay ?? createDomTourOverlay(doc, { clock, timers }),
     sensorDriver: drivenSensor.driver,
     lifecycle,
     networkDriver,

@@ -187,6 +187,50 @@ export interface NativeAnalytics {
   trackException(description: string, fatal: boolean, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
 }
 
+// ---- Help tours: a step-by-step overlay of explanation bubbles ----
+
+/** "screen-center" has no target; "n", "s", "e" and "w" place the bubble above, below, right or left of it. */
+export type TourPosition = 'screen-center' | 'n' | 's' | 'e' | 'w';
+
+export interface TourStep {
+  /** Id of the element the step points at; absent for a step in the middle of the screen. */
+  target?: string;
+  /** The bubble's text; <b> and <br> are its only markup, and entities are decoded. */
+  text: string;
+  position: TourPosition;
+  /** The screen is dimmed and the target lifted above the dimming. */
+  expose: boolean;
+  animation: 'tada' | 'fadeIn';
+  /** How long the step stays, in ms. */
+  time: number;
+}
+
+export interface TourOptions {
+  /** A step whose target does not exist is skipped (true) or ends the tour (false). */
+  skipInvalid: boolean;
+  /** Runs when the tour starts. */
+  onStart?(): void;
+  /** Runs when the tour ends by itself or is stopped. */
+  onEnd?(): void;
+}
+
+export interface Tour {
+  /** Removes whatever an earlier tour left on the screen and shows the first step at once. */
+  start(): void;
+  /** Hides bubble and overlay, runs the end action and resets the tour to its first step. */
+  stop(): void;
+  /** The index of the step shown, or -1 while the tour is idle. */
+  currentStep(): number;
+}
+
+export interface TourOverlay {
+  createTour(steps: ReadonlyArray<TourStep>, options: TourOptions): Tour;
+  /** Runs fn on every tap anywhere on the page until the returned function is called. */
+  onPageTap(fn: () => void): () => void;
+  /** Scrolls the page slowly back to its top. */
+  scrollToTop(): void;
+}
+
 /** Life-cycle and input events the platform delivers. */
 export interface PlatformEvents {
   onPause(fn: () => void): void;
@@ -305,4 +349,5 @@ export interface Host {
   backgroundMode?: BackgroundModeService;
   audioSession?: AudioSessionService;
   analytics?: NativeAnalytics;
+  tourOverlay?: TourOverlay;
 }

@@ -216,13 +216,13 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
-    tap('helpbutton', () => { call('apptrips', 'startMainTrip'); stopAnimation('helpButtonIcon'); }, true);
+    tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
     tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
   }
 
   function bindSettingsScreen(): void {
-    tap('settingsHelp', () => { call('apptrips', 'startSettingsTrip'); stopAnimation('settingsHelpButton'); }, true);
+    tap('settingsHelp', () => { m.apptrips?.startSettingsTrip(); stopAnimation('settingsHelpButton'); }, true);
     tap('shareViaFBButton', () => { m.social?.shareViaFB(); }, true);
     tap('shareViaGooglePlusButton', () => { m.social?.shareViaGooglePlus(); }, true);
     tap('shareViaTwitterButton', () => { m.social?.shareViaTwitter(); }, true);
@@ -234,15 +234,15 @@ export function createScreens(m: Modules) {
   }
 
   function bindOtherScreens(): void {
-    tap('promosHelp', () => { call('apptrips', 'startPromosTrip'); stopAnimation('promosHelpButton'); }, true);
+    tap('promosHelp', () => { m.apptrips?.startPromosTrip(); stopAnimation('promosHelpButton'); }, true);
 
-    tap('recordingsHelp', () => { call('apptrips', 'startRecordingsTrip'); stopAnimation('recordingsHelpButton'); }, true);
+    tap('recordingsHelp', () => { m.apptrips?.startRecordingsTrip(); stopAnimation('recordingsHelpButton'); }, true);
     tap('parentRecordings', () => { call('emf', 'resetCurrentRecordingsDir'); call('emf', 'getAllRecordings'); }, true);
     tap('refreshRecordings', () => { call('emf', 'getAllRecordings'); }, true);
     tap('recordingSortNewest', () => { call('emf', 'setRecordingsSort', true); }, false);
     tap('recordingSortOldest', () => { call('emf', 'setRecordingsSort', false); }, false);
 
-    tap('chartHelp', () => { call('apptrips', 'startChartTrip'); stopAnimation('chartHelpButtonIcon'); }, true);
+    tap('chartHelp', () => { m.apptrips?.startChartTrip(); stopAnimation('chartHelpButtonIcon'); }, true);
 
     tap('refreshDebug', () => { call('debugLog', 'showLog'); }, true);
     tap('debugSortNewest', () => { call('debugLog', 'setLogSort', true); }, false);

@@ -230,7 +230,7 @@ describe('start-up chain', () => {
   });
 
   it('takes the critical path for a missing module only in debug mode', async () => {
-    const s = boot({ requiredLibsCheck: true, debugMode: true });
+    const s = boot({ requiredLibsCheck: true, debugMode: true }, {}, (m) => { delete m.apptrips; });
     await finish(s);
     expect(s.f.calls).not.toContain('ui.showSpinner');
     expect(s.f.calls).not.toContain('event:' + types.deviceInitiated);
