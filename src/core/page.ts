@@ -98,6 +98,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   const choiceHandlers = new Map<string, Array<(value: string) => void>>();
   const switchHandlers = new Map<string, Array<(on: boolean) => void>>();
   const dialogs = new Set<HTMLDialogElement>();
+  let afterDialogs: Array<() => void> = [];
   let dialogSeq = 0;
 
   function trace(text: string): void {
@@ -255,6 +256,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       try { if (dlg.open) dlg.close(); } catch {}
       dlg.remove();
       try { onClose?.(); } catch (e) { trace('dialog close: ' + String(e)); }
+      runAfterDialogs();
     };
     const handle: OpenDialog = {
       element: dlg,
@@ -369,10 +371,25 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       dialogs.delete(d);
       d.remove();
     }
+    runAfterDialogs();
   }
 
   function isDialogOpen(): boolean {
     return dialogs.size > 0;
+  }
+
+  function runAfterDialogs(): void {
+    if (dialogs.size > 0) return;
+    const due = afterDialogs;
+    afterDialogs = [];
+    for (const fn of due) {
+      try { fn(); } catch (e) { trace('page.whenNoDialog: ' + String(e)); }
+    }
+  }
+
+  function whenNoDialog(fn: () => void): void {
+    afterDialogs.push(fn);
+    runAfterDialogs();
   }
 
   // ---- choice lists ----
@@ -633,7 +650,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   return {
     init, changePage, back, activePageId, onPageShow,
-    showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen,
+    showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen, whenNoDialog,
     fillChoiceList, setChoice, getChoice, restyleChoiceList, onChoiceChange,
     setSwitch, getSwitch, onSwitchChange, setToggle, getToggle,
     el: byId, show, hide, addClass, removeClass, setText, empty, onTap,
