@@ -69,6 +69,7 @@ export function createApp(host: Host, flags: BuildFlags): CreatedApp {
 
 function createAppModule(m: Modules): App {
   let started = false;
+  let editionMerged = false;
 
   function trace(text: string): void {
     try { m.ui.debugAlert(text); } catch {}
@@ -101,13 +102,16 @@ function createAppModule(m: Modules): App {
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
+    // A failure before the edition merge still names the edition being built.
+    const s: { appName?: unknown; supportURL?: unknown } = editionMerged
+      ? m.appSettings : { ...m.appSettings, ...editionRecord() };
     // The support link is left out when the edition has no support address.
-    const url = m.appSettings.supportURL;
+    const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
         escapeAttr(url) + "' target='_system'>Support Website</a>"
       : '';
-    return kind + ' occurred during startup, and ' + escapeText(String(m.appSettings.appName)) +
+    return kind + ' occurred during startup, and ' + escapeText(String(s.appName)) +
       ' may not behave as expected.' + link;
   }
 
@@ -202,17 +206,22 @@ function createAppModule(m: Modules): App {
     guard(() => { document.documentElement.dataset.startup = 'critical'; });
   }
 
-  function mergeEdition(): void {
+  /** The one edition record the flags choose; the accelerometer flag wins over the paranormal one. */
+  function editionRecord(): Partial<AppSettings> {
     const s = m.appSettings;
-    if (s.accelerometerEdition) {
-      m.appSettings = m.apputils.merge_options(s, accelerometerEditionCfg) as AppSettings;
-      m.ui.setupNonParaUI();
-    } else if (s.paranormaledition) {
-      m.appSettings = m.apputils.merge_options(s, paranormalEditionCfg) as AppSettings;
+    if (s.accelerometerEdition) return accelerometerEditionCfg;
+    if (s.paranormaledition) return paranormalEditionCfg;
+    return magnetometerEditionCfg;
+  }
+
+  function mergeEdition(): void {
+    const record = editionRecord();
+    m.appSettings = m.apputils.merge_options(m.appSettings, record) as AppSettings;
+    editionMerged = true;
+    if (record === paranormalEditionCfg) {
       const logo = document.getElementById('appLogoImage') as HTMLImageElement | null;
       if (logo) logo.src = 'img/para/logo.png';
     } else {
-      m.appSettings = m.apputils.merge_options(s, magnetometerEditionCfg) as AppSettings;
       m.ui.setupNonParaUI();
     }
   }

@@ -211,6 +211,14 @@ describe('start-up chain', () => {
     expect(s.f.tracked).toContainEqual(['App', 'Startup', 'Critical-7', 1]);
     expect(s.f.dialogs).toHaveLength(1);
     expect(s.f.dialogs[0].text).toMatch(/^A critical error occurred during startup, and Morvane may not behave as expected\./);
+    // The dialog names the edition being built, with its support address, though no edition was merged.
+    document.documentElement.dataset.startup = '';
+    const g = boot({ requiredLibsCheck: true, debugMode: true, paranormaledition: true });
+    await finish(g);
+    expect(g.f.dialogs[0].text).toBe('A critical error occurred during startup, and Gloomwick may not behave as ' +
+      "expected.<br><br>If the problem persists, please don't hesitate to contact our support:<br><br>" +
+      "<a href='https://www.maker-two.example/support' target='_system'>Support Website</a>");
+
     expect(s.f.calls.at(-1)).toBe('audio.setSuperMute:false');
 
     document.documentElement.dataset.startup = '';
