@@ -17,6 +17,38 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
+function kindOf(v: unknown): string {
+  if (v === null) return 'null';
+  return Array.isArray(v) ? 'array' : typeof v;
+}
+
+/** Settings that a recording cannot do without: an empty one would make files that cannot be read back. */
+const NOT_EMPTY = ['csvFileSeparator', 'csvFileHeader'];
+
+/**
+ * The fields of an app-data record that may be merged over the settings: a value whose kind differs
+ * from the built-in value's (a number for a text, a record for a list, null) is skipped, and so is
+ * an empty separator or header. Fields without a built-in value go in as they are.
+ */
+export function acceptedAppData(current: Record<string, unknown>, record: Record<string, unknown>,
+  trace: (text: string) => void): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const builtIn = Object.prototype.hasOwnProperty.call(current, key) ? current[key] : undefined;
+    if (builtIn !== undefined && builtIn !== null && kindOf(value) !== kindOf(builtIn)) {
+      trace('apputils.init: app data "' + key + '" skipped: ' + kindOf(value) + ' instead of ' + kindOf(builtIn));
+      continue;
+    }
+    if (NOT_EMPTY.includes(key) && value === '') {
+      trace('apputils.init: app data "' + key + '" skipped: empty');
+      continue;
+    }
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
 export function createStartupOps(m: Modules) {
   let appDataStarted = false;
 
@@ -91,7 +123,8 @@ export function createStartupOps(m: Modules) {
       if (failed) {
         try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
       } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
-        m.appSettings = m.apputils.merge_options(m.appSettings, doc.App) as AppSettings;
+        const accepted = acceptedAppData(m.appSettings, doc.App, trace);
+        m.appSettings = m.apputils.merge_options(m.appSettings, accepted) as AppSettings;
       }
       m.events.createAndDispatchEvent(types.settingsLoaded);
     }

@@ -112,6 +112,23 @@ describe('start-up chain', () => {
     expect(document.documentElement.dataset.startup).toBe('done');
   });
 
+  it('skips app-data values of another kind than the built-in one, and an empty separator or header', async () => {
+    const app = {
+      csvFileSeparator: '', csvFileHeader: null, fps: '30', recordingLimitsCurrent: { a: 1 }, scanSound: 'no',
+      name: 'Renamed', supportURL: 'https://x.example/s', extra: 5, tvChartDark: { grid: {} },
+    };
+    const s = boot({}, { docs: { 'riverivu.json': JSON.stringify({ App: app }) } });
+    await finish(s);
+    const a = s.m.appSettings;
+    expect([a.csvFileSeparator, a.csvFileHeader, a.fps, a.scanSound]).toEqual([';', 'DateTime;Magnitude;X;Y;Z', 30, true]);
+    expect(Array.isArray(a.recordingLimitsCurrent)).toBe(true);
+    expect([a.name, a.supportURL, a.extra, a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
+    expect(s.f.traces).toContain('apputils.init: app data "csvFileSeparator" skipped: empty');
+    expect(s.f.traces).toContain('apputils.init: app data "csvFileHeader" skipped: null instead of string');
+    expect(s.f.traces).toContain('apputils.init: app data "recordingLimitsCurrent" skipped: object instead of array');
+    expect(s.f.errors).toEqual([]);
+  });
+
   it('merges an App record holding "__proto__" as a plain field', async () => {
     const s = boot({}, {
       docs: { 'riverivu.json': '{"App": {"__proto__": {"polluted": true}, "supportURL": "https://x.example/s"}}' },
