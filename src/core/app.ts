@@ -39,7 +39,8 @@ export interface CreatedApp {
   ready(): void;
 }
 
-export function createApp(host: Host, flags: BuildFlags): CreatedApp {
+/** `buildSettings` are laid over the edition record when start-up merges it (the SETTINGS of a build). */
+export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<string, unknown> = {}): CreatedApp {
   // Records first, then the modules, each once, in the fixed order.
   const m = { host, uiCfg } as Modules;
   m.appSettings = createDefaultSettings(flags) as AppSettings;
@@ -58,7 +59,7 @@ export function createApp(host: Host, flags: BuildFlags): CreatedApp {
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
-  m.app = createAppModule(m);
+  m.app = createAppModule(m, buildSettings);
   m.events.addListener(APP_READY, m.app.initEvents);
   return {
     m,
@@ -67,7 +68,7 @@ export function createApp(host: Host, flags: BuildFlags): CreatedApp {
   };
 }
 
-function createAppModule(m: Modules): App {
+function createAppModule(m: Modules, buildSettings: Record<string, unknown>): App {
   let started = false;
   let editionMerged = false;
 
@@ -224,6 +225,7 @@ function createAppModule(m: Modules): App {
     } else {
       m.ui.setupNonParaUI();
     }
+    m.appSettings = m.apputils.merge_options(m.appSettings, buildSettings) as AppSettings;
   }
 
   function initEvents(): void {

@@ -18,9 +18,11 @@ interface Started {
   f: CoreFakes;
 }
 
-function boot(flags: Partial<BuildFlags> = {}, hostOpts: FakeHostOptions = {}, extra?: (m: Modules) => void): Started {
+function boot(
+  flags: Partial<BuildFlags> = {}, hostOpts: FakeHostOptions = {}, extra?: (m: Modules) => void, buildSettings?: Record<string, unknown>,
+): Started {
   const host = createFakeHost({ docs: { ...DOCS }, ...hostOpts });
-  const app = createApp(host, { ...NO_FLAGS, ...flags });
+  const app = createApp(host, { ...NO_FLAGS, ...flags }, buildSettings);
   const f = installFakes(app.m);
   extra?.(app.m);
   app.ready();
@@ -138,6 +140,15 @@ describe('start-up chain', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(s.m.appSettings)).toBe(Object.prototype);
     expect((s.m.appSettings as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('lays the build settings over the edition record, under the app-data document', async () => {
+    const s = boot({ paranormaledition: true }, {}, undefined, { onlineCheckURL: 'probe.txt', appName: 'Built', supportURL: 'https://b.example/' });
+    await finish(s);
+    expect(s.m.appSettings.onlineCheckURL).toBe('probe.txt');
+    expect(s.m.appSettings.appName).toBe('Built');
+    expect(s.m.appSettings.storageKeyPrefix).toBe('emf.');
+    expect(s.m.appSettings.supportURL).toBe('https://www.maker-two.example/support/open.php');
   });
 
   it.each([
