@@ -2,7 +2,7 @@
 import type { Host } from '../hosts/types';
 import type { App, Modules } from './modules';
 import {
-  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, uiCfg,
+  createDefaultSettings, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
 } from './config';
 import { createEvents, types } from './events';
@@ -11,6 +11,7 @@ import { adapterKinds } from './adapters';
 import { createStorage } from './storage';
 import { createApputils } from './apputils';
 import { errorText } from './startup';
+import { editionRecordFor } from './buildSettings';
 import { createPage } from './page';
 import { createEmf } from '../measurement/emf';
 import { createAudio } from '../measurement/audio';
@@ -105,7 +106,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
     // A failure before the edition merge still names the edition being built.
     const s: { appName?: unknown; supportURL?: unknown } = editionMerged
-      ? m.appSettings : { ...m.appSettings, ...editionRecord() };
+      ? m.appSettings : { ...m.appSettings, ...editionRecordFor(m.appSettings), ...buildSettings };
     // The support link is left out when the edition has no support address.
     const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
@@ -207,16 +208,8 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
     guard(() => { document.documentElement.dataset.startup = 'critical'; });
   }
 
-  /** The one edition record the flags choose; the accelerometer flag wins over the paranormal one. */
-  function editionRecord(): Partial<AppSettings> {
-    const s = m.appSettings;
-    if (s.accelerometerEdition) return accelerometerEditionCfg;
-    if (s.paranormaledition) return paranormalEditionCfg;
-    return magnetometerEditionCfg;
-  }
-
   function mergeEdition(): void {
-    const record = editionRecord();
+    const record = editionRecordFor(m.appSettings);
     m.appSettings = m.apputils.merge_options(m.appSettings, record) as AppSettings;
     editionMerged = true;
     if (record === paranormalEditionCfg) {

@@ -3,6 +3,7 @@ import type { Modules } from './modules';
 import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
+import { kindOf } from './buildSettings';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
@@ -15,11 +16,6 @@ export function errorText(e: unknown): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
-function kindOf(v: unknown): string {
-  if (v === null) return 'null';
-  return Array.isArray(v) ? 'array' : typeof v;
 }
 
 /** Settings that a recording cannot do without: an empty one would make files that cannot be read back. */
