@@ -19,9 +19,13 @@ import { createUi } from '../ui/ui';
 import { createScreens } from '../ui/screens';
 import { createSettings } from '../ui/settings';
 import { createLanguage } from '../ui/language';
+import { createApptrips } from '../ui/apptrips';
 import { createErrors } from '../diagnostics/errors';
 import { createDebugLog } from '../diagnostics/debugLog';
 import { createPluginsAdapter } from '../services/pluginsAdapter';
+import { createFeedback } from '../diagnostics/feedback';
+import { createMonitoring } from '../diagnostics/monitoring';
+import { createSocial } from '../services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -47,6 +51,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.appSettings = createDefaultSettings(flags) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
+  m.apptrips = createApptrips(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
@@ -54,9 +59,12 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.feedback = createFeedback(m);
   m.language = createLanguage(m);
+  m.monitoring = createMonitoring(m);
   m.pluginsAdapter = createPluginsAdapter(m);
   m.settings = createSettings(m);
+  m.social = createSocial(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
@@ -245,7 +253,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell?.());
+      guard(() => m.feedback?.prepareDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();

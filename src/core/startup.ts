@@ -61,6 +61,8 @@ export function createStartupOps(m: Modules) {
         get: (url, opts) => http.get(url, { ...opts, noCache: true }),
       };
       if (http.headSync) forced.headSync = (url, ms) => http.headSync!(url, ms);
+      if (http.post) forced.post = (url, body, type, opts) => http.post!(url, body, type, opts);
+      if (http.beacon) forced.beacon = (url, body) => http.beacon!(url, body);
       m.host.http = forced;
     }
     const doc = globalThis.document;

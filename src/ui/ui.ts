@@ -135,6 +135,8 @@ export function createUi(m: Modules) {
           const id = m.uiCfg.mainGUIDiv;
           show(id);
           byId(id)?.classList.add('app-revealed');
+          // The first screen counts as shown once its content is visible (analytics is set up by now).
+          m.page.changePage(m.page.activePageId(), 'none');
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }

@@ -47,7 +47,7 @@ describe('start-up chain', () => {
     const s = boot();
     await finish(s);
     expect(s.f.calls).toEqual([
-      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.initDoorbell', 'errors.init',
+      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.prepareDoorbell', 'errors.init',
       'debugLog.init',
       'event:' + types.deviceInitiated, 'ui.hideStatusBar',
       'event:' + types.apiClientInitiated,
@@ -229,7 +229,7 @@ describe('start-up chain', () => {
   });
 
   it('takes the critical path for a missing module only in debug mode', async () => {
-    const s = boot({ requiredLibsCheck: true, debugMode: true });
+    const s = boot({ requiredLibsCheck: true, debugMode: true }, {}, (m) => { delete m.apptrips; });
     await finish(s);
     expect(s.f.calls).not.toContain('ui.showSpinner');
     expect(s.f.calls).not.toContain('event:' + types.deviceInitiated);

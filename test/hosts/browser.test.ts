@@ -69,6 +69,41 @@ describe('browser host parts', () => {
     expect(createBrowserShare({ navigator: { share: () => Promise.resolve() } } as unknown as Window)).toBeDefined();
   });
 
+  it('shares a recording as a file read from the recordings file system, where the browser can', async () => {
+    const given: ShareData[] = [];
+    let canShareFiles = true;
+    let answer: Promise<void> = Promise.resolve();
+    const nav = {
+      share: (d: ShareData) => { given.push(d); return answer; },
+      canShare: (d: ShareData) => canShareFiles || !d.files,
+    };
+    const fs = {
+      dataDirectory: '', cacheDirectory: '', requestFileSystem: () => {},
+      resolveLocalFileSystemURL: (_u: string, ok: (e: unknown) => void) => ok({
+        isFile: true, name: 'Zozir_1.csv', readAsText: (done: (t: string) => void) => done('DateTime;Magnitude;X;Y;Z\n'),
+      }),
+    };
+    const share = createBrowserShare({ navigator: nav } as unknown as Window, fs as never)!;
+    const results: unknown[] = [];
+    const run = () => new Promise<void>((r) => share.share('Morvane: https://h/', 'Measure', 'fs:/Morvane/Zozir_1.csv', null,
+      (res) => { results.push(res); r(); }, (e) => { results.push(String(e)); r(); }));
+
+    await run();
+    const file = given[0].files?.[0];
+    expect([given[0].text, given[0].title, file?.name, file?.type, await file?.text()])
+      .toEqual(['Morvane: https://h/', 'Measure', 'Zozir_1.csv', 'text/csv', 'DateTime;Magnitude;X;Y;Z\n']);
+    expect(results).toEqual([{ completed: true }]);
+
+    answer = Promise.reject(new DOMException('cancelled', 'AbortError'));
+    await run();
+    expect(results[1]).toEqual({ completed: false });
+
+    canShareFiles = false;
+    await run();
+    expect(results[2]).toBe('Error: This browser cannot share files');
+    expect(given).toHaveLength(2);
+  });
+
   it('refuses script addresses and shows file contents only as text', async () => {
     const opened: string[] = [];
     const win = Object.assign(Object.create(window), {
