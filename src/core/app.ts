@@ -2,7 +2,7 @@
 import type { Host } from '../hosts/types';
 import type { App, Modules } from './modules';
 import {
-  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, uiCfg,
+  createDefaultSettings, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
 } from './config';
 import { createEvents, types } from './events';
@@ -11,6 +11,7 @@ import { adapterKinds } from './adapters';
 import { createStorage } from './storage';
 import { createApputils } from './apputils';
 import { errorText } from './startup';
+import { editionRecordFor } from './buildSettings';
 import { createPage } from './page';
 import { createEmf } from '../measurement/emf';
 import { createAudio } from '../measurement/audio';
@@ -85,6 +86,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
 
 function createAppModule(m: Modules, buildSettings: Record<string, unknown>): App {
   let started = false;
+  let editionMerged = false;
 
   function trace(text: string): void {
     try { m.ui.debugAlert(text); } catch {}
@@ -117,13 +119,16 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
+    // A failure before the edition merge still names the edition being built.
+    const s: { appName?: unknown; supportURL?: unknown } = editionMerged
+      ? m.appSettings : { ...m.appSettings, ...editionRecordFor(m.appSettings), ...buildSettings };
     // The support link is left out when the edition has no support address.
-    const url = m.appSettings.supportURL;
+    const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
         escapeAttr(url) + "' target='_system'>Support Website</a>"
       : '';
-    return kind + ' occurred during startup, and ' + escapeText(String(m.appSettings.appName)) +
+    return kind + ' occurred during startup, and ' + escapeText(String(s.appName)) +
       ' may not behave as expected.' + link;
   }
 
@@ -219,16 +224,13 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function mergeEdition(): void {
-    const s = m.appSettings;
-    if (s.accelerometerEdition) {
-      m.appSettings = m.apputils.merge_options(s, accelerometerEditionCfg) as AppSettings;
-      m.ui.setupNonParaUI();
-    } else if (s.paranormaledition) {
-      m.appSettings = m.apputils.merge_options(s, paranormalEditionCfg) as AppSettings;
+    const record = editionRecordFor(m.appSettings);
+    m.appSettings = m.apputils.merge_options(m.appSettings, record) as AppSettings;
+    editionMerged = true;
+    if (record === paranormalEditionCfg) {
       const logo = document.getElementById('appLogoImage') as HTMLImageElement | null;
       if (logo) logo.src = 'img/para/logo.png';
     } else {
-      m.appSettings = m.apputils.merge_options(s, magnetometerEditionCfg) as AppSettings;
       m.ui.setupNonParaUI();
     }
     m.appSettings = m.apputils.merge_options(m.appSettings, buildSettings) as AppSettings;

@@ -300,8 +300,15 @@ export function createBrowserOpener(win: Window = window, fileSystem?: FileSyste
 export function createBrowserEvents(doc: Document = document, win: Window = window): PlatformEvents {
   const back: Array<() => void> = [];
   let sentinel = false;
+  // The address the sentinel was pushed at: Back from the sentinel lands on an entry with the same
+  // address, while a fragment change (Chromium raises popstate for it too) moves to another one.
+  let sentinelHref = '';
+  function href(): string {
+    try { return String(win.location?.href ?? ''); } catch { return ''; }
+  }
   function pushSentinel(): void {
     try { win.history.pushState({ hostBackSentinel: true }, ''); } catch { /* history unavailable */ }
+    sentinelHref = href();
   }
   return {
     onPause: (fn) => doc.addEventListener('visibilitychange', () => { if (doc.visibilityState === 'hidden') fn(); }),
@@ -313,7 +320,9 @@ export function createBrowserEvents(doc: Document = document, win: Window = wind
       // Back leaves the sentinel; the app decides what Back means, so the sentinel goes back on.
       pushSentinel();
       win.addEventListener('popstate', () => {
+        const fragmentChange = href() !== sentinelHref;
         pushSentinel();
+        if (fragmentChange) return;
         for (const h of back.slice()) {
           try { h(); } catch (e) { console.error(e); }
         }

@@ -61,8 +61,10 @@ describe('browser host parts', () => {
   it('turns the browser Back into the back button and keeps the sentinel in place', () => {
     const pushes: unknown[] = [];
     const listeners: Record<string, Array<() => void>> = {};
+    const location = { href: 'http://app.example/' };
     const win = {
       history: { pushState: (s: unknown) => pushes.push(s) },
+      location,
       addEventListener: (n: string, f: () => void) => { (listeners[n] ??= []).push(f); },
       screen: {},
     } as unknown as Window;
@@ -71,9 +73,18 @@ describe('browser host parts', () => {
     ev.onBackButton(() => { backs++; });
     ev.onBackButton(() => { backs++; });
     expect(pushes).toHaveLength(1);
-    listeners.popstate.forEach((f) => f());
+    const pop = () => listeners.popstate.forEach((f) => f());
+    pop();
     expect(backs).toBe(2);
     expect(pushes).toHaveLength(2);
+    // A fragment change raises popstate too, at a new address: it is no Back, but the sentinel
+    // moves along, so the next real Back counts again.
+    location.href = 'http://app.example/#settings';
+    pop();
+    expect(backs).toBe(2);
+    expect(pushes).toHaveLength(3);
+    pop();
+    expect(backs).toBe(4);
   });
 
   it('offers sharing only where the browser has it', () => {
