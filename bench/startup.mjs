@@ -19,6 +19,7 @@ const BLANK_HTML = '<!doctype html><html lang="en"><head><meta charset="utf-8"><
   '<body><div id="emf">blank</div></body></html>';
 
 // Notes the time of the first animation frame in which #emf is laid out and visible.
+/* global getComputedStyle, requestAnimationFrame */
 function watchMainView() {
   const tick = () => {
     const el = document.getElementById('emf');

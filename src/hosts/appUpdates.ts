@@ -13,18 +13,19 @@ export function createServiceWorkerUpdates(win: Window = window, scriptUrl = 'sw
     ready = true;
     for (const fn of listeners.slice()) { try { fn(); } catch { /* a listener's fault stays its own */ } }
   }
+  function track(worker: ServiceWorker): void {
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && sw!.controller) tell();
+    });
+  }
   function watch(reg: ServiceWorkerRegistration): void {
     // Only a worker that replaces one already in charge is a new version; the first one is the install.
     if (reg.waiting && sw!.controller) tell();
-    reg.addEventListener('updatefound', () => {
-      const next = reg.installing;
-      next?.addEventListener('statechange', () => {
-        if (next.state === 'installed' && sw!.controller) tell();
-      });
-    });
+    if (reg.installing) track(reg.installing);
+    reg.addEventListener('updatefound', () => { if (reg.installing) track(reg.installing); });
   }
   function register(): void {
-    sw!.register(scriptUrl, { scope: './' }).then(watch, () => { /* offline use is simply not offered */ });
+    sw!.register(scriptUrl, { scope: './' }).then((reg) => { if (reg) watch(reg); }, () => { /* offline use is simply not offered */ });
   }
   // Nothing of it competes with the start: registration waits until the app is up and idle.
   whenStartedAndIdle(register, 5000, win);

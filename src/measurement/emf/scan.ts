@@ -149,10 +149,17 @@ function isOff(v: unknown): boolean {
 
 // ---- the scan ----
 
+/** The visually hidden live region that reads the field out while a scan runs. */
+export const FIELD_LIVE_ID = 'fieldValueLive';
+const ANNOUNCE_EVERY_MS = 1000;
+
+export const NO_SENSOR_NOTICE = 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.';
+
 export function createScan(m: Modules, state: EmfState) {
   const p = peers(m);
   let tickStart = 0;
   let tickPeriod = 250;
+  let noSensorNoticeShown = false;
 
   function period(): number {
     const n = parseInt(String(m.appSettings.scanSensitivity), 10);
@@ -194,6 +201,17 @@ export function createScan(m: Modules, state: EmfState) {
     return mag;
   }
 
+  /** The field as text for assistive technology (the dial is drawn only), at most once a second. */
+  let lastAnnounced = -Infinity;
+  function announce(now: number, magnitude: number): void {
+    if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
+    lastAnnounced = now;
+    try {
+      const live = p.el(FIELD_LIVE_ID);
+      if (live) live.textContent = magnitude + ' µT';
+    } catch { /* ignored */ }
+  }
+
   /** Steps shared by sensor and simulated readings, from the rounding on. */
   function acceptReading(now: number, x: number, y: number, z: number, magnitude: number, simulated: boolean): void {
     const fx = formatTwo(x), fy = formatTwo(y), fz = formatTwo(z);
@@ -204,6 +222,7 @@ export function createScan(m: Modules, state: EmfState) {
     const fm = formatTwo(magnitude);
     state.lastMagnitude = im;
     state.gaugeValue = clampGauge(im);
+    announce(now, im);
     try { displays().appendChartPoints?.(now, im, ix, iy, iz); } catch (e) { p.trace('appendChartPoints: ' + errText(e)); }
     if (state.recordingOn) {
       const reading: FieldReading = { time: now, m: fm, x: fx, y: fy, z: fz };
@@ -324,6 +343,16 @@ export function createScan(m: Modules, state: EmfState) {
     } catch { /* failures are ignored */ }
   }
 
+  /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
+  function noSensorNotice(): void {
+    if (noSensorNoticeShown) return;
+    noSensorNoticeShown = true;
+    const text = (t: string): string => {
+      try { return m.language.getLangString(t) || t; } catch { return t; }
+    };
+    try { p.ui().showDialog?.(text('Simulated Mode'), text(NO_SENSOR_NOTICE), text('Ok'), true); } catch { /* ignored */ }
+  }
+
   function startEMFScan(): void {
     if (state.scanOn) {
       play('error');
@@ -367,6 +396,7 @@ export function createScan(m: Modules, state: EmfState) {
           p.trace('Magnetometer initiated:' + state.sensorWatch);
         } else {
           p.trace('No magnetometer plugin found!');
+          noSensorNotice();
         }
         // The error handler may have stopped the scan already (a sensor that fails at once).
         if (state.scanOn) {

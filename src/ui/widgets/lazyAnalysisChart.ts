@@ -16,8 +16,15 @@ export function prefetchAnalysisChart(): Promise<Loaded> {
   return loading;
 }
 
+/** The legend may scroll sideways on a narrow screen: the keyboard must be able to reach it. */
+function focusableLegend(chart: AnalysisChart): AnalysisChart {
+  const legend = chart.element.querySelector<HTMLElement>('.u-legend');
+  if (legend && !legend.hasAttribute('tabindex')) legend.tabIndex = 0;
+  return chart;
+}
+
 export const createLazyAnalysisChart: AnalysisChartFactory = (container, data, settings) => {
-  if (loaded) return loaded.createAnalysisChart(container, data, settings);
+  if (loaded) return focusableLegend(loaded.createAnalysisChart(container, data, settings));
   const n = data.times.length;
   const firstTime = n > 0 ? data.times[0] : 0;
   let lastTime = firstTime;
@@ -34,7 +41,7 @@ export const createLazyAnalysisChart: AnalysisChartFactory = (container, data, s
   prefetchAnalysisChart().then((mod) => {
     if (destroyed) return;
     holder.remove();
-    real = mod.createAnalysisChart(container, data, { ...settings, window: shown });
+    real = focusableLegend(mod.createAnalysisChart(container, data, { ...settings, window: shown }));
     if (fit) real.update(fit);
     for (const p of pans) real.panBy(p);
   }, () => {
