@@ -80,6 +80,8 @@ async function startRecording(page: Page, minutes: string, silent: string): Prom
   await page.selectOption('#silentMode', silent);
   await page.click('dialog[open] button:has-text("Start")');
   await until(() => recordingOn(page), 'the recording file');
+  // The first scan of a run without a sensor points to Simulated Mode; the test feeds readings itself.
+  await page.click('dialog[open]:has-text("No magnetic-field sensor found") button:has-text("Ok")', { timeout: 5000 });
 }
 
 async function fileText(page: Page, dir: string, name: string): Promise<string | null> {
