@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+import { launch, launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
 
 let browser: Browser;
 let site: Served;
@@ -26,6 +26,30 @@ async function started(page: Page): Promise<void> {
   expect(await page.locator('dialog[open]:has-text("occurred during startup")').count()).toBe(0);
   await page.evaluate(() => (window as unknown as AppView).__app.m.page.closeAllDialogs());
 }
+
+describe('installing', () => {
+  it.each(['morvane', 'gloomwick', 'quivane'])('%s can be installed from the address bar, with its own name and colours', async (build) => {
+    const served = await serveBuild(build);
+    const { context } = await launchPersistent(undefined, 'allow');
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      await page.goto(served.url);
+      await started(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = JSON.parse((await cdp.send('Page.getAppManifest')).data ?? '{}');
+      expect(manifest).toMatchObject({ display: 'standalone', start_url: './', scope: './' });
+      expect(manifest.name.toLowerCase()).toBe(build);
+      expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe(manifest.theme_color);
+      expect(manifest.icons.map((i: { sizes: string; purpose: string }) => i.sizes + ' ' + i.purpose))
+        .toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    } finally {
+      await context.close();
+      await served.close();
+    }
+  });
+});
 
 describe('offline', () => {
   it('starts, scans, records, lists and charts offline after one online start; a new version waits for the next start', async () => {

@@ -56,11 +56,12 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A context with a profile on disk: the Origin Private File System persists only there. */
-export async function launchPersistent(userDataDir?: string): Promise<{ context: BrowserContext; dir: string }> {
+export async function launchPersistent(userDataDir?: string, serviceWorkers: 'allow' | 'block' = 'block'):
+  Promise<{ context: BrowserContext; dir: string }> {
   const dir = userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 400, height: 800 },
-    serviceWorkers: 'block',
+    serviceWorkers,
   });
   return { context, dir };
 }
