@@ -111,6 +111,45 @@ describe.each(EDITIONS)('the $build edition', (ed) => {
   });
 });
 
+describe('the other dialogs and the debug screen', () => {
+  const sites: Served[] = [];
+  afterAll(async () => { for (const s of sites) await s.close(); });
+
+  it('has no serious finding on the exit question, the sensor error and the debug screen', async () => {
+    const phone = await serveBuild('morvane');
+    const debug = await serveBuild('morvane-debug');
+    sites.push(phone, debug);
+    const context = await returningUser('magnetometer.', '7');
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const found: Record<string, string[]> = {};
+
+    // The simulated phone asks before leaving on the main screen.
+    await page.goto(phone.url + '?device=Android');
+    expect(await waitForChainEnd(page)).toBe('done');
+    await page.goBack();
+    await page.waitForSelector('dialog[open]');
+    found['exit question'] = await serious(page);
+    await closeDialogs(page);
+
+    // The desktop whose browser offers a sensor that cannot be reached shows the sensor error.
+    await page.goto(debug.url);
+    expect(await waitForChainEnd(page)).toBe('done');
+    await closeDialogs(page);
+    await page.click('#toggleRadio');
+    await page.waitForSelector('dialog[open]');
+    found['sensor error'] = await serious(page);
+    await closeDialogs(page);
+    await page.click('#debugLogButton');
+    await expect.poll(() => activeScreen(page)).toBe('pageDebug');
+    found['pageDebug'] = await serious(page);
+
+    expect(found).toEqual({ 'exit question': [], 'sensor error': [], pageDebug: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('by keyboard alone', () => {
   let site: Served;
   beforeAll(async () => { site = await serveBuild('morvane'); });
