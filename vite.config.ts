@@ -1,27 +1,31 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildFlagsFromEnv } from './scripts/flags.mjs';
-import { accelerometerEditionCfg, magnetometerEditionCfg, paranormalEditionCfg } from './src/core/config';
+import { editionRecordFor, resolveBuildSettings } from './src/core/buildSettings';
+import {
+  NO_FLAGS, accelerometerEditionCfg, magnetometerEditionCfg, paranormalEditionCfg, type BuildFlags,
+} from './src/core/config';
 
 // The look of each edition where the system shows it (title bar, splash, install prompt).
-const LOOKS = {
-  morvane: { cfg: magnetometerEditionCfg, theme: '#101418', background: '#14191e', what: 'Magnetic-field meter and recorder' },
-  gloomwick: { cfg: paranormalEditionCfg, theme: '#1c1b1a', background: '#2c2a28', what: 'EMF meter and recorder' },
-  quivane: { cfg: accelerometerEditionCfg, theme: '#0e161d', background: '#14191e', what: 'Acceleration meter and recorder' },
-};
+const LOOKS = new Map<object, { theme: string; background: string; what: string }>([
+  [magnetometerEditionCfg, { theme: '#101418', background: '#14191e', what: 'Magnetic-field meter and recorder' }],
+  [paranormalEditionCfg, { theme: '#1c1b1a', background: '#2c2a28', what: 'EMF meter and recorder' }],
+  [accelerometerEditionCfg, { theme: '#0e161d', background: '#14191e', what: 'Acceleration meter and recorder' }],
+]);
 
 // Documents read without a cached copy: the service worker asks the network for them first.
-const FRESH_DOCUMENTS = [...new Set(Object.values(LOOKS).flatMap((l) => [l.cfg.appDataLocalURL, l.cfg.promosLocalURL]))];
+const FRESH_DOCUMENTS = [...new Set([magnetometerEditionCfg, paranormalEditionCfg, accelerometerEditionCfg]
+  .flatMap((c) => [c.appDataLocalURL, c.promosLocalURL]))];
 
 /** The edition's title and colour, and its app-data document asked for before the script has run. */
-function editionPage(look: (typeof LOOKS)[keyof typeof LOOKS]): Plugin {
-  const doc = JSON.stringify(look.cfg.appDataLocalURL);
+function editionPage(name: string, theme: string, appData: string): Plugin {
+  const doc = JSON.stringify(appData);
   return {
     name: 'edition-page',
     transformIndexHtml(html) {
       return html
-        .replace(/<title>[^<]*<\/title>/, '<title>' + look.cfg.appName + '</title>')
-        .replace(/(<meta name="theme-color" content=")[^"]*/, '$1' + look.theme)
+        .replace(/<title>[^<]*<\/title>/, '<title>' + name + '</title>')
+        .replace(/(<meta name="theme-color" content=")[^"]*/, '$1' + theme)
         .replace('<!--early-app-data-->', '<script>window.__earlyGet={url:' + doc + ',answer:fetch(' + doc +
           ',{cache:"no-store"}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})})};' +
           'window.__earlyGet.answer.catch(function(){})</script>');
@@ -30,15 +34,21 @@ function editionPage(look: (typeof LOOKS)[keyof typeof LOOKS]): Plugin {
 }
 
 // Build flags are compiled in; EDITION and FLAGS come from the environment (see README).
+// SETTINGS is a JSON object laid over the edition's record (see README).
 export default defineConfig(() => {
-  const flags = buildFlagsFromEnv(process.env);
-  const edition = flags.accelerometerEdition ? 'quivane' : flags.paranormaledition ? 'gloomwick' : 'morvane';
-  const look = LOOKS[edition];
+  const flags: BuildFlags = { ...NO_FLAGS, ...buildFlagsFromEnv(process.env) };
+  const settings = resolveBuildSettings(process.env.SETTINGS, flags);
+  const record = editionRecordFor(flags);
+  const look = LOOKS.get(record) ?? LOOKS.get(magnetometerEditionCfg)!;
+  const setting = (key: 'appName' | 'appDataLocalURL'): string =>
+    String(typeof settings[key] === 'string' ? settings[key] : record[key]);
+  const name = setting('appName');
   return {
     base: './',
     publicDir: 'data',
     define: {
       __BUILD_FLAGS__: JSON.stringify(flags),
+      __BUILD_SETTINGS__: JSON.stringify(settings),
       __FRESH_DOCUMENTS__: JSON.stringify(FRESH_DOCUMENTS),
     },
     build: {
@@ -50,7 +60,7 @@ export default defineConfig(() => {
     worker: { format: 'es' as const },
     server: { host: '127.0.0.1' },
     plugins: [
-      editionPage(look),
+      editionPage(name, look.theme, setting('appDataLocalURL')),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/hosts',
@@ -60,8 +70,8 @@ export default defineConfig(() => {
         manifestFilename: 'manifest.webmanifest',
         includeManifestIcons: true,
         manifest: {
-          name: look.cfg.appName,
-          short_name: look.cfg.appName,
+          name,
+          short_name: name,
           description: look.what,
           lang: 'en',
           start_url: './',
