@@ -54,6 +54,8 @@ async function open(build: string, compression = 5): Promise<{ page: Page; error
     m.appSettings.simulatedScan = false;
     // Readings are put into the batch by the test; a headless browser has no sensor to read.
     m.host.sensor = undefined;
+    // Nor is the user to be told so: the notice that points to Simulated Mode counts as seen.
+    (m as unknown as { emf: { state: { noSensorNoticeShown: boolean } } }).emf.state.noSensorNoticeShown = true;
   }, compression);
   return { page, errors };
 }
@@ -80,8 +82,6 @@ async function startRecording(page: Page, minutes: string, silent: string): Prom
   await page.selectOption('#silentMode', silent);
   await page.click('dialog[open] button:has-text("Start")');
   await until(() => recordingOn(page), 'the recording file');
-  // The first scan of a run without a sensor points to Simulated Mode; the test feeds readings itself.
-  await page.click('dialog[open]:has-text("No magnetic-field sensor found") button:has-text("Ok")', { timeout: 5000 });
 }
 
 async function fileText(page: Page, dir: string, name: string): Promise<string | null> {

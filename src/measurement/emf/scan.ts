@@ -159,7 +159,6 @@ export function createScan(m: Modules, state: EmfState) {
   const p = peers(m);
   let tickStart = 0;
   let tickPeriod = 250;
-  let noSensorNoticeShown = false;
 
   function period(): number {
     const n = parseInt(String(m.appSettings.scanSensitivity), 10);
@@ -345,8 +344,8 @@ export function createScan(m: Modules, state: EmfState) {
 
   /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
   function noSensorNotice(): void {
-    if (noSensorNoticeShown) return;
-    noSensorNoticeShown = true;
+    if (state.noSensorNoticeShown) return;
+    state.noSensorNoticeShown = true;
     const text = (t: string): string => {
       try { return m.language.getLangString(t) || t; } catch { return t; }
     };
