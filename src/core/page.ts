@@ -199,10 +199,12 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       void target.offsetWidth; // restart the animation when the same screen is shown again
       target.classList.add(transition === 'fade' ? 'page-fade-in' : 'page-flip-in');
     }
+    // The focus moves only when another screen takes over (not when the shown one is shown again).
+    const changed = active !== id;
     active = id;
     try { window.scrollTo(0, 0); } catch {}
     fireShow(id);
-    focusHeading(target);
+    if (changed) focusHeading(target);
     return true;
   }
 
