@@ -91,6 +91,8 @@ export default defineConfig(() => {
           // The online probe is never answered from a cache; the benchmark's page is not the app's.
           globIgnores: ['**/ncsi.txt', 'blank.html', 'sw.js'],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          // A classic script: every browser that has service workers runs it.
+          rollupFormat: 'iife',
         },
       }),
     ],
