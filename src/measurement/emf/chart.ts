@@ -3,7 +3,7 @@
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
-import { createLazyAnalysisChart, prefetchAnalysisChart } from '../../ui/widgets/lazyAnalysisChart';
+import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from '../../ui/widgets/lazyAnalysisChart';
 import { lang, reportFileError, trace, uiPort } from './library';
 import { parseRecording } from './parse';
 import type { EmfState } from './state';
@@ -59,6 +59,12 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
   }
 
+  /** Runs fn once the chart library is there, so an opened recording is charted at once (a failed load too: the chart reports it). */
+  function withChartLibrary(fn: () => void): void {
+    if (makeChart !== createLazyAnalysisChart || isAnalysisChartLoaded()) { fn(); return; }
+    prefetchAnalysisChart().then(fn, fn);
+  }
+
   function initChart(): void {
     // The chart is built when a recording is opened; its library is fetched ahead once the app is idle.
     try {
@@ -93,8 +99,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           return;
         }
         file.readAsText((text) => {
-          if (mine !== opening) return;
-          buildFitAndTell(text, label);
+          withChartLibrary(() => {
+            if (mine !== opening) return;
+            buildFitAndTell(text, label);
+          });
         }, (e) => reportFileError(m, e));
       }, (e) => reportFileError(m, e));
     } catch (e) {
@@ -128,7 +136,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         if (!r.ok) throw new Error('HTTP ' + r.status);
         return r.text();
       });
-    got.then((text) => {
+    got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }
       if (initSavedChart(text, label)) fitSavedChart();

@@ -7,6 +7,10 @@ type Loaded = typeof import('./analysisChart');
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
 
+export function isAnalysisChartLoaded(): boolean {
+  return loaded !== null;
+}
+
 /** Starts loading the chart library; the same promise for every caller. */
 export function prefetchAnalysisChart(): Promise<Loaded> {
   loading ??= import('./analysisChart').then((mod) => { loaded = mod; return mod; }, (e: unknown) => {
