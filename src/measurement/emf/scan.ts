@@ -205,10 +205,19 @@ export function createScan(m: Modules, state: EmfState) {
   function announce(now: number, magnitude: number): void {
     if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
     lastAnnounced = now;
+    setLive(magnitude + ' µT');
+  }
+  function setLive(text: string): void {
     try {
       const live = p.el(FIELD_LIVE_ID);
-      if (live) live.textContent = magnitude + ' µT';
+      if (live) live.textContent = text;
     } catch { /* ignored */ }
+  }
+
+  /** A stopped scan reads nothing: the live region is emptied, and the next scan speaks at once. */
+  function announceStop(): void {
+    lastAnnounced = -Infinity;
+    setLive('');
   }
 
   /** Steps shared by sensor and simulated readings, from the rounding on. */
@@ -419,6 +428,7 @@ export function createScan(m: Modules, state: EmfState) {
         try { displays().setTVContainerDirty?.(); } catch { /* ignored */ }
         state.scanOn = false;
         toast('Stopped', true);
+        announceStop();
         if (state.scanTick !== null) m.host.timers.clearInterval(state.scanTick);
         state.scanTick = null;
         state.nextSignalTime = 0;
