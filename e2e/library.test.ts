@@ -131,7 +131,14 @@ describe('recordings library and chart over the browser file system', () => {
       const w0 = await chartWindow(page);
       expect(w0 && w0.max - w0.min).toBe(3660000);
       const over = await page.$('#contentShowChart .u-over');
-      const box = await over!.boundingBox();
+      // The plot settles its size in the frames after the first drawing: measure it once it stands still.
+      let box = await over!.boundingBox();
+      for (let i = 0; i < 20; i++) {
+        await page.waitForTimeout(50);
+        const again = await over!.boundingBox();
+        if (JSON.stringify(again) === JSON.stringify(box)) break;
+        box = again;
+      }
       await page.mouse.move(box!.x + box!.width * 0.8, box!.y + box!.height / 2);
       await page.mouse.down();
       await page.mouse.move(box!.x + box!.width * 0.2, box!.y + box!.height / 2, { steps: 5 });
