@@ -152,9 +152,11 @@ describe('recordings library and chart over the browser file system', () => {
       const span = 180 * 60000;
       const lastRow = w0!.min + span;
       for (let i = 0; i < 4; i++) {
-        await page.mouse.move(box!.x + box!.width * 0.95, box!.y + box!.height / 2);
+        // The legend shows the values under the cursor and may wrap, which moves the plot: measure it each time.
+        const at = (await over!.boundingBox())!;
+        await page.mouse.move(at.x + at.width * 0.95, at.y + at.height / 2);
         await page.mouse.down();
-        await page.mouse.move(box!.x + 2, box!.y + box!.height / 2, { steps: 4 });
+        await page.mouse.move(at.x + 2, at.y + at.height / 2, { steps: 4 });
         await page.mouse.up();
       }
       await page.waitForTimeout(100);
