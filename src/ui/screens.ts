@@ -194,7 +194,25 @@ export function createScreens(m: Modules) {
     const el = document.getElementById(id);
     if (!el || el.tagName === 'BUTTON') return;
     el.addEventListener('keydown', (ev: KeyboardEvent) => {
-      if (ev.key === 'Enter' || ev.key === ' ') fn(ev);
+      if (ev.target !== el) return;
+      if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); fn(ev); }
+    });
+  }
+
+  /**
+   * On the desktop Escape is the back button: it leaves a screen for the one before. An open dialog
+   * takes Escape itself, and the main screen has nothing before it (the desktop offers no exit).
+   */
+  function bindEscapeAsBack(): void {
+    document.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      let mobile = true;
+      try { mobile = m.devicePlatform.isMobile(); } catch {}
+      if (mobile) return;
+      let open = false;
+      try { open = m.page.isDialogOpen(); } catch {}
+      if (open || activePage() === MAIN_PAGE) return;
+      onPressBack(ev);
     });
   }
 
@@ -216,6 +234,7 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
+    onKeyActivate('tv_container', toggleTVChart);
     tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
     tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
@@ -298,12 +317,16 @@ export function createScreens(m: Modules) {
       // accelerometer edition wins, and with it its header.
       const paraLook = m.appSettings.paranormaledition && !m.appSettings.accelerometerEdition;
       if (brand) brand.textContent = paraLook ? '' : String(m.appSettings.name ?? '');
+      // Where the logo stands for the name, it carries the name for assistive technology.
+      const logo = document.getElementById('appLogoImage');
+      if (logo) logo.setAttribute('alt', paraLook ? String(m.appSettings.name ?? '') : '');
       document.title = String(m.appSettings.name ?? document.title);
     } catch {}
     bindMainScreen();
     bindSettingsScreen();
     bindOtherScreens();
     bindScreenShows();
+    bindEscapeAsBack();
   }
 
   function initCustomEvents(): void {

@@ -2,9 +2,8 @@
 // chart to its box with the first 61 minutes of a long recording in view.
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
-import {
-  createAnalysisChart, type AnalysisChart, type AnalysisChartFactory, type AnalysisChartSettings,
-} from '../../ui/widgets/analysisChart';
+import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
+import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from '../../ui/widgets/lazyAnalysisChart';
 import { lang, reportFileError, trace, uiPort } from './library';
 import { parseRecording } from './parse';
 import type { EmfState } from './state';
@@ -38,7 +37,7 @@ function looksLikePath(data: string): boolean {
   return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createAnalysisChart) {
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createLazyAnalysisChart) {
   let chart: AnalysisChart | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
@@ -60,8 +59,18 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
   }
 
+  /** Runs fn once the chart library is there, so an opened recording is charted at once (a failed load too: the chart reports it). */
+  function withChartLibrary(fn: () => void): void {
+    if (makeChart !== createLazyAnalysisChart || isAnalysisChartLoaded()) { fn(); return; }
+    prefetchAnalysisChart().then(fn, fn);
+  }
+
   function initChart(): void {
-    // Nothing to prepare: the chart is built when a recording is opened.
+    // The chart is built when a recording is opened; its library is fetched ahead once the app is idle.
+    try {
+      const later = m.host.timers.requestIdle;
+      if (later && makeChart === createLazyAnalysisChart) later(() => { prefetchAnalysisChart().catch(() => {}); }, 5000);
+    } catch {}
   }
 
   function dropChart(): void {
@@ -90,8 +99,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           return;
         }
         file.readAsText((text) => {
-          if (mine !== opening) return;
-          buildFitAndTell(text, label);
+          withChartLibrary(() => {
+            if (mine !== opening) return;
+            buildFitAndTell(text, label);
+          });
         }, (e) => reportFileError(m, e));
       }, (e) => reportFileError(m, e));
     } catch (e) {
@@ -125,7 +136,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         if (!r.ok) throw new Error('HTTP ' + r.status);
         return r.text();
       });
-    got.then((text) => {
+    got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }
       if (initSavedChart(text, label)) fitSavedChart();

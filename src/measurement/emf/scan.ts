@@ -149,6 +149,12 @@ function isOff(v: unknown): boolean {
 
 // ---- the scan ----
 
+/** The visually hidden live region that reads the field out while a scan runs. */
+export const FIELD_LIVE_ID = 'fieldValueLive';
+const ANNOUNCE_EVERY_MS = 1000;
+
+export const NO_SENSOR_NOTICE = 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.';
+
 export function createScan(m: Modules, state: EmfState) {
   const p = peers(m);
   let tickStart = 0;
@@ -194,6 +200,26 @@ export function createScan(m: Modules, state: EmfState) {
     return mag;
   }
 
+  /** The field as text for assistive technology (the dial is drawn only), at most once a second. */
+  let lastAnnounced = -Infinity;
+  function announce(now: number, magnitude: number): void {
+    if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
+    lastAnnounced = now;
+    setLive(magnitude + ' µT');
+  }
+  function setLive(text: string): void {
+    try {
+      const live = p.el(FIELD_LIVE_ID);
+      if (live) live.textContent = text;
+    } catch { /* ignored */ }
+  }
+
+  /** A stopped scan reads nothing: the live region is emptied, and the next scan speaks at once. */
+  function announceStop(): void {
+    lastAnnounced = -Infinity;
+    setLive('');
+  }
+
   /** Steps shared by sensor and simulated readings, from the rounding on. */
   function acceptReading(now: number, x: number, y: number, z: number, magnitude: number, simulated: boolean): void {
     const fx = formatTwo(x), fy = formatTwo(y), fz = formatTwo(z);
@@ -204,6 +230,7 @@ export function createScan(m: Modules, state: EmfState) {
     const fm = formatTwo(magnitude);
     state.lastMagnitude = im;
     state.gaugeValue = clampGauge(im);
+    announce(now, im);
     try { displays().appendChartPoints?.(now, im, ix, iy, iz); } catch (e) { p.trace('appendChartPoints: ' + errText(e)); }
     if (state.recordingOn) {
       const reading: FieldReading = { time: now, m: fm, x: fx, y: fy, z: fz };
@@ -324,6 +351,16 @@ export function createScan(m: Modules, state: EmfState) {
     } catch { /* failures are ignored */ }
   }
 
+  /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
+  function noSensorNotice(): void {
+    if (state.noSensorNoticeShown) return;
+    state.noSensorNoticeShown = true;
+    const text = (t: string): string => {
+      try { return m.language.getLangString(t) || t; } catch { return t; }
+    };
+    try { p.ui().showDialog?.(text('Simulated Mode'), text(NO_SENSOR_NOTICE), text('Ok'), true); } catch { /* ignored */ }
+  }
+
   function startEMFScan(): void {
     if (state.scanOn) {
       play('error');
@@ -367,6 +404,7 @@ export function createScan(m: Modules, state: EmfState) {
           p.trace('Magnetometer initiated:' + state.sensorWatch);
         } else {
           p.trace('No magnetometer plugin found!');
+          noSensorNotice();
         }
         // The error handler may have stopped the scan already (a sensor that fails at once).
         if (state.scanOn) {
@@ -390,6 +428,7 @@ export function createScan(m: Modules, state: EmfState) {
         try { displays().setTVContainerDirty?.(); } catch { /* ignored */ }
         state.scanOn = false;
         toast('Stopped', true);
+        announceStop();
         if (state.scanTick !== null) m.host.timers.clearInterval(state.scanTick);
         state.scanTick = null;
         state.nextSignalTime = 0;
