@@ -2,6 +2,7 @@
 // remote configuration database and the promotion list at a server the tests start and script.
 // Each test file that uses it gets its own server, build, browser and, per test, a fresh context.
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import fs from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, serveFolder, waitForChainEnd, watchErrors, type Served } from './browser';
 import { buildWithSettings, startPeer, type Peer } from './peers';
@@ -22,10 +23,11 @@ export function useConnectivitySite(): ConnectivitySite {
   let peer: Peer;
   let site: Served;
   let context: BrowserContext;
+  let dir = '';
 
   beforeAll(async () => {
     peer = await startPeer();
-    const dir = buildWithSettings('morvane', {
+    dir = buildWithSettings('morvane', {
       onlineCheckURL: peer.url + '/ncsi.txt',
       firebaseCfg: { databaseURL: peer.url + '/db' },
       promosRemoteURL: peer.url + '/promo.json',
@@ -37,6 +39,7 @@ export function useConnectivitySite(): ConnectivitySite {
     await browser?.close();
     await site?.close();
     await peer?.close();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(async () => {
     peer.answers.clear();
