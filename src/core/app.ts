@@ -78,7 +78,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
     try { m.errors.registerError(text, true); } catch {}
   }
   function track(category: string, action: string, label: string, value: number): void {
-    try { m.monitoring?.trackEvent?.(category, action, label, value); } catch {}
+    try { m.monitoring?.trackEvent(category, action, label, value); } catch { /* analytics never fail the caller */ }
   }
   function guard(fn: () => void): void {
     try { fn(); } catch {}
@@ -86,8 +86,8 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
 
   function doesLibExist(name: string): boolean {
     if (!name) throw new Error('app.doesLibExist: Missing library name!');
-    const registry = m as unknown as Record<string, unknown>;
-    const exists = Object.prototype.hasOwnProperty.call(registry, name) && registry[name] != null
+    // The names come from the edition's list of required modules: looked up in the registry by name.
+    const exists = Object.prototype.hasOwnProperty.call(m, name) && Reflect.get(m, name) != null
       || Object.prototype.hasOwnProperty.call(adapterKinds, name);
     if (!exists) throw new Error('app.doesLibExist: Missing library => ' + name);
     return true;
@@ -146,7 +146,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
     try {
       trace('Event triggered:' + types.settingsLoaded);
       m.audio.setSuperMute(true);
-      guard(() => m.monitoring?.init?.());
+      guard(() => m.monitoring?.init());
       m.ui.showUIAtStart();
       m.settings.init();
     } catch (e) {
@@ -165,8 +165,8 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       m.emf.init();
       m.ui.init();
       m.ui.resizeUI();
-      guard(() => m.feedback?.init?.());
-      guard(() => m.promos?.init?.());
+      guard(() => m.feedback?.init());
+      guard(() => m.promos?.init());
       const fatalCount = m.errors.countFatalErrors();
       if (fatalCount > 0) {
         m.appSettings.rating = false;
@@ -243,11 +243,11 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell?.());
+      guard(() => m.feedback?.initDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();
-      guard(() => m.NetworkInfo?.init?.());
+      guard(() => m.NetworkInfo?.init());
       m.devicePlatform.init();
     } catch (e) {
       criticalError(e);

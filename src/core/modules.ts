@@ -17,45 +17,50 @@ import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
 
-// Modules that are not built yet. Every call to them is guarded and does nothing while absent.
+// Modules that may be absent (not built in every edition yet): each is reached with optional
+// chaining, and the operations other modules call on it are typed here.
 export interface Apptrips {
-  init?(): void;
-  startMainTrip?(): void;
-  startSettingsTrip?(): void;
-  startPromosTrip?(): void;
-  startRecordingsTrip?(): void;
-  startChartTrip?(): void;
+  init(): void;
+  startMainTrip(): void;
+  startSettingsTrip(): void;
+  startPromosTrip(): void;
+  startRecordingsTrip(): void;
+  startChartTrip(): void;
 }
 export interface Feedback {
-  init?(): void;
-  initDoorbell?(): void;
-  showRateDialog?(label: string): void;
-  checkForFeedbackAnswer?(): void;
-  showFeedback?(): void;
-  openSupport?(): void;
-  openKB?(): void;
+  init(): void;
+  initDoorbell(): void;
+  showRateDialog(label: string): void;
+  checkForFeedbackAnswer(): void;
+  showFeedbackDialog(flag: boolean): void;
+  redirectToSupport(): void;
+  redirectToKB(): void;
 }
 export interface Monitoring {
-  init?(): void;
-  trackView?(name: string): void;
-  trackEvent?(category: string, action: string, label: string, value: number): void;
-  trackException?(text: string, fatal: boolean): void;
+  init(): void;
+  trackView(name: string): void;
+  trackEvent(category: string, action: string, label: string, value: number): void;
+  trackException(text: string, fatal: boolean): void;
 }
 export interface NetworkInfoModule {
-  init?(): void;
-  doOnlineCheck?(): boolean;
-  isOnline?(): boolean;
+  init(): void;
+  doOnlineCheck(): boolean;
+  isOnline(): boolean;
 }
 export interface Social {
-  shareApp?(): void;
-  shareFile?(location: string, name: string): void;
+  shareApp(): void;
+  shareViaFB(): void;
+  shareViaGooglePlus(): void;
+  shareViaTwitter(): void;
+  shareFile(location: string, name: string): void;
 }
 export interface Promos {
-  init?(): void;
-  showPromos?(): void;
+  init(): void;
+  showPromos(): void;
+  markCurrentPromoListVersionAsRead(): void;
 }
 export interface FirebaseMgrModule {
-  init?(): void;
+  init(): void;
 }
 
 export interface App {

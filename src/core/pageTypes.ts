@@ -20,6 +20,11 @@ export const SCREENS: ReadonlyArray<ScreenDef> = Object.freeze([
   { id: 'pageDebug', content: 'contentDebug', layout: 'pageDebug' },
 ]);
 
+/** Text from outside (a sensor message, a file name): a dialog shows it as text, never as markup. */
+export interface PlainText {
+  text: string;
+}
+
 export interface DialogButton {
   label: string;
   /** Runs before the dialog closes; returning false keeps the dialog open. */

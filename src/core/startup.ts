@@ -43,7 +43,7 @@ export function createStartupOps(m: Modules) {
     try {
       // Without the network module the check counts as offline.
       let online = false;
-      try { online = m.NetworkInfo?.doOnlineCheck?.() === true; } catch {}
+      try { online = m.NetworkInfo?.doOnlineCheck() === true; } catch {}
       if (online || !m.devicePlatform.isMobile()) {
         if (m.FirebaseMgr?.init) {
           m.FirebaseMgr.init();

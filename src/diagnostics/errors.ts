@@ -97,10 +97,10 @@ export function createErrors(m: Modules) {
       const t = typeof title === 'string' && title !== '' ? title : UNKNOWN_TITLE;
       const report = t + ':' + reportHeader(t) + ':' + logText();
       // Analytics drops it quietly when it is not set up (or not part of this build).
-      m.monitoring?.trackException?.(report, isFatal);
+      m.monitoring?.trackException(report, isFatal);
     } catch (e) {
       trace('sendErrorReport: ' + describe(e));
-      try { m.monitoring?.trackEvent?.('App', 'ErrorReport', 'SendError-' + describe(e), 1); } catch {}
+      try { m.monitoring?.trackEvent('App', 'ErrorReport', 'SendError-' + describe(e), 1); } catch {}
     }
   }
 

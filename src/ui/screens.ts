@@ -1,7 +1,7 @@
 // The six screens: what each control does, what runs when a screen is shown, the way between the
 // screens, the device's back button and the app's life cycle (pause, resume, turn, resize).
 import type { Modules } from '../core/modules';
-import { createGuarded } from '../core/guarded';
+import { createGuarded, errorText } from '../core/guarded';
 import type { Transition } from '../core/pageTypes';
 import { fillIcons } from './icons';
 
@@ -51,31 +51,26 @@ export const BACK_CONTROLS: ReadonlyArray<{ page: string; ids: [string, string];
   { page: 'pageDebug', ids: ['debugCloseButton', 'debugCloseButton2'], sound: false },
 ]);
 
-// The operations this module calls on modules that are built elsewhere. Each call is looked up
-// at the moment of use and guarded, so a module that is absent or not finished does no harm.
-type Fn = (...args: never[]) => unknown;
-type Loose = Record<string, unknown> | undefined | null;
-
 export function createScreens(m: Modules) {
-  const { call, has, trace, registerError, play, lookup } = createGuarded(m);
+  const { trace, registerError, play, lookup } = createGuarded(m);
   function guard(fn: () => void): void {
     try { fn(); } catch (e) { trace(String(e)); }
   }
   function trackView(name: string): void {
-    try { m.monitoring?.trackView?.(name); } catch {}
+    try { m.monitoring?.trackView(name); } catch { /* analytics never fail the caller */ }
   }
   function later(ms: number, fn: () => void): void {
     m.host.timers.setTimeout(fn, ms);
   }
   function resizeUI(): void {
-    try { call('ui', 'resizeUI'); } catch (e) { trace('ui.resize:' + String(e)); }
+    try { m.ui.resizeUI(); } catch (e) { trace('ui.resize:' + String(e)); }
   }
   function animateHelp(iconId: string, ms: number): void {
     if (m.appSettings.firstRun !== true) return;
-    try { call('ui', 'playButtonAnimation', iconId, ms, 'pulse'); } catch {}
+    m.ui.playButtonAnimation(iconId, ms, 'pulse');
   }
   function stopAnimation(iconId: string): void {
-    try { call('ui', 'stopButtonAnimation', iconId); } catch {}
+    m.ui.stopButtonAnimation(iconId);
   }
   function consume(ev?: Event): void {
     if (!ev) return;
@@ -117,8 +112,8 @@ export function createScreens(m: Modules) {
   function toggleRadioEventHandler(ev?: Event): void {
     consume(ev);
     try {
-      if (call('emf', 'getEMFOn') === true) call('emf', 'stopEMFScan');
-      else call('emf', 'startEMFScan');
+      if (m.emf.getEMFOn()) m.emf.stopEMFScan();
+      else m.emf.startEMFScan();
     } catch (e) {
       trace('toggleRadioEventHandler: ' + String(e));
     }
@@ -127,8 +122,8 @@ export function createScreens(m: Modules) {
   function toggleRecordingEventHandler(ev?: Event): void {
     consume(ev);
     try {
-      if (call('emf', 'getRecordingOn') === true) call('emf', 'stopRecording');
-      else call('emf', 'startRecording');
+      if (m.emf.getRecordingOn()) m.emf.stopRecording();
+      else m.emf.startRecording();
     } catch (e) {
       trace('toggleRecordingEventHandler: ' + String(e));
     }
@@ -139,7 +134,7 @@ export function createScreens(m: Modules) {
     consume(ev);
     buttonSoundHandler();
     m.appSettings.tvChartActive = !m.appSettings.tvChartActive;
-    try { call('emf', 'setTVContainerDirty'); } catch {}
+    m.emf.setTVContainerDirty();
   }
 
   // ---- back button ----
@@ -151,7 +146,7 @@ export function createScreens(m: Modules) {
         prompt: lookup('Do you really want to exit the app?'),
         headerClose: true,
         buttons: [
-          { label: lookup('Yes'), action: () => { play('button'); guard(() => { call('apputils', 'exitApp'); }); } },
+          { label: lookup('Yes'), action: () => { play('button'); guard(() => { m.apputils.exitApp(); }); } },
           { label: lookup('Cancel'), icon: 'delete', action: () => { play('button'); } },
         ],
       });
@@ -216,46 +211,39 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
-    tap('helpbutton', () => { call('apptrips', 'startMainTrip'); stopAnimation('helpButtonIcon'); }, true);
-    tap('sharebutton', () => { call('social', 'shareApp'); }, true);
+    tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
+    tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
   }
 
   function bindSettingsScreen(): void {
-    tap('settingsHelp', () => { call('apptrips', 'startSettingsTrip'); stopAnimation('settingsHelpButton'); }, true);
-    tap('shareViaFBButton', () => { call('social', 'shareViaFB'); }, true);
-    tap('shareViaGooglePlusButton', () => { call('social', 'shareViaGooglePlus'); }, true);
-    tap('shareViaTwitterButton', () => { call('social', 'shareViaTwitter'); }, true);
-    tap('settingsKBButton', () => {
-      if (has('feedback', 'redirectToKB')) call('feedback', 'redirectToKB'); else call('feedback', 'openKB');
-    }, true);
-    tap('settingsSupportButton', () => {
-      if (has('feedback', 'redirectToSupport')) call('feedback', 'redirectToSupport'); else call('feedback', 'openSupport');
-    }, true);
-    tap('settingsFeedbackButton', () => {
-      if (has('feedback', 'showFeedbackDialog')) call('feedback', 'showFeedbackDialog', false);
-      else call('feedback', 'showFeedback');
-    }, true);
-    tap('versionInfoButton', () => { call('apputils', 'versionNewInfo', true); }, true);
-    tap('exitAppButton', () => { call('apputils', 'exitApp'); }, true);
+    tap('settingsHelp', () => { m.apptrips?.startSettingsTrip(); stopAnimation('settingsHelpButton'); }, true);
+    tap('shareViaFBButton', () => { m.social?.shareViaFB(); }, true);
+    tap('shareViaGooglePlusButton', () => { m.social?.shareViaGooglePlus(); }, true);
+    tap('shareViaTwitterButton', () => { m.social?.shareViaTwitter(); }, true);
+    tap('settingsKBButton', () => { m.feedback?.redirectToKB(); }, true);
+    tap('settingsSupportButton', () => { m.feedback?.redirectToSupport(); }, true);
+    tap('settingsFeedbackButton', () => { m.feedback?.showFeedbackDialog(false); }, true);
+    tap('versionInfoButton', () => { m.apputils.versionNewInfo(true); }, true);
+    tap('exitAppButton', () => { m.apputils.exitApp(); }, true);
   }
 
   function bindOtherScreens(): void {
-    tap('promosHelp', () => { call('apptrips', 'startPromosTrip'); stopAnimation('promosHelpButton'); }, true);
+    tap('promosHelp', () => { m.apptrips?.startPromosTrip(); stopAnimation('promosHelpButton'); }, true);
 
-    tap('recordingsHelp', () => { call('apptrips', 'startRecordingsTrip'); stopAnimation('recordingsHelpButton'); }, true);
-    tap('parentRecordings', () => { call('emf', 'resetCurrentRecordingsDir'); call('emf', 'getAllRecordings'); }, true);
-    tap('refreshRecordings', () => { call('emf', 'getAllRecordings'); }, true);
-    tap('recordingSortNewest', () => { call('emf', 'setRecordingsSort', true); }, false);
-    tap('recordingSortOldest', () => { call('emf', 'setRecordingsSort', false); }, false);
+    tap('recordingsHelp', () => { m.apptrips?.startRecordingsTrip(); stopAnimation('recordingsHelpButton'); }, true);
+    tap('parentRecordings', () => { m.emf.resetCurrentRecordingsDir(); m.emf.getAllRecordings(); }, true);
+    tap('refreshRecordings', () => { m.emf.getAllRecordings(); }, true);
+    tap('recordingSortNewest', () => { m.emf.setRecordingsSort(true); }, false);
+    tap('recordingSortOldest', () => { m.emf.setRecordingsSort(false); }, false);
 
-    tap('chartHelp', () => { call('apptrips', 'startChartTrip'); stopAnimation('chartHelpButtonIcon'); }, true);
+    tap('chartHelp', () => { m.apptrips?.startChartTrip(); stopAnimation('chartHelpButtonIcon'); }, true);
 
-    tap('refreshDebug', () => { call('debugLog', 'showLog'); }, true);
-    tap('debugSortNewest', () => { call('debugLog', 'setLogSort', true); }, false);
-    tap('debugSortOldest', () => { call('debugLog', 'setLogSort', false); }, false);
-    tap('debugShare', () => { call('debugLog', 'shareLogFile'); }, true);
-    tap('debugTrash', () => { call('debugLog', 'clearLog'); }, true);
+    tap('refreshDebug', () => { m.debugLog.showLog(); }, true);
+    tap('debugSortNewest', () => { m.debugLog.setLogSort(true); }, false);
+    tap('debugSortOldest', () => { m.debugLog.setLogSort(false); }, false);
+    tap('debugShare', () => { m.debugLog.shareLogFile(); }, true);
+    tap('debugTrash', () => { m.debugLog.clearLog(); }, true);
 
     for (const b of BACK_CONTROLS) {
       for (const id of b.ids) {
@@ -277,12 +265,12 @@ export function createScreens(m: Modules) {
     onShow(PAGE_IDS.promos, () => {
       trackView(VIEW_NAMES.pagePromos);
       animateHelp('promosHelpButton', 60000);
-      guard(() => { call('promos', 'markCurrentPromoListVersionAsRead'); });
+      guard(() => { m.promos?.markCurrentPromoListVersionAsRead(); });
     });
     onShow(PAGE_IDS.recordings, () => {
       trackView(VIEW_NAMES.pageRecordings);
-      guard(() => { call('emf', 'stopEMFScan'); });
-      guard(() => { call('emf', 'getAllRecordings'); });
+      guard(() => { m.emf.stopEMFScan(); });
+      guard(() => { m.emf.getAllRecordings(); });
       animateHelp('recordingsHelpButton', 30000);
     });
     onShow(PAGE_IDS.chart, () => {
@@ -291,8 +279,8 @@ export function createScreens(m: Modules) {
     });
     onShow(PAGE_IDS.debug, () => {
       trackView(VIEW_NAMES.pageDebug);
-      guard(() => { call('debugLog', 'showLog'); });
-      guard(() => { call('ui', 'buttonNormal', 'debugLogPageButtonIcon'); });
+      guard(() => { m.debugLog.showLog(); });
+      m.ui.buttonNormal('debugLogPageButtonIcon');
       stopAnimation('debugLogPageButtonIcon');
     });
   }
@@ -324,25 +312,26 @@ export function createScreens(m: Modules) {
 
   function onResume(): void {
     later(0, () => {
-      guard(() => { m.promos?.init?.(); });
+      guard(() => { m.promos?.init(); });
       resizeUI();
     });
     later(0, () => {
-      guard(() => { call('apputils', 'setAppIsInBackground', false); });
+      m.apputils.setAppIsInBackground(false);
       guard(() => {
-        const adapter = call('devicePlatform', 'adapter') as Loose;
-        const recording = call('emf', 'getRecordingOn') === true;
-        const op = adapter ? adapter[recording ? 'initAudioRecord' : 'initAudioPlay'] : undefined;
-        if (typeof op === 'function') (op as Fn).call(adapter);
+        const adapter = m.devicePlatform.adapter();
+        if (m.emf.getRecordingOn()) adapter?.initAudioRecord();
+        else adapter?.initAudioPlay();
       });
     });
   }
 
   function onPause(): void {
     try {
-      const android = call('devicePlatform', 'isAndroid') === true || call('devicePlatform', 'isFireOS') === true;
-      if (android) later(0, () => { try { call('apputils', 'setAppIsInBackground', true); } catch {} });
-    } catch {}
+      const android = m.devicePlatform.isAndroid() || m.devicePlatform.isFireOS();
+      if (android) later(0, () => { m.apputils.setAppIsInBackground(true); });
+    } catch (e) {
+      trace('onPause: ' + errorText(e));
+    }
   }
 
   function onOrientationChange(): void {
@@ -350,7 +339,7 @@ export function createScreens(m: Modules) {
     later(500, () => {
       try {
         trace('orientationchange event fired!');
-        call('ui', 'resizeUI');
+        m.ui.resizeUI();
       } catch (e) {
         trace('Orientationchange Event handler:' + String(e));
       }
@@ -362,7 +351,7 @@ export function createScreens(m: Modules) {
     later(500, () => {
       try {
         trace('resize event fired!');
-        call('ui', 'resizeUI');
+        m.ui.resizeUI();
       } catch (e) {
         trace('Resize Event handler:' + String(e));
       }

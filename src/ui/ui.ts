@@ -2,29 +2,7 @@
 // notices, the spinner, the debug trace, attention animations, themes, device requests and the
 // layout pass. Every operation catches its own failures; none throws into its caller.
 import type { Modules } from '../core/modules';
-import type { Transition } from '../core/pageTypes';
-
-// Operations of other modules used here, by the names they carry. Each may still be missing while
-// that module is being built, so every call is optional and guarded.
-interface LanguagePeer { getLangString?(key: string): string | null | undefined }
-interface DebugLogPeer { trace?(text: string): void }
-interface DevicePlatformPeer {
-  isMobile?(): boolean;
-  setDeviceWidth?(px: number): void;
-  setDeviceHeight?(px: number): void;
-}
-interface PluginsPeer {
-  showToast?(text: string, position?: string, duration?: string): void;
-  showSpinner?(): boolean;
-  hideSpinner?(): boolean;
-  keepScreenAwake?(): void;
-  doNotKeepScreenAwake?(): void;
-  lockScreenOrientation?(): void;
-  unlockScreenOrientation?(): void;
-  hideStatusBar?(): void;
-}
-interface EmfPeer { resize?(): void }
-interface ApputilsPeer { firstRunCheck?(): void }
+import type { PlainText, Transition } from '../core/pageTypes';
 
 export interface ThemeDef {
   cls: string;
@@ -62,28 +40,30 @@ const FPS_SAMPLE_MS = 100;
 const FPS_HISTORY = 30;
 const FPS_SCALE = 25;
 
+function isPlainText(v: unknown): v is PlainText {
+  return typeof v === 'object' && v !== null && !(typeof Node !== 'undefined' && v instanceof Node) &&
+    typeof (v as { text?: unknown }).text === 'string';
+}
+
 export function createUi(m: Modules) {
   const animations = new Map<string, string>();
   let controlTheme = 'b';
   let fps: FpsMeter | null = null;
 
-  const lang = () => m.language as unknown as LanguagePeer | undefined;
-  const dp = () => m.devicePlatform as unknown as DevicePlatformPeer | undefined;
-  const plug = () => m.pluginsAdapter as unknown as PluginsPeer | undefined;
 
   function byId(id: string): HTMLElement | null {
     return id ? document.getElementById(id) : null;
   }
 
   function isMobile(): boolean {
-    try { return dp()?.isMobile?.() === true; } catch { return false; }
+    try { return m.devicePlatform.isMobile(); } catch { return false; }
   }
 
   // ---- debug trace ----
 
   function debugAlert(text: string): void {
     if (!m.appSettings?.debugMode) return;
-    try { (m.debugLog as unknown as DebugLogPeer | undefined)?.trace?.(String(text)); } catch {}
+    try { m.debugLog.trace(String(text)); } catch { /* the trace never fails its caller */ }
   }
 
   /** The display text for a key; the key itself when the lookup gives nothing; '' for no text. */
@@ -91,9 +71,9 @@ export function createUi(m: Modules) {
     if (text === undefined || text === null) return '';
     const s = String(text);
     try {
-      const r = lang()?.getLangString?.(s);
+      const r = m.language.getLangString(s);
       if (r !== undefined && r !== null && r !== '') return String(r);
-    } catch {}
+    } catch { /* the key itself stands in for its text */ }
     return s;
   }
 
@@ -138,7 +118,7 @@ export function createUi(m: Modules) {
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
-        try { (m.apputils as unknown as ApputilsPeer).firstRunCheck?.(); } catch (e) {
+        try { m.apputils.firstRunCheck(); } catch (e) {
           debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
         }
       }, 0);
@@ -158,80 +138,50 @@ export function createUi(m: Modules) {
 
   // ---- spinner and device requests ----
 
+  /**
+   * One request to the device services. A request that fails is traced with its text (the device
+   * goes on without it); `mobileOnly` requests do nothing on a desktop.
+   */
+  function deviceRequest(mobileOnly: boolean, failureText: string, request: () => void): void {
+    if (mobileOnly && !isMobile()) return;
+    try { request(); } catch (e) { debugAlert(failureText + String(e)); }
+  }
+
   function showSpinner(): void {
-    try {
-      const p = plug();
-      if (p?.showSpinner) p.showSpinner();
-      else m.host.spinner?.show(null, null, true);
-    } catch {}
+    deviceRequest(false, 'showSpinner: ', () => { m.pluginsAdapter.showSpinner(); });
   }
 
   function hideSpinner(): void {
-    try {
-      const p = plug();
-      if (p?.hideSpinner) p.hideSpinner();
-      else m.host.spinner?.hide();
-    } catch {}
-  }
-
-  function statusBarHide(): void {
-    const p = plug();
-    if (p?.hideStatusBar) p.hideStatusBar();
-    else m.host.statusBar?.hide();
+    deviceRequest(false, 'hideSpinner: ', () => { m.pluginsAdapter.hideSpinner(); });
   }
 
   function hideStatusBar(): void {
-    if (!isMobile()) return;
-    try { statusBarHide(); } catch (e) {
-      debugAlert('StatusBar: Error. Ignoring: StatusBar.hide() due to: ' + String(e));
-    }
+    deviceRequest(true, 'StatusBar: Error. Ignoring: StatusBar.hide() due to: ', () => { m.pluginsAdapter.hideStatusBar(); });
   }
 
   function keepScreenAwake(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.keepScreenAwake) p.keepScreenAwake();
-      else m.host.keepAwake?.keepAwake();
-    } catch (e) {
-      debugAlert('UI Keep screen awake: ' + String(e));
-    }
+    deviceRequest(true, 'UI Keep screen awake: ', () => { m.pluginsAdapter.keepScreenAwake(); });
   }
 
   function doNotKeepScreenAwake(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.doNotKeepScreenAwake) p.doNotKeepScreenAwake();
-      else m.host.keepAwake?.allowSleepAgain();
-    } catch (e) {
-      debugAlert('UI DONT Keep screen awake: ' + String(e));
-    }
+    deviceRequest(true, 'UI DONT Keep screen awake: ', () => { m.pluginsAdapter.doNotKeepScreenAwake(); });
   }
 
   function lockScreenOrientation(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.lockScreenOrientation) p.lockScreenOrientation();
-      else m.host.orientation?.setOrientation(window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape');
-    } catch {}
+    deviceRequest(true, 'lockScreenOrientation: ', () => { m.pluginsAdapter.lockScreenOrientation(); });
   }
 
   function unlockScreenOrientation(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.unlockScreenOrientation) p.unlockScreenOrientation();
-      else m.host.orientation?.setOrientation('unlocked');
-    } catch {}
+    deviceRequest(true, 'unlockScreenOrientation: ', () => { m.pluginsAdapter.unlockScreenOrientation(); });
   }
 
   // ---- dialogs ----
 
   function buildDialog(header: unknown, text: unknown, button: unknown, headerClose: boolean,
     action?: () => void): void {
-    // A node carries text from outside data and goes in as it is; a string is the system's markup.
+    // Plain text from outside goes in as a text node; a node goes in as it is; a string is the
+    // system's own markup.
+    if (isPlainText(text)) text = document.createTextNode(text.text);
     const isNode = typeof Node !== 'undefined' && text instanceof Node;
     const d = m.page.showButtonDialog({
       header: lookup(header),
@@ -243,7 +193,7 @@ export function createUi(m: Modules) {
     if (!d) throw new Error('the dialog could not be built');
   }
 
-  function showDialog(header: string, text: string | Node, button: string, headerClose = false,
+  function showDialog(header: string, text: string | PlainText | Node, button: string, headerClose = false,
     action?: () => void): void {
     try {
       buildDialog(header, text, button, headerClose === true, action);
@@ -252,7 +202,7 @@ export function createUi(m: Modules) {
     }
   }
 
-  function showAlert(header: string, text: string | Node, button: string): void {
+  function showAlert(header: string, text: string | PlainText | Node, button: string): void {
     if (!m.appSettings?.debugMode) return;
     try {
       buildDialog(header, text, button, false);
@@ -296,12 +246,7 @@ export function createUi(m: Modules) {
   function showToast(message: string, position?: string, duration?: string): void {
     try {
       if (isMobile()) {
-        const p = plug();
-        if (p?.showToast) {
-          p.showToast(message, position, duration);
-        } else if (message) {
-          m.host.toast?.show(lookup(message), duration || 'short', position || 'center');
-        }
+        m.pluginsAdapter.showToast(message, position, duration);
         return;
       }
       desktopToast(message === undefined || message === null ? '' : String(message));
@@ -416,11 +361,11 @@ export function createUi(m: Modules) {
     try {
       const W = window.innerWidth;
       const H = window.innerHeight;
-      const activeId = m.page?.activePageId?.() || 'pageRadio';
+      const activeId = m.page.activePageId() || 'pageRadio';
       const active = byId(activeId);
       if (active) active.style.minHeight = H + 'px';
-      dp()?.setDeviceWidth?.(W);
-      dp()?.setDeviceHeight?.(H);
+      m.devicePlatform.setDeviceWidth(W);
+      m.devicePlatform.setDeviceHeight(H);
       try {
         sizeClass('vh100', 'height', percentOf(H, m.uiCfg.uiPageMaxHeight));
         sizeClass('vw100', 'width', percentOf(W, m.uiCfg.uiPageMaxWidth));
@@ -428,13 +373,11 @@ export function createUi(m: Modules) {
       } catch (e) {
         debugAlert('ClassResizeError:' + String(e));
       }
-      (m.emf as unknown as EmfPeer | undefined)?.resize?.();
+      m.emf.resize();
     } catch (e) {
       debugAlert('ui.resize:' + String(e));
     }
-    try { statusBarHide(); } catch (e) {
-      debugAlert('ui.resize statusbar hide:' + String(e));
-    }
+    deviceRequest(false, 'ui.resize statusbar hide:', () => { m.pluginsAdapter.hideStatusBar(); });
   }
 
   // ---- frame-rate meter ----

@@ -5,6 +5,8 @@ import { types } from '../../src/core/events';
 import type { Modules } from '../../src/core/modules';
 import { createFakeHost, settle, type FakeHost, type FakeHostOptions } from '../support/fakeHost';
 import { installFakes, type CoreFakes } from '../support/coreFakes';
+import { stub } from '../support/fakeModules';
+import type { NetworkInfoModule } from '../../src/core/modules';
 
 const DOCS = {
   'riverivu.json': JSON.stringify({ App: { name: 'Morvane', supportURL: 'https://www.maker.example/ostic/open.php' } }),
@@ -162,7 +164,7 @@ describe('start-up chain', () => {
 
   it('skips the remote configuration on an offline mobile device', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { init() {}, doOnlineCheck: () => false };
+      m.NetworkInfo = stub<NetworkInfoModule>({ doOnlineCheck: () => false });
       m.FirebaseMgr = { init: () => { throw new Error('must not start'); } };
     });
     await finish(s);
@@ -181,7 +183,7 @@ describe('start-up chain', () => {
 
   it('runs stage 3 once even when the remote configuration raises its event twice', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { doOnlineCheck: () => true };
+      m.NetworkInfo = stub<NetworkInfoModule>({ doOnlineCheck: () => true });
       m.FirebaseMgr = {
         init: () => {
           m.events.createAndDispatchEvent(types.apiClientInitiated);

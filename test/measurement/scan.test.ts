@@ -75,7 +75,7 @@ describe('starting and stopping', () => {
   });
 
   it.each([
-    ['Android', true, [{ header: 'RadioOn', text: 'Checkbox:stuck', markup: true, button: 'Ok', headerClose: undefined }], ['Scan Off:stuck'], ['buttonRadio']],
+    ['Android', true, [{ header: 'RadioOn', text: 'Checkbox:stuck', markup: false, button: 'Ok', headerClose: undefined }], ['Scan Off:stuck'], ['buttonRadio']],
     ['Fire OS', false, [], [], ['buttonRadio', 'buttonRecording']],
   ])('a switch that fails on %s: the dialog and trace of Android only, and the other platforms try each switch', (_name, android, dialogs, traces, tried) => {
     const fx = makeFixture();

@@ -4,6 +4,7 @@ import { createPage } from '../../src/core/page';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type AppSettings, type BuildFlags } from '../../src/core/config';
 import type { Modules } from '../../src/core/modules';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
+import { fakeModules } from '../support/fakeModules';
 
 const TEXTS: Record<string, string> = { Ok: 'OK', Cancel: 'Abbrechen', 'Theme changed': 'Thema geändert' };
 
@@ -18,7 +19,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
   const t = createManualTime();
   const traces: string[] = [];
   const calls: string[] = [];
-  const m = {
+  const m = fakeModules({
     host: { clock: t.clock, timers: t.timers },
     appSettings: createDefaultSettings({ ...NO_FLAGS, ...opts.flags }) as AppSettings,
     uiCfg: { ...uiCfg, ...opts.cfg },
@@ -30,7 +31,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
       setDeviceHeight: (n: number) => calls.push('height ' + n),
     },
     pluginsAdapter: {
-      showToast: (s: string, p?: string, d?: string) => calls.push('toast ' + s + ' ' + p + ' ' + d),
+      showToast: (s?: string | null, p?: string, d?: string) => calls.push('toast ' + s + ' ' + p + ' ' + d),
       hideStatusBar: () => calls.push('statusbar'),
       showSpinner: () => { calls.push('spinner on'); return true; },
       hideSpinner: () => { calls.push('spinner off'); return true; },
@@ -38,7 +39,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
     },
     emf: { resize: () => calls.push('emf resize') },
     apputils: { firstRunCheck: () => calls.push('firstRunCheck') },
-  } as unknown as Modules;
+  });
   m.page = createPage(m, {
     pageMain: '<div id="emf" style="visibility: hidden"><img id="appLogoImage" src="img/para/logo.png">' +
       '<span id="helpButtonIcon" class="normalButtonText"></span><div class="vh100"></div><div class="vw100"></div>' +

@@ -2,7 +2,8 @@
 // one frame loop and fitted to the screen.
 import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
-import { peers, errText } from './scan';
+import { createGuarded, errorText } from '../../core/guarded';
+import type { Chart } from './chart';
 import { createRadialGauge, needleValue, type GaugeOptions, type GaugeWidget } from '../../ui/widgets/gauge';
 import { createSmoothieChart, type ChartSeries, type RealtimeChart, type SeriesStyle } from '../../ui/widgets/realtimeChart';
 
@@ -35,8 +36,14 @@ function isTrue(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
-export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets = defaultWidgets) {
-  const p = peers(m);
+/** What the live displays fit along with themselves: the analysis chart, when one is open. */
+export interface DisplayLinks {
+  chart: Pick<Chart, 'fitSavedChart'>;
+}
+
+export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets, links: DisplayLinks) {
+  const { trace, registerError } = createGuarded(m);
+  const byId = (id: string): HTMLElement | null => m.page.el(id);
   let gauge: GaugeWidget | null = null;
   let chart: RealtimeChart | null = null;
   let series: ChartSeries[] = [];
@@ -53,7 +60,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   const gaugeOn = () => isTrue(m.appSettings.gaugeEnabled);
 
   function showEl(id: string, on: boolean): void {
-    const el = p.el(id);
+    const el = byId(id);
     if (!el) return;
     el.style.display = on ? '' : 'none';
     if (on && el.hidden) el.hidden = false;
@@ -63,16 +70,14 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
   }
   function inBackground(): boolean {
-    try {
-      return p.apputils().isAppInBackground?.() === true && p.adapter().getBackgroundActiveMode?.() === true;
-    } catch { return false; }
+    return m.apputils.isAppInBackground() && m.devicePlatform.adapter()?.getBackgroundActiveMode() === true;
   }
 
   // ---- canvases ----
 
   function getVisualizerCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!visCtx) {
-      visCanvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+      visCanvas = byId(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
       visCtx = visCanvas?.getContext?.('2d') ?? null;
     }
     return visCtx ?? undefined;
@@ -80,7 +85,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function getTVCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!tvCtx) {
-      const c = p.el(ids().TV_Canvas) as HTMLCanvasElement | null;
+      const c = byId(ids().TV_Canvas) as HTMLCanvasElement | null;
       tvCtx = c?.getContext?.('2d') ?? null;
       if (tvCtx) { tvCanvas = c; resizeTV(); }
     }
@@ -94,7 +99,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   /** Displayed size 100 % of the container; pixel size the container's inner size. */
   function fitCanvas(id: string, setPixels: boolean): { width: number; height: number } | null {
     try {
-      const el = p.el(id) as HTMLCanvasElement | null;
+      const el = byId(id) as HTMLCanvasElement | null;
       if (!el) return null;
       const parent = el.parentElement;
       el.style.width = '100%';
@@ -108,7 +113,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       }
       return { width, height };
     } catch (e) {
-      p.trace('resizeCanvas ' + id + ', ERR:' + errText(e));
+      trace('resizeCanvas ' + id + ', ERR:' + errorText(e));
       return null;
     }
   }
@@ -120,7 +125,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       chart?.adoptSize(size ?? undefined);
       if (chart && state.scanOn) chart.start();
     } catch (e) {
-      p.trace('resizeTV:' + errText(e));
+      trace('resizeTV:' + errorText(e));
     }
   }
 
@@ -131,19 +136,18 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       const size = fitCanvas(ids().Visualizer_Canvas, !gauge);
       if (size && gauge) gauge.resize(size.width, size.height);
     } catch (e) {
-      p.trace('resizeVisualizer:' + errText(e));
+      trace('resizeVisualizer:' + errorText(e));
     }
   }
 
   function resize(): void {
     try {
       if (inBackgroundOrActive()) return;
-      const dp = p.devicePlatform();
-      const H = Number(dp.getDeviceHeight?.() ?? (typeof window !== 'undefined' ? window.innerHeight : 0)) || 0;
-      const W = Number(dp.getDeviceWidth?.() ?? (typeof window !== 'undefined' ? window.innerWidth : 0)) || 0;
+      const H = Number(m.devicePlatform.getDeviceHeight()) || 0;
+      const W = Number(m.devicePlatform.getDeviceWidth()) || 0;
       const cfg = ids();
-      const vis = p.el('containerVisualizer');
-      const tv = p.el(cfg.tvCanvasDiv);
+      const vis = byId('containerVisualizer');
+      const tv = byId(cfg.tvCanvasDiv);
       if (H < W && H > 0 && H < cfg.uiHorisontalOrientationMinHeight) {
         if (gaugeOn() && isShown(vis)) showEl('containerVisualizer', false);
         if (tv) tv.style.height = percentOf(H, cfg.tvChartParentMaxHeight) + 'px';
@@ -154,16 +158,14 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       }
       resizeTV();
       resizeVisualizer();
-      p.emf().fitSavedChart?.();
+      links.chart.fitSavedChart();
     } catch (e) {
-      p.trace('resize: ' + errText(e));
+      trace('resize: ' + errorText(e));
     }
   }
 
   function inBackgroundOrActive(): boolean {
-    try {
-      return p.apputils().isAppInBackground?.() === true || p.adapter().getBackgroundActiveMode?.() === true;
-    } catch { return false; }
+    return m.apputils.isAppInBackground() || m.devicePlatform.adapter()?.getBackgroundActiveMode() === true;
   }
 
   // ---- gauge ----
@@ -176,13 +178,13 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function createGauge(): void {
-    const canvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+    const canvas = byId(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
     if (!canvas) throw new Error('no ' + ids().Visualizer_Canvas);
     gauge = widgets.gauge(canvas, chooseGaugeStyle());
   }
 
   function drawGaugeOnce(): void {
-    if (gaugeOn() && gauge && isShown(p.el(ids().Visualizer_Canvas))) gauge.draw();
+    if (gaugeOn() && gauge && isShown(byId(ids().Visualizer_Canvas))) gauge.draw();
   }
 
   /** Rests the needle at 0 with the needle animation; the clear and second draw drop any stale needle. */
@@ -194,7 +196,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       gauge.clear();
       gauge.draw();
     } catch (e) {
-      p.trace('setGaugeZero: ' + errText(e));
+      trace('setGaugeZero: ' + errorText(e));
     }
   }
 
@@ -205,7 +207,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     const style = (m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight) as Record<string, unknown>;
     const c = widgets.chart(style);
     getTVCanvasCTX();
-    const canvas = tvCanvas ?? (p.el(ids().TV_Canvas) as HTMLCanvasElement | null);
+    const canvas = tvCanvas ?? (byId(ids().TV_Canvas) as HTMLCanvasElement | null);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);
     tvCanvas = canvas;
     c.streamTo(canvas, 500);
@@ -260,10 +262,10 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       chartContainerDirty = false;
       showEl(ids().TV_Canvas, false);
       showEl('canvasTVOff', true);
-      const msg = p.el('tv-container-off-msg');
+      const msg = byId('tv-container-off-msg');
       if (msg) msg.textContent = state.scanOn ? LEGEND_SCAN_MESSAGE : '';
     }
-    if (m.appSettings.debugMode) { try { p.ui().fpsTick?.(); } catch { /* ignored */ } }
+    if (m.appSettings.debugMode) m.ui.fpsTick();
   }
 
   /** Something on screen would change at the next update. */
@@ -281,7 +283,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   function frame(): void {
     try {
       if (!inBackground()) {
-        if (m.appSettings.debugMode) { try { p.ui().fpsTickStart?.(); } catch { /* ignored */ } }
+        if (m.appSettings.debugMode) m.ui.fpsTickStart();
         const now = m.host.clock.now();
         const elapsed = now - lastFrameTime;
         if (elapsed > frameInterval) {
@@ -317,12 +319,12 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function registerFatal(text: string): void {
-    try { m.errors.registerError(text, true); } catch { /* reporting never fails the caller */ }
+    registerError(text, true);
   }
 
   function initDisplays(): void {
     if (gaugeOn()) {
-      try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errText(e)); }
+      try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errorText(e)); }
     }
     try {
       const fps = Number(m.appSettings.fps);
@@ -330,7 +332,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       startFrameLoop();
       drawGaugeOnce();
     } catch (e) {
-      registerFatal('emf.init-initAndStartDraw:' + errText(e));
+      registerFatal('emf.init-initAndStartDraw:' + errorText(e));
     }
   }
 

@@ -1,28 +1,35 @@
 // The measurement module: one object composed of the scan, the live displays, recording, the
 // recordings library and the analysis chart, over one shared state.
+//
+// The path of one reading: the sensor (or the simulated source) hands it to the scan, which keeps
+// the magnitude and the gauge value in the state and appends the four series to the live chart
+// (displays). The displays' frame loop moves the gauge needle to the state's gauge value and draws
+// the chart. Each scan tick plays the signal at the rate the magnitude asks for and asks the
+// recording to append a row, which holds the strongest reading of its compression period. The
+// library lists the recording files and opens one in the analysis chart.
 import type { Modules } from '../../core/modules';
 import { createEmfState } from './state';
 import { createScan } from './scan';
-import { createDisplays } from './displays';
+import { createDisplays, defaultWidgets, type DisplayWidgets } from './displays';
 import { createRecording } from './recording';
 import { createLibrary } from './library';
 import { createChart } from './chart';
 
-export function createEmf(m: Modules) {
+export function createEmf(m: Modules, widgets: DisplayWidgets = defaultWidgets) {
   const state = createEmfState();
-  const scan = createScan(m, state);
-  const displays = createDisplays(m, state);
-  const recording = createRecording(m, state);
-  const library = createLibrary(m, state);
   const chart = createChart(m, state);
+  const displays = createDisplays(m, state, widgets, { chart });
+  // A recording started without a scan starts one; the scan feeds the recording. The scan is made
+  // just below, so recording reaches it through this one late reference.
+  const recording = createRecording(m, state, { startScan: () => scan.startEMFScan(), displays });
+  const scan = createScan(m, state, { displays, recording });
+  const library = createLibrary(m, state, { chart, recording });
   let initialised = false;
 
   function init(): void {
     if (initialised) return;
     initialised = true;
-    scan.initScan();
     displays.initDisplays();
-    recording.initRecording();
     library.initLibrary();
     chart.initChart();
   }

@@ -2,12 +2,15 @@
 // the recordings with their five actions; sorting and deleting work on the list in memory.
 import { createElement, Eye, ExternalLink, Info, Mail, Trash2 } from 'lucide';
 import type { Modules } from '../../core/modules';
-import type { FileError, FileSystemHandle, FileSystemService, FsEntry, FsFileEntry } from '../../hosts/types';
+import type { FileSystemHandle, FileSystemService, FsEntry, FsFileEntry } from '../../hosts/types';
 import type { ButtonDialogOptions, OpenDialog } from '../../core/pageTypes';
 import type { EmfState } from './state';
-import { fileErrorName } from './recording';
+import type { Recording } from './recording';
+import type { Chart } from './chart';
+import type { Ui } from '../../ui/ui';
+import { createGuarded, errorText } from '../../core/guarded';
+import { fileStamp, fileStampToLabel, fileStampToTime, localDateTime } from '../../core/time';
 import { warmParser } from './parse';
-import { errText } from './scan';
 
 export interface RecordingFileInfo {
   isFile: boolean;
@@ -26,102 +29,55 @@ export interface SizeText {
   unit: string;
 }
 
-// ---- what this file needs of the other modules, each call optional so an absent or partial module
-// never stops the library ----
-
-interface UiPort {
-  debugAlert?(text: string): void;
-  showSpinner?(): void;
-  hideSpinner?(): void;
-  showToast?(message: string, position?: string, duration?: string): void;
-  playButtonAnimation?(id: string, ms?: number, name?: string): void;
-  stopButtonAnimation?(id: string): void;
-  buttonHighlighted?(id: string): void;
-  buttonNormal?(id: string): void;
-  showPage?(id: string, transition?: string): void;
-  resizeUI?(): void;
-  hide?(id: string): boolean;
+/** What the library needs of the other parts: the chart it opens, recording's file error handler and button. */
+export interface LibraryLinks {
+  chart: Pick<Chart, 'showChart'>;
+  recording: Pick<Recording, 'fileErrorHandler' | 'unhighlightRecordingsButton'>;
 }
 
-interface EmfPort {
-  fileErrorHandler?(e: FileError | unknown): void;
-  unhighlightRecordingsButton?(): void;
-  showChart?(path: string, label: string, url: string): void;
-}
-
-export function uiPort(m: Modules): UiPort {
-  return (m.ui ?? {}) as unknown as UiPort;
+/** The user-interface module, for the parts that share the library's helpers. */
+export function uiPort(m: Modules): Ui {
+  return m.ui;
 }
 
 export function trace(m: Modules, text: string): void {
-  try { uiPort(m).debugAlert?.(text); } catch {}
+  createGuarded(m).trace(text);
 }
 
 export function playSound(m: Modules, name: string): void {
-  try { (m.audio as unknown as { playSound?(n: string): void } | undefined)?.playSound?.(name); } catch {}
+  createGuarded(m).play(name);
 }
 
 export function lang(m: Modules, key: string): string {
-  try {
-    const fn = (m.language as unknown as { getLangString?(k: string): string } | undefined)?.getLangString;
-    const text = fn ? fn(key) : key;
-    return typeof text === 'string' && text !== '' ? text : key;
-  } catch {
-    return key;
-  }
+  return createGuarded(m).lookup(key);
 }
 
-/** The module's one file error handler (recording's); without it, at least the spinner is released. */
+/** The module's one file error handler (recording's), for the parts that share the library's helpers. */
 export function reportFileError(m: Modules, e: unknown): void {
-  try {
-    const handler = (m.emf as unknown as EmfPort | undefined)?.fileErrorHandler;
-    if (typeof handler === 'function') { handler(e); return; }
-  } catch {}
-  try { uiPort(m).hideSpinner?.(); } catch {}
-  trace(m, 'File Error - Message: ' + fileErrorName(e) + '<br>Details:<br>' + safeJson(e));
-}
-
-function safeJson(v: unknown): string {
-  try { return JSON.stringify(v); } catch { return String(v); }
+  m.emf.fileErrorHandler(e);
 }
 
 /** The persistent file system handle, obtained once and shared with recording and the chart. */
 export function withFileSystem(m: Modules, state: EmfState, sizeHint: number, onReady: (h: FileSystemHandle) => void,
-  onFailed?: () => void): void {
+  onFailed: (e: unknown) => void): void {
   if (state.fileSystem) { onReady(state.fileSystem); return; }
   const fs = m.host.fileSystem as FileSystemService;
   fs.requestFileSystem(sizeHint, (h) => {
     state.fileSystem = h;
     onReady(h);
-  }, (e) => {
-    reportFileError(m, e);
-    try { onFailed?.(); } catch {}
-  });
+  }, onFailed);
 }
 
 // ---- pure helpers ----
 
-function digitsOnly(s: string): boolean {
-  return s.length > 0 && /^[0-9]+$/.test(s);
-}
-
 /** Local start time written in a recording's name; NaN when the fields are not a date. */
 export function fileNameToTime(name: string, prefix: string): number {
-  const s = name.substring(prefix.length);
-  const parts = [s.substring(0, 4), s.substring(4, 6), s.substring(6, 8), s.substring(9, 11), s.substring(11, 13),
-    s.substring(13, 15), s.substring(15, 18)];
-  if (!parts.every(digitsOnly)) return NaN;
-  const [y, mo, d, h, mi, sec, ms] = parts.map((p) => parseInt(p, 10));
-  // The month field counts from 1; the Date constructor from 0.
-  if (mo < 1 || mo > 12) return NaN;
-  return new Date(y, mo - 1, d, h, mi, sec, ms).getTime();
+  return fileStampToTime(name.substring(prefix.length));
 }
 
 /** "yyyy-MM-dd HH:mm:ss" taken as text from the positions of the name, whatever they hold. */
 export function fileNameToLabel(name: string, prefix: string): string {
-  const s = name.substring(prefix.length);
-  return s.substring(0, 4) + '-' + s.substring(4, 6) + '-' + s.substring(6, 8) + ' ' + s.substring(9, 11) + ':' +
-    s.substring(11, 13) + ':' + s.substring(13, 15);
+  return fileStampToLabel(name.substring(prefix.length));
 }
 
 export function sizeText(bytes: number): SizeText {
@@ -144,15 +100,6 @@ export function sortRecords(list: RecordingFileInfo[], newestFirst: boolean): Re
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.substring(dot + 1).toUpperCase();
-}
-
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, '0');
-}
-
-function formatFsDate(d: Date): string {
-  return String(d.getFullYear()) + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + pad(d.getMinutes()) +
-    pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
 }
 
 function emptyRecord(): RecordingFileInfo {
@@ -187,7 +134,7 @@ function installRowIcons(): void {
   document.head.appendChild(style);
 }
 
-export function createLibrary(m: Modules, state: EmfState) {
+export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) {
   let info: RecordingFileInfo[] = [];
   let total = 0;
   let gathered = 0;
@@ -198,12 +145,12 @@ export function createLibrary(m: Modules, state: EmfState) {
   let rowTemplate: HTMLLIElement | null = null;
   const rowRecords = new WeakMap<Element, RecordingFileInfo>();
 
-  const ui = (): UiPort => uiPort(m);
+  const ui = (): Ui => m.ui;
   const prefix = (): string => String(m.appSettings.recordingFilePrefix);
   const dirName = (): string => String(m.appSettings.recordingsDirName);
 
   function el(id: string): HTMLElement | null {
-    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+    return m.page.el(id);
   }
   function setText(id: string, text: string): void {
     const e = el(id);
@@ -216,14 +163,13 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
   /** Hides an element; a failure is the caller's to handle. */
   function hideOrThrow(id: string): void {
-    if (ui().hide) ui().hide?.(id);
-    else { const e = el(id); if (e) e.style.display = 'none'; }
+    ui().hide(id);
   }
   function hide(id: string): void {
-    try { hideOrThrow(id); } catch {}
+    try { hideOrThrow(id); } catch (e) { trace(m, 'emf.hide ' + id + ': ' + errorText(e)); }
   }
   function stopSpin(): void {
-    try { ui().stopButtonAnimation?.('recordingsRefreshButton'); } catch {}
+    ui().stopButtonAnimation('recordingsRefreshButton');
   }
 
   function convertFileNameToDate(name: string): number {
@@ -246,18 +192,18 @@ export function createLibrary(m: Modules, state: EmfState) {
 
   function showSortState(): void {
     const [hi, lo] = sortNewestFirst ? ['recSortDesc', 'recSortAsc'] : ['recSortAsc', 'recSortDesc'];
-    ui().buttonHighlighted?.(hi);
-    ui().buttonNormal?.(lo);
+    ui().buttonHighlighted(hi);
+    ui().buttonNormal(lo);
   }
 
   function initLibrary(): void {
-    try { listContainer = el(m.uiCfg.RecordingsListContent); } catch {}
+    listContainer = el(m.uiCfg.RecordingsListContent);
     try {
       hideOrThrow('parentRecordings');
       showSortState();
     } catch (e) {
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
-      try { m.errors.registerError('emf.init-initAndStartDraw:' + errText(e), true); } catch {}
+      createGuarded(m).registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
   }
 
@@ -272,15 +218,8 @@ export function createLibrary(m: Modules, state: EmfState) {
     const mine = ++listing;
     // A chart is likely to be opened from the list.
     warmParser();
-    try {
-      const unhighlight = (m.emf as unknown as EmfPort | undefined)?.unhighlightRecordingsButton;
-      if (typeof unhighlight === 'function') unhighlight();
-      else {
-        ui().buttonNormal?.('recordingsPageButtonIcon');
-        ui().stopButtonAnimation?.('recordingsPageButtonIcon');
-      }
-    } catch {}
-    try { ui().playButtonAnimation?.('recordingsRefreshButton', 0, 'spin'); } catch {}
+    links.recording.unhighlightRecordingsButton();
+    ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
     m.host.timers.setTimeout(() => {
       if (mine !== listing) return;
@@ -289,7 +228,7 @@ export function createLibrary(m: Modules, state: EmfState) {
           withFileSystem(m, state, 0, (h) => {
             if (mine !== listing) return;
             readRecordingsDir(h, mine);
-          }, () => { if (mine === listing) stopSpin(); });
+          }, (e) => { links.recording.fileErrorHandler(e); if (mine === listing) stopSpin(); });
         } else {
           respin();
           listSimulated();
@@ -302,12 +241,12 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
 
   function respin(): void {
-    try { ui().playButtonAnimation?.('recordingsRefreshButton', 0, 'spin'); } catch {}
+    ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     hide('parentRecordings');
   }
 
   function fileErrorAndStop(e: unknown): void {
-    reportFileError(m, e);
+    links.recording.fileErrorHandler(e);
     stopSpin();
   }
 
@@ -384,7 +323,7 @@ export function createLibrary(m: Modules, state: EmfState) {
           }, (e) => {
             if (mine !== listing) return;
             // The file counts as gathered, so the listing still completes.
-            reportFileError(m, e);
+            links.recording.fileErrorHandler(e);
             add(emptyRecord());
           });
         } catch (e) {
@@ -426,7 +365,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     const month = Math.floor(r() * monthLimit) + 1;
     const day = Math.floor(r() * dayLimit) + 1;
     const d = new Date(year, month, day, Math.floor(r() * 23), Math.floor(r() * 59), Math.floor(r() * 59), 333);
-    const name = prefix() + formatFsDate(d) + '.csv';
+    const name = prefix() + fileStamp(d.getTime()) + '.csv';
     return {
       isFile: true, isDir: false, name, path: dirName() + '/' + name, fullPath: '/' + dirName() + '/' + name,
       url: 'file://' + dirName() + '/' + name, modified: d.getTime(), size: 30000 * r() + 5000, type: 'text/' + 'csv',
@@ -473,8 +412,8 @@ export function createLibrary(m: Modules, state: EmfState) {
     const label = getNiceLabel(rec.name);
     try {
       switch (action) {
-        case 'chart': (m.emf as unknown as EmfPort).showChart?.(rec.path, label, rec.url); break;
-        case 'share': m.social?.shareFile?.(rec.url, rec.name); break;
+        case 'chart': links.chart.showChart(rec.path, label, rec.url); break;
+        case 'share': m.social?.shareFile(rec.url, rec.name); break;
         case 'delete': deleteSavedRecording(label, rec.path, rec.url, rec.name); break;
         case 'info': {
           const s = sizeText(rec.size);
@@ -482,7 +421,7 @@ export function createLibrary(m: Modules, state: EmfState) {
           break;
         }
         case 'open':
-          (m.apputils as unknown as { openFileInExternalApp?(u: string, t: string): void }).openFileInExternalApp?.(rec.url, rec.type);
+          m.apputils.openFileInExternalApp(rec.url, rec.type);
           break;
       }
     } catch (e) {
@@ -584,17 +523,14 @@ export function createLibrary(m: Modules, state: EmfState) {
       entry.remove(() => {
         playSound(m, 'tick');
         removeFromList(name);
-      }, (e) => reportFileError(m, e));
-    }, (e) => reportFileError(m, e));
+      }, (e) => links.recording.fileErrorHandler(e));
+    }, (e) => links.recording.fileErrorHandler(e));
   }
 
   function formatCreated(modified: number): string {
     // A name that gives no time has no creation time (the formatter would show the current one).
     if (!Number.isFinite(modified)) throw new Error('no time in the name');
-    const fn = (m.apputils as unknown as { getDateTimeFormattedString?(t: number): string }).getDateTimeFormattedString;
-    if (fn) return String(fn(modified));
-    const d = new Date(modified);
-    return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + d.toLocaleTimeString();
+    return localDateTime(modified);
   }
 
   function showFileInfoDialog(name: string, _path: string, size: string, unit: string, modified: number, type: string, bytes: number): void {

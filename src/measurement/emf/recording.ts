@@ -4,38 +4,16 @@
 // handler, which the recordings library and the analysis chart use too.
 import type { Modules } from '../../core/modules';
 import type { FileError, FileSystemHandle, FsFileEntry, FsWriter } from '../../hosts/types';
-import type { DialogButton, FullScreenDialogOptions, OpenDialog } from '../../core/pageTypes';
+import type { DialogButton, OpenDialog } from '../../core/pageTypes';
 import type { EmfState, FieldReading } from './state';
+import type { Displays } from './displays';
+import { createGuarded, errorText } from '../../core/guarded';
+import { fileStamp, rowStamp } from '../../core/time';
 
-// ---- what recording needs of the other modules; every call is optional and guarded ----
-
-interface UiPeer {
-  debugAlert?(text: string): void;
-  hideSpinner?(): void;
-  showDialog?(header: string, text: string, button: string, headerClose?: boolean, action?: () => void): void;
-  showToast?(message: string, position?: string, duration?: string): void;
-  playButtonAnimation?(id: string, duration?: number, name?: string): void;
-  stopButtonAnimation?(id: string): void;
-  buttonHighlighted?(id: string): void;
-  buttonNormal?(id: string): void;
-}
-interface AdapterPeer {
-  setActiveInBackground?(flag: boolean): void;
-  getBackgroundActiveMode?(): boolean;
-  setBackgroundActiveMsg?(text: string, ticker: string): void;
-}
-interface PagePeer {
-  showFullScreenDialog?(opts: FullScreenDialogOptions): OpenDialog | null;
-  setToggle?(id: string, checked: boolean): void;
-  hidePageLoadingMsg?(): void;
-}
-interface EmfPeer {
-  startEMFScan?(): void;
-  setTVContainerDirty?(): void;
-}
-interface ApputilsPeer {
-  getFormattedDateTimeFS?(): string;
-  formatMinutes?(time: number): string;
+/** What recording needs of the other parts: the scan it starts, the displays it marks for redrawing. */
+export interface RecordingLinks {
+  startScan(): void;
+  displays: Pick<Displays, 'setTVContainerDirty'>;
 }
 
 export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
@@ -67,38 +45,6 @@ export function fileErrorName(e: unknown): string {
   return Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].name : 'Unexpected Error';
 }
 
-function json(v: unknown): string {
-  try {
-    const s = JSON.stringify(v);
-    return s === undefined ? String(v) : s;
-  } catch {
-    return String(v);
-  }
-}
-
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'object' && e !== null ? json(e) : String(e);
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** "yyyyMMdd_HHmmssfff" in local time. */
-export function fileStamp(t: number): string {
-  const d = new Date(t);
-  return d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + pad(d.getMinutes()) +
-    pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in local time. */
-export function rowStamp(t: number): string {
-  const d = new Date(t);
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
-    pad(d.getMinutes()) + ':' + pad(d.getSeconds());
-}
-
 /** The reading with the greatest magnitude above 0 (the earliest of equal ones), or null. */
 export function peakReading(batch: ReadonlyArray<FieldReading>): FieldReading | null {
   let peak: FieldReading | null = null;
@@ -113,7 +59,8 @@ export function peakReading(batch: ReadonlyArray<FieldReading>): FieldReading | 
   return peak;
 }
 
-export function createRecording(m: Modules, state: EmfState) {
+export function createRecording(m: Modules, state: EmfState, links: RecordingLinks) {
+  const { trace, lookup: lang, play: playSound } = createGuarded(m);
   // Recording state beyond the shared flags (recordingOn, silentMode, recordingBatch, fileSystem).
   let currentFileName: string | null = null;
   let currentFileEntry: FsFileEntry | null = null;
@@ -132,49 +79,20 @@ export function createRecording(m: Modules, state: EmfState) {
   let writing = false;
   const waiting: FsFileEntry[] = [];
 
-  const any = m as unknown as Record<string, unknown>;
-  const ui = (): UiPeer => (any.ui ?? {}) as UiPeer;
-  const page = (): PagePeer => (any.page ?? {}) as PagePeer;
-  const emf = (): EmfPeer => (any.emf ?? {}) as EmfPeer;
-  const apputils = (): ApputilsPeer => (any.apputils ?? {}) as ApputilsPeer;
-  function adapter(): AdapterPeer {
-    try {
-      const dp = (any.devicePlatform ?? {}) as { adapter?: AdapterPeer | (() => AdapterPeer | undefined) };
-      const a = typeof dp.adapter === 'function' ? dp.adapter() : dp.adapter;
-      return a ?? {};
-    } catch {
-      return {};
-    }
-  }
-  function trace(text: string): void {
-    try { ui().debugAlert?.(text); } catch { /* reporting never fails the caller */ }
-  }
-  function lang(key: string): string {
-    try {
-      const fn = (any.language as { getLangString?(k: string): string } | undefined)?.getLangString;
-      const t = fn ? fn(key) : key;
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
-  }
-  function playSound(name: string): void {
-    try { (any.audio as { playSound?(n: string): void } | undefined)?.playSound?.(name); } catch { /* guarded */ }
-  }
   function toast(text: string): void {
-    try { ui().showToast?.(text); } catch { /* guarded */ }
+    m.ui.showToast(text);
   }
-  function setTVDirty(): void {
-    try { emf().setTVContainerDirty?.(); } catch { /* guarded */ }
+  function adapter() {
+    return m.devicePlatform.adapter();
   }
   function backgroundActive(): boolean {
-    try { return adapter().getBackgroundActiveMode?.() === true; } catch { return false; }
+    try { return adapter()?.getBackgroundActiveMode() === true; } catch { return false; }
   }
   function setBackgroundMsg(text: string, ticker: string): void {
-    try { adapter().setBackgroundActiveMsg?.(text, ticker); } catch { /* guarded */ }
+    try { adapter()?.setBackgroundActiveMsg(text, ticker); } catch (e) { trace('setBackgroundActiveMsg: ' + errorText(e)); }
   }
   function setActiveInBackground(on: boolean): void {
-    try { adapter().setActiveInBackground?.(on); } catch { /* guarded */ }
+    try { adapter()?.setActiveInBackground(on); } catch (e) { trace('setActiveInBackground: ' + errorText(e)); }
   }
   function now(): number {
     return m.host.clock.now();
@@ -183,31 +101,6 @@ export function createRecording(m: Modules, state: EmfState) {
     const s = parseInt(String(m.appSettings.recordingCompression), 10);
     return (Number.isFinite(s) && s > 0 ? s : 60) * 1000;
   }
-  function formatRowTime(t: number): string {
-    try {
-      const f = apputils().formatMinutes;
-      if (typeof f === 'function') {
-        const s = f(t);
-        if (typeof s === 'string' && s !== '') return s;
-      }
-    } catch { /* own formatter below */ }
-    return rowStamp(t);
-  }
-  function formattedStartStamp(): string {
-    try {
-      const f = apputils().getFormattedDateTimeFS;
-      if (typeof f === 'function') {
-        const s = f();
-        if (typeof s === 'string' && s !== '') return s;
-      }
-    } catch { /* own formatter below */ }
-    return fileStamp(now());
-  }
-
-  function initRecording(): void {
-    // Nothing to set up: the state starts as "not recording", and the file system is asked for only
-    // when a recording starts.
-  }
 
   function getRecordingOn(): boolean {
     return state.recordingOn;
@@ -215,8 +108,8 @@ export function createRecording(m: Modules, state: EmfState) {
 
   function setRecordToggle(on: boolean): void {
     // A switch that fails is traced; the start or stop goes on (a stop still writes its final row).
-    try { page().setToggle?.(RECORD_TOGGLE, on); } catch (e) {
-      trace((on ? 'Recording - Checkbox:' : 'Failed to stop Recording: ') + errText(e));
+    try { m.page.setToggle(RECORD_TOGGLE, on); } catch (e) {
+      trace((on ? 'Recording - Checkbox:' : 'Failed to stop Recording: ') + errorText(e));
     }
   }
 
@@ -224,40 +117,26 @@ export function createRecording(m: Modules, state: EmfState) {
 
   /** The one handler for every file-system error of the module. `dialog: false` keeps it to the trace. */
   function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean } = {}): void {
-    try { ui().hideSpinner?.(); } catch { /* guarded */ }
-    try { page().hidePageLoadingMsg?.(); } catch { /* guarded */ }
+    m.ui.hideSpinner();
     const code = fileErrorCode(e);
     const name = fileErrorName(e);
     const dialog = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
     if (dialog && opts.dialog !== false) {
-      try { ui().showDialog?.('Error', dialog, 'Ok', true); } catch { /* guarded */ }
+      m.ui.showDialog('Error', dialog, 'Ok', true);
     }
-    trace('File Error - Message: ' + name + '<br>Details:<br>' + json(e));
+    trace('File Error - Message: ' + name + '<br>Details:<br>' + errorText(e));
   }
 
   // ---- recordings button ----
 
   function highlightRecordingsButton(): void {
-    try {
-      if (typeof ui().buttonHighlighted === 'function') ui().buttonHighlighted?.(RECORDS_BUTTON_ICON);
-      else swapButtonClass('normalButtonText', 'highlightButtonText');
-    } catch { /* guarded */ }
-    try { ui().playButtonAnimation?.(RECORDS_BUTTON_ICON, 30000, 'tada'); } catch { /* guarded */ }
+    m.ui.buttonHighlighted(RECORDS_BUTTON_ICON);
+    m.ui.playButtonAnimation(RECORDS_BUTTON_ICON, 30000, 'tada');
   }
 
   function unhighlightRecordingsButton(): void {
-    try {
-      if (typeof ui().buttonNormal === 'function') ui().buttonNormal?.(RECORDS_BUTTON_ICON);
-      else swapButtonClass('highlightButtonText', 'normalButtonText');
-    } catch { /* guarded */ }
-    try { ui().stopButtonAnimation?.(RECORDS_BUTTON_ICON); } catch { /* guarded */ }
-  }
-
-  function swapButtonClass(from: string, to: string): void {
-    const el = typeof document !== 'undefined' ? document.getElementById(RECORDS_BUTTON_ICON) : null;
-    if (!el) return;
-    el.classList.remove(from);
-    el.classList.add(to);
+    m.ui.buttonNormal(RECORDS_BUTTON_ICON);
+    m.ui.stopButtonAnimation(RECORDS_BUTTON_ICON);
   }
 
   // ---- start dialog ----
@@ -268,7 +147,7 @@ export function createRecording(m: Modules, state: EmfState) {
       playSound('tick');
       openStartDialog();
     } catch (e) {
-      trace('startRecording: ' + errText(e));
+      trace('startRecording: ' + errorText(e));
     }
   }
 
@@ -319,7 +198,7 @@ export function createRecording(m: Modules, state: EmfState) {
       { label: lang('Start'), action: () => { recordingStarted(); return false; } },
       { label: lang('Cancel') },
     ];
-    startDialog = page().showFullScreenDialog?.({
+    startDialog = m.page.showFullScreenDialog({
       content, header: lang('EMF Recording'), headerClose: true, buttons,
       onClose: () => { startDialog = null; },
     }) ?? null;
@@ -336,7 +215,7 @@ export function createRecording(m: Modules, state: EmfState) {
 
   function recordingStarted(): void {
     try {
-      setTVDirty();
+      links.displays.setTVContainerDirty();
       const maxTime = choiceValue('maxTime');
       const minutes = maxTime === null || maxTime.trim() === '' ? NaN : Number(maxTime);
       if (!Number.isFinite(minutes) || minutes < 0) {
@@ -353,8 +232,8 @@ export function createRecording(m: Modules, state: EmfState) {
       startDialog = null;
 
       m.appSettings.recordingLimit = minutes * 60 * 1000;
-      const fileName = String(m.appSettings.recordingFilePrefix) + formattedStartStamp() + '.csv';
-      if (!state.scanOn) emf().startEMFScan?.();
+      const fileName = String(m.appSettings.recordingFilePrefix) + fileStamp(now()) + '.csv';
+      if (!state.scanOn) links.startScan();
       setBackgroundMsg('Recording EMF', TICKER);
       rowsIssued = 0;
 
@@ -373,7 +252,7 @@ export function createRecording(m: Modules, state: EmfState) {
             if (scanStillOn()) becomeActive();
             else removeIfEmpty(entry);
           }, (e) => {
-            trace('Rec error for file: ' + errText(e));
+            trace('Rec error for file: ' + errorText(e));
             currentFileName = null;
           });
         }, (e) => fileErrorHandler(e));
@@ -387,7 +266,7 @@ export function createRecording(m: Modules, state: EmfState) {
         }, (e) => fileErrorHandler(e));
       }
     } catch (e) {
-      trace('recordingStopped:' + errText(e));
+      trace('recordingStopped:' + errorText(e));
     }
   }
 
@@ -440,8 +319,9 @@ export function createRecording(m: Modules, state: EmfState) {
         limitTimer = undefined;
         stopRecording();
       }
-    } catch {
+    } catch (e) {
       // The next minute check tries again.
+      trace('emf.limitCheck: ' + errorText(e));
     }
   }
 
@@ -465,7 +345,7 @@ export function createRecording(m: Modules, state: EmfState) {
       }
       issueRow(currentFileEntry);
     } catch (e) {
-      trace('emf.appendReadingToFile: ' + errText(e));
+      trace('emf.appendReadingToFile: ' + errorText(e));
     }
   }
 
@@ -483,7 +363,7 @@ export function createRecording(m: Modules, state: EmfState) {
         rowEnded();
       });
     } catch (e) {
-      trace('emf.appendReadingToFile: ' + errText(e));
+      trace('emf.appendReadingToFile: ' + errorText(e));
       rowEnded();
     }
   }
@@ -500,7 +380,7 @@ export function createRecording(m: Modules, state: EmfState) {
       let rowTime = -Infinity;
       for (const r of taken) if (r.time > rowTime) rowTime = r.time;
       const sep = String(m.appSettings.csvFileSeparator);
-      const row = formatRowTime(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
+      const row = rowStamp(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
       const text = writer.length === 0 ? String(m.appSettings.csvFileHeader) + '\n' + row : row;
       const kept = peak;
       writer.onerror = (e) => {
@@ -517,7 +397,7 @@ export function createRecording(m: Modules, state: EmfState) {
       issued = true;
       rowsIssued++;
     } catch (e) {
-      trace('Append file error: ' + errText(e));
+      trace('Append file error: ' + errorText(e));
       if (peak) keepForNextRow(peak);
     } finally {
       if (!issued) rowEnded();
@@ -543,7 +423,7 @@ export function createRecording(m: Modules, state: EmfState) {
   function stopRecording(): void {
     try {
       if (state.recordingOn) {
-        setTVDirty();
+        links.displays.setTVContainerDirty();
         m.host.timers.clearTimeout(flagFallTimer);
         flagFallTimer = m.host.timers.setTimeout(() => {
           flagFallTimer = undefined;
@@ -560,13 +440,12 @@ export function createRecording(m: Modules, state: EmfState) {
         if (rowsIssued > 0) highlightRecordingsButton();
       }
     } catch (e) {
-      trace('Failed to stop Recording: ' + errText(e));
+      trace('Failed to stop Recording: ' + errorText(e));
     }
     if (!state.scanOn && !state.recordingOn) setActiveInBackground(false);
   }
 
   return {
-    initRecording,
     startRecording,
     recordingStarted,
     stopRecording,
