@@ -177,6 +177,16 @@ describe('readings', () => {
     }
   });
 
+  it.each([
+    [{}, 251, 251.5],
+    [{ paranormaledition: true }, 501, 501.5],
+  ])('edition %o at %s µT with a fixed random of 0.5 trembles just past the end of the scale: %s', (flags, mag, gauge) => {
+    const fx = started({ flags });
+    setRandom(fx, 0.5);
+    fx.feed(mag, 0, 0);
+    expect(fx.state.gaugeValue).toBe(gauge);
+  });
+
   it('a magnitude that is not a number keeps the needle on the scale, skips the chart point and signals every 3000 ms', () => {
     const fx = started();
     fx.feed(1, 2, 3, NaN);
