@@ -125,7 +125,7 @@ async function loadStyles() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-styles-'));
   await build({
     logLevel: 'silent', configFile: false, root,
-    build: { outDir: out, emptyOutDir: true, lib: { entry: path.join(root, 'src/core/displayStyles.ts'), formats: ['es'], fileName: 'styles' } },
+    build: { outDir: out, emptyOutDir: true, lib: { entry: path.join(root, 'src/ui/widgets/displayStyles.ts'), formats: ['es'], fileName: 'styles' } },
   });
   const file = fs.readdirSync(out).find((f) => f.endsWith('.js'));
   const mod = await import(path.join(out, file));

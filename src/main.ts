@@ -1,6 +1,6 @@
 // Browser entry: builds the host, creates the app, loads the screens and raises "app.Ready".
 import './ui/styles/app.css';
-import { createApp } from './core/app';
+import { createApp } from './app';
 import { NO_FLAGS, type BuildFlags } from './core/config';
 import { createHostFromLocation } from './hosts/select';
 

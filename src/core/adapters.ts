@@ -87,15 +87,7 @@ export function createAndroidAdapter(m: Modules): PlatformAdapter {
   function initStartup(): void {
     try {
       // Page scale fixed at 1, no user zoom, laid out at the device's pixel density.
-      const doc = globalThis.document;
-      if (!doc) return;
-      let meta = doc.querySelector('meta[name="viewport"]');
-      if (!meta) {
-        meta = doc.createElement('meta');
-        meta.setAttribute('name', 'viewport');
-        doc.head.appendChild(meta);
-      }
-      meta.setAttribute('content',
+      m.page.setViewport(
         'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, target-densitydpi=device-dpi');
     } catch (e) {
       trace('androidAdapter.initStartup: ' + String(e));

@@ -555,6 +555,12 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   // ---- elements by id ----
 
+  /** Whether an element takes part in the layout (not hidden, not display: none). */
+  function isShown(el: HTMLElement | null): boolean {
+    if (!el || el.hidden) return false;
+    try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
+  }
+
   function show(id: string): boolean {
     const el = byId(id);
     if (!el) return false;
@@ -625,6 +631,27 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     return btn;
   }
 
+  /** Sets the page's viewport rule (the meta element is made when the document has none). */
+  function setViewport(content: string): void {
+    let meta = document.querySelector('meta[name="viewport"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.setAttribute('name', 'viewport');
+      document.head.appendChild(meta);
+    }
+    meta.setAttribute('content', content);
+  }
+
+  /** The touch behaviour of the whole page ("manipulation": taps act at once, without a tap delay). */
+  function setTouchAction(value: string): void {
+    document.documentElement.style.touchAction = value;
+  }
+
+  /** Listens to touches that start anywhere on the page. */
+  function onDocumentTouchStart(fn: (ev: TouchEvent) => void): void {
+    document.addEventListener('touchstart', fn, { passive: true });
+  }
+
   function cancelTouchMoveWhile(pred: () => boolean): void {
     document.addEventListener('touchmove', (ev) => {
       try { if (pred() && ev.cancelable) ev.preventDefault(); } catch {}
@@ -636,7 +663,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen,
     fillChoiceList, setChoice, getChoice, restyleChoiceList, onChoiceChange,
     setSwitch, getSwitch, onSwitchChange, setToggle, getToggle,
-    el: byId, show, hide, addClass, removeClass, setText, empty, onTap,
-    sizeCanvas, createInsetList, iconButton, cancelTouchMoveWhile,
+    el: byId, isShown, show, hide, addClass, removeClass, setText, empty, onTap,
+    sizeCanvas, createInsetList, iconButton, cancelTouchMoveWhile, setViewport, setTouchAction, onDocumentTouchStart,
   };
 }

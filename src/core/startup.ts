@@ -3,15 +3,11 @@ import type { Modules } from './modules';
 import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
+import { errorText } from './guarded';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
 
-/** The text of a failure, without the "Error: " a plain conversion would put in front. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -35,8 +31,7 @@ export function createStartupOps(m: Modules) {
       if (http.headSync) forced.headSync = (url, ms) => http.headSync!(url, ms);
       m.host.http = forced;
     }
-    const doc = globalThis.document;
-    if (doc) doc.documentElement.style.touchAction = 'manipulation';
+    m.page.setTouchAction('manipulation');
   }
 
   function initAPI(): void {

@@ -66,8 +66,8 @@ export function createDebugLog(m: Modules) {
   function init(): void {
     try {
       if (m.appSettings.debugMode) {
-        if (!touchInstalled && typeof document !== 'undefined') {
-          document.addEventListener('touchstart', onTouchStart, { passive: true });
+        if (!touchInstalled) {
+          m.page.onDocumentTouchStart(onTouchStart);
           touchInstalled = true;
         }
         m.ui.show('debugLogButtonDiv');
@@ -120,7 +120,7 @@ export function createDebugLog(m: Modules) {
   }
 
   function textWindow(): HTMLElement | null {
-    return typeof document === 'undefined' ? null : document.getElementById('debugTextWindow');
+    return m.page.el('debugTextWindow');
   }
 
   function populateDebugLogWindow(): void {

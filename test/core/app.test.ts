@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import { types } from '../../src/core/events';
 import type { Modules } from '../../src/core/modules';

@@ -4,7 +4,7 @@ import { createDefaultSettings, NO_FLAGS } from '../../src/core/config';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createSimulatedHost } from '../../src/hosts/simulated';
 import type { SoundPlayer } from '../../src/hosts/types';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { fakeModules, stub } from '../support/fakeModules';
 import type { PlatformAdapter } from '../../src/core/adapters';
 

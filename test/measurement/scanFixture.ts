@@ -2,6 +2,7 @@
 // widgets that count what is drawn, and the controllable clock.
 import type { Modules } from '../../src/core/modules';
 import type { PlainText } from '../../src/core/pageTypes';
+import { DISPLAY_STYLES } from '../../src/ui/widgets/displayStyles';
 import type { PlatformAdapter } from '../../src/core/adapters';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type BuildFlags } from '../../src/core/config';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
@@ -89,7 +90,7 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
     },
   } as unknown as Host;
   const flags = { ...NO_FLAGS, ...(opts.flags ?? {}) };
-  const m = fakeModules({ host, appSettings: { ...createDefaultSettings(flags), emfSensorSound: 'signal' }, uiCfg });
+  const m = fakeModules({ host, appSettings: { ...createDefaultSettings(flags, DISPLAY_STYLES), emfSensorSound: 'signal' }, uiCfg });
   replaceModules(m, { ui: {
     debugAlert: (s: string) => { f.traces.push(s); },
     showToast: (s: string, pos?: string) => { f.toasts.push(s + (pos ? '@' + pos : '')); },

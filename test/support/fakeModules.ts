@@ -3,6 +3,7 @@
 // test only writes what it watches. A module that may be absent stays absent unless given.
 import type { Modules } from '../../src/core/modules';
 import type { Host } from '../../src/hosts/types';
+import { createPage } from '../../src/core/page';
 
 type Always = 'app' | 'page' | 'screens' | 'events' | 'devicePlatform' | 'storage' | 'apputils' | 'emf' | 'audio' | 'ui' |
   'settings' | 'language' | 'errors' | 'debugLog' | 'pluginsAdapter';
@@ -28,11 +29,6 @@ export function stub<T extends object>(given: Partial<T> = {}): T {
   });
 }
 
-/** The page framework's element lookup, which most parts use to find their elements. */
-function pageStub(given: Partial<Modules['page']> = {}): Modules['page'] {
-  return stub<Modules['page']>({ el: (id: string) => document.getElementById(id), ...given });
-}
-
 /** A registry with the given modules and records; modules not given are stand-ins. */
 export function fakeModules(fakes: ModuleFakes = {}): Modules {
   const m: Record<string, unknown> = {};
@@ -40,9 +36,10 @@ export function fakeModules(fakes: ModuleFakes = {}): Modules {
     m[key] = key === 'appSettings' || key === 'uiCfg' || key === 'platformFeatures' || key === 'host' ? value : stub(value as object);
   }
   for (const key of ALWAYS) if (!(key in m)) m[key] = stub({});
-  m.page = pageStub(fakes.page);
+  // The casts of the test registry: the parts not given are the stand-ins above.
+  // The page framework works on the test's document, as in the app; a test may replace any of it.
+  m.page = stub<Modules['page']>({ ...createPage(m as unknown as Modules), ...fakes.page });
   if (!m.host) m.host = {};
-  // The one cast of the test registry: the parts not given are the stand-ins above.
   return m as unknown as Modules;
 }
 

@@ -2,9 +2,7 @@
 // chart to its box with the first 61 minutes of a long recording in view.
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
-import {
-  createAnalysisChart, type AnalysisChart, type AnalysisChartFactory, type AnalysisChartSettings,
-} from '../../ui/widgets/analysisChart';
+import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
 import { lang, reportFileError, trace, uiPort } from './library';
 import { parseRecording } from './parse';
 import type { EmfState } from './state';
@@ -38,14 +36,14 @@ function looksLikePath(data: string): boolean {
   return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createAnalysisChart) {
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory) {
   let chart: AnalysisChart | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
 
   const ui = () => uiPort(m);
   function el(id: string): HTMLElement | null {
-    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+    return m.page.el(id);
   }
   function notice(text: string): void {
     try { ui().showToast?.(lang(m, text)); } catch {}
@@ -121,10 +119,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         if (r.status < 200 || r.status > 299) throw new Error('HTTP ' + r.status);
         return r.text();
       })
-      : fetch(path, { cache: 'no-store' }).then((r) => {
-        if (!r.ok) throw new Error('HTTP ' + r.status);
-        return r.text();
-      });
+      : Promise.reject(new Error('no HTTP client'));
     got.then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }

@@ -4,18 +4,13 @@ import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
 import { createGuarded, errorText } from '../../core/guarded';
 import type { Chart } from './chart';
-import { createRadialGauge, needleValue, type GaugeOptions, type GaugeWidget } from '../../ui/widgets/gauge';
-import { createSmoothieChart, type ChartSeries, type RealtimeChart, type SeriesStyle } from '../../ui/widgets/realtimeChart';
+import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
+import type { ChartSeries, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
 
 export interface DisplayWidgets {
   gauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget;
   chart(style: Record<string, unknown>): RealtimeChart;
 }
-
-export const defaultWidgets: DisplayWidgets = {
-  gauge: createRadialGauge,
-  chart: createSmoothieChart,
-};
 
 /** The four chart series, in the order they are added. */
 export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
@@ -66,8 +61,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     if (on && el.hidden) el.hidden = false;
   }
   function isShown(el: HTMLElement | null): boolean {
-    if (!el || el.hidden) return false;
-    try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
+    return m.page.isShown(el);
   }
   function inBackground(): boolean {
     return m.apputils.isAppInBackground() && m.devicePlatform.adapter()?.getBackgroundActiveMode() === true;
@@ -277,7 +271,9 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       if (!chart.needsFrame || chart.needsFrame(m.host.clock.now())) return true;
     }
     if (!gaugeOn() || !gauge) return false;
-    return gauge.getValue() !== (state.scanOn ? needleValue(state.gaugeValue) : 0);
+    // The widget rests the needle at the scale's start (0) for a value that is not finite.
+    const shown = Number.isFinite(state.gaugeValue) ? state.gaugeValue : 0;
+    return gauge.getValue() !== (state.scanOn ? shown : 0);
   }
 
   function frame(): void {

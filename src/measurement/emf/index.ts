@@ -10,14 +10,20 @@
 import type { Modules } from '../../core/modules';
 import { createEmfState } from './state';
 import { createScan } from './scan';
-import { createDisplays, defaultWidgets, type DisplayWidgets } from './displays';
+import { createDisplays, type DisplayWidgets } from './displays';
 import { createRecording } from './recording';
 import { createLibrary } from './library';
 import { createChart } from './chart';
+import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart';
 
-export function createEmf(m: Modules, widgets: DisplayWidgets = defaultWidgets) {
+/** The widgets the module draws with, given by the composition root. */
+export interface EmfWidgets extends DisplayWidgets {
+  analysisChart: AnalysisChartFactory;
+}
+
+export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
-  const chart = createChart(m, state);
+  const chart = createChart(m, state, widgets.analysisChart);
   const displays = createDisplays(m, state, widgets, { chart });
   // A recording started without a scan starts one; the scan feeds the recording. The scan is made
   // just below, so recording reaches it through this one late reference.

@@ -1,26 +1,31 @@
-// Makes the registry in its fixed order and runs the start-up chain on "app.Ready".
-import type { Host } from '../hosts/types';
-import type { App, Modules } from './modules';
+// The composition root: makes the registry in its fixed order with the default widgets, and runs the
+// start-up chain on "app.Ready".
+import type { Host } from './hosts/types';
+import type { App, Modules } from './core/modules';
 import {
   accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
-} from './config';
-import { createEvents, types } from './events';
-import { createPlatformFeatures, createDevicePlatform } from './devicePlatform';
-import { adapterKinds } from './adapters';
-import { createStorage } from './storage';
-import { createApputils } from './apputils';
-import { errorText } from './startup';
-import { createPage } from './page';
-import { createEmf } from '../measurement/emf';
-import { createAudio } from '../measurement/audio';
-import { createUi } from '../ui/ui';
-import { createScreens } from '../ui/screens';
-import { createSettings } from '../ui/settings';
-import { createLanguage } from '../ui/language';
-import { createErrors } from '../diagnostics/errors';
-import { createDebugLog } from '../diagnostics/debugLog';
-import { createPluginsAdapter } from '../services/pluginsAdapter';
+} from './core/config';
+import { createEvents, types } from './core/events';
+import { createPlatformFeatures, createDevicePlatform } from './core/devicePlatform';
+import { adapterKinds } from './core/adapters';
+import { createStorage } from './core/storage';
+import { createApputils } from './core/apputils';
+import { errorText } from './core/guarded';
+import { createPage } from './core/page';
+import { createEmf, type EmfWidgets } from './measurement/emf';
+import { createRadialGauge } from './ui/widgets/gauge';
+import { createSmoothieChart } from './ui/widgets/realtimeChart';
+import { createAnalysisChart } from './ui/widgets/analysisChart';
+import { DISPLAY_STYLES } from './ui/widgets/displayStyles';
+import { createAudio } from './measurement/audio';
+import { createUi } from './ui/ui';
+import { createScreens } from './ui/screens';
+import { createSettings } from './ui/settings';
+import { createLanguage } from './ui/language';
+import { createErrors } from './diagnostics/errors';
+import { createDebugLog } from './diagnostics/debugLog';
+import { createPluginsAdapter } from './services/pluginsAdapter';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -29,6 +34,13 @@ export const REQUIRED_LIBS = [
 ];
 
 export const APP_READY = 'app.Ready';
+
+/** The widgets the measurement module draws with. */
+export const defaultWidgets: EmfWidgets = {
+  gauge: createRadialGauge,
+  chart: createSmoothieChart,
+  analysisChart: createAnalysisChart,
+};
 
 
 export interface CreatedApp {
@@ -43,14 +55,14 @@ export interface CreatedApp {
 export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<string, unknown> = {}): CreatedApp {
   // Records first, then the modules, each once, in the fixed order.
   const m = { host, uiCfg } as Modules;
-  m.appSettings = createDefaultSettings(flags) as AppSettings;
+  m.appSettings = createDefaultSettings(flags, DISPLAY_STYLES) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
   m.devicePlatform = createDevicePlatform(m);
-  m.emf = createEmf(m);
+  m.emf = createEmf(m, defaultWidgets);
   m.errors = createErrors(m);
   m.events = createEvents(m);
   m.language = createLanguage(m);
