@@ -35,6 +35,7 @@ export function createBrowserTimers(win: Window = window): Timers {
     clearInterval: (id) => { if (id !== undefined) win.clearInterval(id); },
     requestAnimationFrame: (fn) => win.requestAnimationFrame(fn),
     cancelAnimationFrame: (id) => { if (id !== undefined) win.cancelAnimationFrame(id); },
+    ...(typeof win.requestIdleCallback === 'function' ? { requestIdleCallback: (fn: () => void) => win.requestIdleCallback(fn) } : {}),
   };
 }
 

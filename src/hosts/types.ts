@@ -14,6 +14,8 @@ export interface Timers {
   clearInterval(id: TimerId | undefined): void;
   requestAnimationFrame(fn: (t: number) => void): TimerId;
   cancelAnimationFrame(id: TimerId | undefined): void;
+  /** Runs the function when the page is idle; absent where the browser has no idle callbacks. */
+  requestIdleCallback?(fn: () => void): TimerId;
 }
 
 /** Persistent key-value store with text values. */

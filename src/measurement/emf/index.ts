@@ -14,6 +14,7 @@ import { createDisplays, type DisplayWidgets } from './displays';
 import { createRecording } from './recording';
 import { createLibrary } from './library';
 import { createChart } from './chart';
+import { warmParser } from './parse';
 import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart';
 
 /** The widgets the module draws with, given by the composition root. */
@@ -38,6 +39,8 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
     displays.initDisplays();
     library.initLibrary();
     chart.initChart();
+    // The parser gets compiled to fast code in idle time, before a long recording is opened.
+    warmParser(m.host);
   }
 
   return { ...scan, ...displays, ...recording, ...library, ...chart, init, state };

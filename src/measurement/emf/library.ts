@@ -217,7 +217,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   function getAllRecordings(): void {
     const mine = ++listing;
     // A chart is likely to be opened from the list.
-    warmParser();
+    warmParser(m.host);
     links.recording.unhighlightRecordingsButton();
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
