@@ -3,6 +3,8 @@
 // layout pass. Every operation catches its own failures; none throws into its caller.
 import type { Modules } from '../core/modules';
 import type { PlainText, Transition } from '../core/pageTypes';
+import { createRecordingsView } from './recordingsView';
+import { createRecordingDialog } from './recordingDialog';
 
 export interface ThemeDef {
   cls: string;
@@ -396,6 +398,7 @@ export function createUi(m: Modules) {
     doNotKeepScreenAwake, lockScreenOrientation, unlockScreenOrientation, changeTheme, getCurrentControlTheme,
     setCurrentControlTheme, resizeUI, setupNonParaUI, buttonHighlighted, buttonNormal, debugAlert, showPage,
     fpsTickStart, fpsTick,
+    ...createRecordingsView(m), ...createRecordingDialog(m),
   };
 }
 

@@ -4,6 +4,8 @@
 import type { Modules } from '../../src/core/modules';
 import type { Host } from '../../src/hosts/types';
 import { createPage } from '../../src/core/page';
+import { createRecordingsView } from '../../src/ui/recordingsView';
+import { createRecordingDialog } from '../../src/ui/recordingDialog';
 
 type Always = 'app' | 'page' | 'screens' | 'events' | 'devicePlatform' | 'storage' | 'apputils' | 'emf' | 'audio' | 'ui' |
   'settings' | 'language' | 'errors' | 'debugLog' | 'pluginsAdapter';
@@ -29,22 +31,30 @@ export function stub<T extends object>(given: Partial<T> = {}): T {
   });
 }
 
+const RECORDS = new Set(['appSettings', 'uiCfg', 'platformFeatures', 'host']);
+
+/**
+ * The fake of one module in the registry `m`. The page framework and the user interface's page
+ * building work on the test's document, as in the app; a test may replace any of their operations.
+ */
+function fakeOf(key: string, given: object | undefined, m: Modules): unknown {
+  if (RECORDS.has(key)) return given;
+  if (key === 'page') return stub<Modules['page']>({ ...createPage(m), ...given });
+  if (key === 'ui') return stub<Modules['ui']>({ ...createRecordingsView(m), ...createRecordingDialog(m), ...given });
+  return stub(given ?? {});
+}
+
 /** A registry with the given modules and records; modules not given are stand-ins. */
 export function fakeModules(fakes: ModuleFakes = {}): Modules {
-  const m: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fakes)) {
-    m[key] = key === 'appSettings' || key === 'uiCfg' || key === 'platformFeatures' || key === 'host' ? value : stub(value as object);
-  }
-  for (const key of ALWAYS) if (!(key in m)) m[key] = stub({});
+  const m: Record<string, unknown> = { host: {} };
   // The casts of the test registry: the parts not given are the stand-ins above.
-  // The page framework works on the test's document, as in the app; a test may replace any of it.
-  m.page = stub<Modules['page']>({ ...createPage(m as unknown as Modules), ...fakes.page });
-  if (!m.host) m.host = {};
-  return m as unknown as Modules;
+  const registry = m as unknown as Modules;
+  for (const key of ALWAYS) m[key] = fakeOf(key, undefined, registry);
+  for (const [key, value] of Object.entries(fakes)) m[key] = fakeOf(key, value as object, registry);
+  return registry;
 }
 
 /** Replaces modules of a registry (a whole app's, for example) with fakes of their type. */
 export function replaceModules(m: Modules, fakes: ModuleFakes): void {
-  const registry = fakeModules(fakes);
-  for (const key of Object.keys(fakes) as Array<keyof Modules>) Reflect.set(m, key, registry[key]);
+  for (const [key, value] of Object.entries(fakes)) Reflect.set(m, key, fakeOf(key, value as object, m));
 }

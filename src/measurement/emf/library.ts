@@ -1,9 +1,8 @@
 // The recordings library: reads the recordings directory, gathers each file's details, and lists
 // the recordings with their five actions; sorting and deleting work on the list in memory.
-import { createElement, Eye, ExternalLink, Info, Mail, Trash2 } from 'lucide';
 import type { Modules } from '../../core/modules';
 import type { FileSystemHandle, FileSystemService, FsEntry, FsFileEntry } from '../../hosts/types';
-import type { ButtonDialogOptions, OpenDialog } from '../../core/pageTypes';
+import type { RecordingRow, RowAction } from '../../ui/recordingsView';
 import type { EmfState } from './state';
 import type { Recording } from './recording';
 import type { Chart } from './chart';
@@ -106,44 +105,13 @@ function emptyRecord(): RecordingFileInfo {
   return { isFile: false, isDir: false, name: '', path: '', fullPath: '', url: '', size: 0, type: '', modified: NaN };
 }
 
-type RowAction = 'chart' | 'share' | 'delete' | 'info' | 'open';
-
-const ROW_ACTIONS: ReadonlyArray<[RowAction, Parameters<typeof createElement>[0], string]> = [
-  ['chart', Eye, 'Show chart'],
-  ['share', Mail, 'Share'],
-  ['delete', Trash2, 'Delete'],
-  ['info', Info, 'Information'],
-  ['open', ExternalLink, 'Open in another app'],
-];
-
-/**
- * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
- * list then holds plain buttons instead of five vector drawings per row.
- */
-function installRowIcons(): void {
-  if (document.getElementById('recording-action-icons')) return;
-  const rules: string[] = [];
-  for (const [action, icon] of ROW_ACTIONS) {
-    const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
-    const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    rules.push('.recording-action-' + action + '{--recording-icon:url("' + url + '")}');
-  }
-  const style = document.createElement('style');
-  style.id = 'recording-action-icons';
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
-}
-
 export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) {
   let info: RecordingFileInfo[] = [];
   let total = 0;
   let gathered = 0;
   let sortNewestFirst = true;
-  let listContainer: HTMLElement | null = null;
   // Each listing takes a number; answers of an older listing are dropped.
   let listing = 0;
-  let rowTemplate: HTMLLIElement | null = null;
-  const rowRecords = new WeakMap<Element, RecordingFileInfo>();
 
   const ui = (): Ui => m.ui;
   const prefix = (): string => String(m.appSettings.recordingFilePrefix);
@@ -197,7 +165,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   }
 
   function initLibrary(): void {
-    listContainer = el(m.uiCfg.RecordingsListContent);
     try {
       hideOrThrow('parentRecordings');
       showSortState();
@@ -374,39 +341,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   // ---- rendering ----
 
-  function makeRowTemplate(): HTMLLIElement {
-    installRowIcons();
-    const li = document.createElement('li');
-    li.className = 'recording-item';
-    const line = document.createElement('div');
-    line.className = 'recording-label';
-    const actions = document.createElement('div');
-    actions.className = 'recording-actions';
-    for (const [action, , title] of ROW_ACTIONS) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'recording-action recording-action-' + action;
-      b.dataset.action = action;
-      b.title = title;
-      b.setAttribute('aria-label', title);
-      actions.appendChild(b);
-    }
-    li.append(line, actions);
-    return li;
-  }
-
-  function onListTap(ev: Event): void {
-    const target = ev.target as Element | null;
-    const button = target?.closest?.('button[data-action]') as HTMLElement | null;
-    if (!button) return;
-    const li = button.closest('li');
-    const rec = li ? rowRecords.get(li) : undefined;
-    if (!rec) return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    runRowAction(button.dataset.action as RowAction, rec);
-  }
-
   function runRowAction(action: RowAction, rec: RecordingFileInfo): void {
     playSound(m, 'tick');
     const label = getNiceLabel(rec.name);
@@ -436,32 +370,19 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     }
     try {
       sortRecords(info, sortNewestFirst);
-      const container = listContainer && listContainer.isConnected ? listContainer : (listContainer = el(m.uiCfg.RecordingsListContent));
-      if (!container) throw new Error('no ' + m.uiCfg.RecordingsListContent);
-      const list = document.createElement('ul');
-      list.id = m.uiCfg.recordingsList;
-      list.className = 'recordings-list inset';
-      list.addEventListener('click', onListTap);
-      if (!rowTemplate) rowTemplate = makeRowTemplate();
-      let shown = 0;
       let bytes = 0;
-      const frag = document.createDocumentFragment();
+      const rows: Array<RecordingRow<RecordingFileInfo>> = [];
       for (const rec of info) {
         if (!rec.isFile) continue;
         const ext = extensionOf(rec.name);
         if (ext !== 'CSV') continue;
         const s = sizeText(rec.size);
-        const li = rowTemplate.cloneNode(true) as HTMLLIElement;
-        li.id = 'rec' + rec.name;
-        // Names come from the file system: text only, never markup.
-        (li.firstChild as HTMLElement).textContent = getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit;
-        rowRecords.set(li, rec);
-        frag.appendChild(li);
-        shown++;
+        // Names come from the file system: the view shows them as text only, never as markup.
+        rows.push({ id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec });
         if (rec.size > 0) bytes += rec.size;
       }
-      list.appendChild(frag);
-      container.replaceChildren(list);
+      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction);
+      const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
     } catch (e) {
@@ -482,10 +403,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     renderList(-1);
   }
 
-  function showButtonDialog(opts: ButtonDialogOptions): OpenDialog | null {
-    try { return m.page.showButtonDialog(opts); } catch (e) { trace(m, 'emf.dialog: ' + String(e)); return null; }
-  }
-
   function removeFromList(name: string): void {
     info = info.filter((r) => r.name !== name);
     renderList(-1);
@@ -493,23 +410,12 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function deleteSavedRecording(label: string, _path: string, url: string, name: string): void {
     try {
-      const body = document.createElement('p');
-      const i = document.createElement('i');
-      i.textContent = label;
-      body.appendChild(i);
       let question = lang(m, 'DeleteFileQuestion');
       if (question === 'DeleteFileQuestion') question = 'Are you sure you want to delete the file?';
-      let dlg: OpenDialog | null = null;
-      const close = (): void => { try { dlg?.close(); } catch {} };
-      dlg = showButtonDialog({
-        header: lang(m, 'Warning!'),
-        headerClose: true,
-        prompt: '<p>' + question + '<br><br></p>',
-        content: body,
-        buttons: [
-          { label: lang(m, 'Ok'), action: () => { playSound(m, 'button'); close(); removeFile(url, name); } },
-          { label: lang(m, 'Cancel'), icon: 'delete', action: () => { playSound(m, 'button'); close(); } },
-        ],
+      const q = { header: lang(m, 'Warning!'), question, label, ok: lang(m, 'Ok'), cancel: lang(m, 'Cancel') };
+      m.ui.showDeleteQuestion(q, (ok) => {
+        playSound(m, 'button');
+        if (ok) removeFile(url, name);
       });
     } catch (e) {
       trace(m, 'emf.deleteSavedRecording: ' + String(e));
@@ -535,19 +441,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function showFileInfoDialog(name: string, _path: string, size: string, unit: string, modified: number, type: string, bytes: number): void {
     try {
-      const body = document.createElement('div');
-      body.className = 'file-info';
-      body.style.margin = '10px';
-      const line = (label: string, value: string): void => {
-        const b = document.createElement('b');
-        b.textContent = label;
-        const i = document.createElement('i');
-        i.className = 'file-info-value';
-        i.textContent = value;
-        const row = document.createElement('div');
-        row.append(b, ' ', i);
-        body.appendChild(row);
-      };
+      const lines: Array<[string, string]> = [];
+      const line = (label: string, value: string): void => { lines.push([label, value]); };
       line('Name:', name);
       line('Path:', dirName() + '/');
       let created = 'N/A';
@@ -559,14 +454,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       line('Created:', created);
       if (bytes > 0) line('Size:', size + ' ' + unit + ' (' + bytes + ' bytes)');
       if (type && type !== 'null') line('Type:', type);
-      let dlg: OpenDialog | null = null;
-      dlg = showButtonDialog({
-        header: lang(m, 'File'),
-        headerClose: true,
-        prompt: '',
-        content: body,
-        buttons: [{ label: lang(m, 'Ok'), action: () => { playSound(m, 'button'); try { dlg?.close(); } catch {} } }],
-      });
+      m.ui.showFileInfo(lang(m, 'File'), lines, lang(m, 'Ok'), () => { playSound(m, 'button'); });
     } catch (e) {
       trace(m, 'InfoErr:' + String(e));
     }

@@ -156,30 +156,6 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     else startRecording();
   }
 
-  function choiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected: string): HTMLSelectElement {
-    const sel = document.createElement('select');
-    sel.id = id;
-    sel.name = id;
-    for (const c of choices) {
-      const o = document.createElement('option');
-      o.value = String(c.value);
-      o.textContent = lang(String(c.label));
-      if (o.value === selected) o.selected = true;
-      sel.appendChild(o);
-    }
-    return sel;
-  }
-
-  function field(label: string, control: HTMLSelectElement): HTMLElement {
-    const wrap = document.createElement('div');
-    wrap.className = 'recording-dialog-field';
-    const l = document.createElement('label');
-    l.htmlFor = control.id;
-    l.textContent = lang(label);
-    wrap.append(l, control);
-    return wrap;
-  }
-
   function openStartDialog(): void {
     try { startDialog?.close(); } catch { /* already gone */ }
     startDialog = null;
@@ -187,28 +163,26 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     const limits = Array.isArray(raw)
       ? raw.filter((c): c is { value: string; label: string } => !!c && typeof c === 'object' && 'value' in c)
       : [];
-    const content = document.createElement('div');
-    content.className = 'recording-dialog';
-    content.append(
-      field('Maximum Recording Time', choiceList('maxTime', limits, limits.length ? String(limits[0].value) : '')),
-      field('Silent', choiceList('silentMode', [{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }], 'true')),
-    );
+    const translated = (list: ReadonlyArray<{ value: string; label: string }>) =>
+      list.map((c) => ({ value: String(c.value), label: lang(String(c.label)) }));
     const buttons: DialogButton[] = [
       // The dialog stays open when the choices are refused; recordingStarted closes it otherwise.
       { label: lang('Start'), action: () => { recordingStarted(); return false; } },
       { label: lang('Cancel') },
     ];
-    startDialog = m.page.showFullScreenDialog({
-      content, header: lang('EMF Recording'), headerClose: true, buttons,
+    startDialog = m.ui.showRecordingDialog({
+      header: lang('EMF Recording'),
+      fields: [
+        { id: 'maxTime', label: lang('Maximum Recording Time'), choices: translated(limits), selected: limits.length ? String(limits[0].value) : '' },
+        { id: 'silentMode', label: lang('Silent'), choices: translated([{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }]), selected: 'true' },
+      ],
+      buttons,
       onClose: () => { startDialog = null; },
-    }) ?? null;
+    });
   }
 
   function choiceValue(id: string): string | null {
-    const el = typeof document !== 'undefined' ? document.getElementById(id) : null;
-    if (!el) return null;
-    const sel = el instanceof HTMLSelectElement ? el : el.querySelector('select');
-    return sel ? sel.value : null;
+    return m.ui.readChoice(id);
   }
 
   // ---- starting ----
