@@ -81,7 +81,7 @@ export async function run() {
   const appDir = path.join(root, 'dist', 'bench-scan');
   if (!process.env.BENCH_NO_BUILD || !fs.existsSync(path.join(appDir, 'index.html'))) {
     execFileSync(process.execPath, ['scripts/build.mjs'], {
-      cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', OUT_DIR: appDir, FLAGS: '' },
+      cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', OUT_DIR: appDir, FLAGS: '', EXPOSE_APP: '1' },
     });
   }
   const naiveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-naive-'));
