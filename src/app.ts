@@ -120,7 +120,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
         escapeAttr(url) + "' target='_system'>Support Website</a>"
       : '';
-    return kind + ' occurred during startup, and ' + escapeText(String(m.appSettings.appName)) +
+    return kind + ' occurred during startup, and ' + escapeText(m.appSettings.appName) +
       ' may not behave as expected.' + link;
   }
 

@@ -72,7 +72,7 @@ function backgroundOps(m: Modules, name: AdapterKind) {
     setBackgroundActiveMsg(text: string, ticker: string): void {
       try {
         if (!allowed('setBackgroundActiveMsg')) return;
-        service().configure({ title: String(m.appSettings.name), text, ticker });
+        service().configure({ title: m.appSettings.name, text, ticker });
       } catch (e) {
         trace(name + '.setBackgroundActiveMsg: ' + String(e));
       }

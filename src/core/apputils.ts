@@ -196,7 +196,7 @@ export function createApputils(m: Modules) {
       store('useracceptterms', true);
       store('useracceptterms.date', new Date(now()));
       store('app.version', m.appSettings.version);
-      versionNewInfo(true, String(m.appSettings.userNewHTMLText ?? ''));
+      versionNewInfo(true, m.appSettings.userNewHTMLText);
       m.ui.playButtonAnimation('helpButtonIcon', 60000, 'flash');
       track('App', 'First', 'Accept', 1);
     } catch (e) {
@@ -215,7 +215,7 @@ export function createApputils(m: Modules) {
       try { shown = m.devicePlatform.getAppInfo().appVersion; } catch {}
       if (!shown) shown = String(m.appSettings.version);
       const version = Number(m.appSettings.version);
-      const versionText = m.appSettings.versionText ? String(m.appSettings.versionText) : '';
+      const versionText = m.appSettings.versionText ? m.appSettings.versionText : '';
       let show = false;
       if (showAlways) {
         show = true;

@@ -163,7 +163,7 @@ export function createDefaultSettings(flags: BuildFlags, styles?: DisplayStyles)
   };
 }
 
-export type AppSettings = ReturnType<typeof createDefaultSettings> & Record<string, unknown>;
+export type AppSettings = ReturnType<typeof createDefaultSettings>;
 
 const LIST_A = '<ul style="text-align: left; margin: 5px;"><li>Bug fixes and Optimizations</li></ul>';
 const TEXT_B = '<p>Congratulations, this is the first version of this app.<br><br>We hope you will enjoy it!</p>';

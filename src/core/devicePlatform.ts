@@ -126,7 +126,7 @@ export function createDevicePlatform(m: Modules) {
   }
 
   function useFallbackAppInfo(): void {
-    appInfo.appIdentifier = String(m.appSettings.name);
+    appInfo.appIdentifier = m.appSettings.name;
     appInfo.appVersion = String(m.appSettings.version);
     appInfo.appBuildVersion = String(m.appSettings.version);
   }

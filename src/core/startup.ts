@@ -64,7 +64,7 @@ export function createStartupOps(m: Modules) {
       } else if (!bg) {
         trace('apputils.init: background mode is not available!');
       } else {
-        bg.setDefaults({ title: String(m.appSettings.name), text: 'Tap to open...', ticker: 'Idle' });
+        bg.setDefaults({ title: m.appSettings.name, text: 'Tap to open...', ticker: 'Idle' });
       }
     } catch {}
   }
@@ -93,7 +93,7 @@ export function createStartupOps(m: Modules) {
     try {
       const http = m.host.http;
       if (!http) throw new Error('no HTTP client');
-      http.get(String(m.appSettings.appDataLocalURL), { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
+      http.get(m.appSettings.appDataLocalURL, { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
         .then(async (res) => {
           if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
           return JSON.parse(await res.text()) as unknown;

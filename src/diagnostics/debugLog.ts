@@ -73,7 +73,7 @@ export function createDebugLog(m: Modules) {
         m.ui.show('debugLogButtonDiv');
         m.ui.show('debugLogButton');
         m.ui.buttonNormal(DEBUG_ICON_ID);
-        const size = Number(m.appSettings.debugLogMaxSize);
+        const size = m.appSettings.debugLogMaxSize;
         entries = [];
         max = Number.isFinite(size) && size > 0 ? Math.floor(size) : DEBUG_LOG_MAX_FALLBACK;
         enabled = true;
@@ -214,7 +214,7 @@ export function createDebugLog(m: Modules) {
   function shareLogFile(): void {
     try {
       const message = entriesLogToString();
-      const subject = String(m.appSettings.name) + ' Debug log (#' + countEntries() + ' entries)';
+      const subject = m.appSettings.name + ' Debug log (#' + countEntries() + ' entries)';
       const share = m.host.share;
       if (!share) throw new Error('no share sheet');
       share.share(message, subject, null, null, () => {}, () => {});

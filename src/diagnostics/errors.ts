@@ -33,7 +33,7 @@ export function createErrors(m: Modules) {
 
   function init(): void {
     try {
-      const size = Number(m.appSettings.errorLogMaxSize);
+      const size = m.appSettings.errorLogMaxSize;
       log = [];
       max = Number.isFinite(size) && size > 0 ? Math.floor(size) : ERROR_LOG_MAX_FALLBACK;
     } catch (e) {

@@ -289,8 +289,8 @@ export function createScreens(m: Modules) {
     try { fillIcons(document); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
     try {
       const brand = document.getElementById('appBrandName');
-      if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : String(m.appSettings.name ?? '');
-      document.title = String(m.appSettings.name ?? document.title);
+      if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : m.appSettings.name;
+      document.title = m.appSettings.name || document.title;
     } catch {}
     bindMainScreen();
     bindSettingsScreen();

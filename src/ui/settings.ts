@@ -1,6 +1,12 @@
 // The grid of user settings: each is read from the store at every start, applied, shown, and on a
 // change by the user applied, stored and confirmed.
 import type { Modules } from '../core/modules';
+import type { AppSettings } from '../core/config';
+
+/** The settings a choice list sets: each holds the chosen option's id. */
+export type ListField = 'emfSensorSound' | 'theme' | 'recordingCompression' | 'scanSensitivity';
+/** The settings a switch sets. */
+export type SwitchField = 'simulatedScan' | 'uiSounds' | 'scanSound';
 import { createGuarded, errorText } from '../core/guarded';
 import { types } from '../core/events';
 
@@ -16,7 +22,7 @@ export interface ListSetting {
   key: string;
   control: string;
   block: string;
-  field: string;
+  field: ListField;
   options: ReadonlyArray<ListOption>;
   message: string;
 }
@@ -27,7 +33,7 @@ export interface SwitchSetting {
   key: string;
   control: string;
   block: string;
-  field?: string;
+  field?: SwitchField;
   def: boolean;
   onMessage: string;
   offMessage: string;
@@ -117,8 +123,8 @@ export function createSettings(m: Modules) {
   function featureEnabled(name: string): boolean {
     try { return m.devicePlatform.isFeatureEnabled(name); } catch { return false; }
   }
-  function settings(): Record<string, unknown> {
-    return m.appSettings as unknown as Record<string, unknown>;
+  function settings(): AppSettings {
+    return m.appSettings;
   }
 
   function getStored(key: string): string | null {
@@ -270,7 +276,7 @@ export function createSettings(m: Modules) {
   function setRecordingLimits(): void {
     const s = settings();
     const source = featureEnabled('unlimitedRecordingTime') ? s.recordingLimitsMax : s.recordingLimitsDefault;
-    if (Array.isArray(source)) s.recordingLimitsCurrent = source.map((c) => ({ ...(c as object) }));
+    if (Array.isArray(source)) s.recordingLimitsCurrent = source.map((c) => ({ ...c }));
   }
 
   function init(): void {

@@ -144,7 +144,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         loadAndBuild(data.trim(), title, ++opening, true);
         return undefined;
       }
-      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), String(m.appSettings.csvFileHeader));
+      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), m.appSettings.csvFileHeader);
       if (parsed.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
       // A recording without a valid row has nothing to chart.
       if (parsed.rows === 0) return undefined;

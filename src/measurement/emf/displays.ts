@@ -27,10 +27,6 @@ export function percentOf(base: number, percentage: number): number {
   return Math.floor((base * percentage) / 100);
 }
 
-function isTrue(v: unknown): boolean {
-  return v === true || v === 'true';
-}
-
 /** What the live displays fit along with themselves: the analysis chart, when one is open. */
 export interface DisplayLinks {
   chart: Pick<Chart, 'fitSavedChart'>;
@@ -52,7 +48,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   let tvCtx: CanvasRenderingContext2D | null = null;
 
   const ids = () => m.uiCfg;
-  const gaugeOn = () => isTrue(m.appSettings.gaugeEnabled);
+  const gaugeOn = () => m.appSettings.gaugeEnabled === true;
 
   function showEl(id: string, on: boolean): void {
     const el = byId(id);
@@ -245,7 +241,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       if (state.scanOn) gauge.setValueNow(state.gaugeValue);
       else if (gauge.getValue() !== 0) gauge.setValueNow(0);
     }
-    if (isTrue(m.appSettings.tvChartActive)) {
+    if (m.appSettings.tvChartActive === true) {
       if (chartContainerDirty) {
         chartContainerDirty = false;
         showEl(ids().TV_Canvas, true);
@@ -267,7 +263,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     if (chartContainerDirty) return true;
     // A running chart needs the frame when its picture would change (a chart that cannot tell
     // scrolls on every update); a needle needs one when it must move.
-    if (state.scanOn && isTrue(m.appSettings.tvChartActive) && chart?.isStarted()) {
+    if (state.scanOn && m.appSettings.tvChartActive === true && chart?.isStarted()) {
       if (!chart.needsFrame || chart.needsFrame(m.host.clock.now())) return true;
     }
     if (!gaugeOn() || !gauge) return false;
@@ -323,7 +319,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errorText(e)); }
     }
     try {
-      const fps = Number(m.appSettings.fps);
+      const fps = m.appSettings.fps;
       frameInterval = Number.isFinite(fps) && fps > 0 ? Math.floor(1000 / fps) : 33;
       startFrameLoop();
       drawGaugeOnce();

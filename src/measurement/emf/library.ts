@@ -114,8 +114,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   let listing = 0;
 
   const ui = (): Ui => m.ui;
-  const prefix = (): string => String(m.appSettings.recordingFilePrefix);
-  const dirName = (): string => String(m.appSettings.recordingsDirName);
+  const prefix = (): string => m.appSettings.recordingFilePrefix;
+  const dirName = (): string => m.appSettings.recordingsDirName;
 
   function el(id: string): HTMLElement | null {
     return m.page.el(id);

@@ -206,7 +206,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       startDialog = null;
 
       m.appSettings.recordingLimit = minutes * 60 * 1000;
-      const fileName = String(m.appSettings.recordingFilePrefix) + fileStamp(now()) + '.csv';
+      const fileName = m.appSettings.recordingFilePrefix + fileStamp(now()) + '.csv';
       if (!state.scanOn) links.startScan();
       setBackgroundMsg('Recording EMF', TICKER);
       rowsIssued = 0;
@@ -219,7 +219,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         return;
       }
       const withRoot = (h: FileSystemHandle): void => {
-        h.root.getDirectory(String(m.appSettings.recordingsDirName), { create: true }, (dir) => {
+        h.root.getDirectory(m.appSettings.recordingsDirName, { create: true }, (dir) => {
           dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
             currentFileName = fileName;
             currentFileEntry = entry;
@@ -281,7 +281,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     try {
       if (!state.recordingOn) return;
       const t = now();
-      const end = recordingStartTime + Number(m.appSettings.recordingLimit);
+      const end = recordingStartTime + m.appSettings.recordingLimit;
       if (backgroundActive()) {
         const left = Math.max(0, end - t);
         const hours = Math.floor(left / 3600000);
@@ -353,9 +353,9 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       if (!peak) return;
       let rowTime = -Infinity;
       for (const r of taken) if (r.time > rowTime) rowTime = r.time;
-      const sep = String(m.appSettings.csvFileSeparator);
+      const sep = m.appSettings.csvFileSeparator;
       const row = rowStamp(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
-      const text = writer.length === 0 ? String(m.appSettings.csvFileHeader) + '\n' + row : row;
+      const text = writer.length === 0 ? m.appSettings.csvFileHeader + '\n' + row : row;
       const kept = peak;
       writer.onerror = (e) => {
         // The row is not in the file; its peak goes back into the batch for the next row.

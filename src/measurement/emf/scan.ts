@@ -56,14 +56,6 @@ export function escapeText(s: string): string {
     .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
-function isOn(v: unknown): boolean {
-  return v === true || v === 'true';
-}
-
-function isOff(v: unknown): boolean {
-  return v === false || v === 'false' || v === 0 || v === '0';
-}
-
 // ---- the scan ----
 
 export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
@@ -79,7 +71,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   }
 
   function stopSignalSound(): void {
-    try { m.audio.stopSound(String(m.appSettings.emfSensorSound)); } catch (e) { trace('stopSound: ' + errorText(e)); }
+    try { m.audio.stopSound(m.appSettings.emfSensorSound); } catch (e) { trace('stopSound: ' + errorText(e)); }
   }
   /** "Scanning" and "Stopped" show at the top; other notices take the default (centre) position. */
   function toast(text: string, top = false): void {
@@ -136,7 +128,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         return;
       }
       const now = m.host.clock.now();
-      const gap = Number(m.appSettings.emfSensitivity);
+      const gap = m.appSettings.emfSensitivity;
       if (state.lastAcceptedTime + (Number.isFinite(gap) ? gap : 250) >= now) return;
       state.lastAcceptedTime = now;
       acceptReading(now, Number(r.x), Number(r.y), Number(r.z), Number(r.magnitude), false);
@@ -159,18 +151,18 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   function scanTick(): void {
     try {
       if (!state.scanOn) return;
-      if (isOn(m.appSettings.simulatedScan)) simulatedReading();
+      if (m.appSettings.simulatedScan === true) simulatedReading();
       const now = m.host.clock.now();
       // Signal times are taken on the tick grid: a tick that fires a few ms early relative to the
       // one that armed the signal would otherwise miss it and stretch 500 ms to 750 ms.
       const gridNow = tickStart + Math.round((now - tickStart) / tickPeriod) * tickPeriod;
-      const considered = state.lastMagnitude !== null && !isOff(m.appSettings.scanSound)
+      const considered = state.lastMagnitude !== null && m.appSettings.scanSound !== false
         && !(state.recordingOn && state.silentMode);
       if (considered) {
         if (state.nextSignalTime === 0) {
           state.nextSignalTime = gridNow + 2000;
         } else if (gridNow >= state.nextSignalTime) {
-          playIgnoreMute(String(m.appSettings.emfSensorSound));
+          playIgnoreMute(m.appSettings.emfSensorSound);
           state.nextSignalTime = gridNow + signalInterval(state.lastMagnitude as number);
         }
       }
@@ -269,7 +261,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         displays.startTVChart();
         if (state.scanTick !== null) { m.host.timers.clearInterval(state.scanTick); state.scanTick = null; }
 
-        if (isOn(m.appSettings.simulatedScan)) {
+        if (m.appSettings.simulatedScan === true) {
           simulatedReading();
         } else if (m.host.sensor) {
           if (state.sensorWatch !== null) { try { m.host.sensor.clearWatch(state.sensorWatch); } catch (e) { trace('clearWatch: ' + errorText(e)); } }
