@@ -12,6 +12,7 @@ import { adapterKinds } from './core/adapters';
 import { createStorage } from './core/storage';
 import { createApputils } from './core/apputils';
 import { errorText } from './core/guarded';
+import { escapeText } from './core/format';
 import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
 import { createRadialGauge } from './ui/widgets/gauge';
@@ -118,7 +119,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
     const url = m.appSettings.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
-        escapeAttr(url) + "' target='_system'>Support Website</a>"
+        escapeText(url) + "' target='_system'>Support Website</a>"
       : '';
     return kind + ' occurred during startup, and ' + escapeText(m.appSettings.appName) +
       ' may not behave as expected.' + link;
@@ -269,10 +270,3 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   return { initEvents, hideSplashScreen, checkRequiredLibs, doesLibExist };
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-function escapeAttr(s: string): string {
-  return escapeText(s);
-}

@@ -7,7 +7,7 @@ import {
   FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
-import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
+import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
 import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
@@ -226,20 +226,15 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   }
 
   function baseEntry(names: string[], isDir: boolean) {
-    return {
-      name: names.length ? names[names.length - 1] : '',
-      fullPath: joinPath(names),
-      nativeURL: nativeUrlOf(SCHEME, names, isDir),
-      remove(onSuccess: () => void, onError: (e: FileError) => void): void {
-        settle((async () => {
-          if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
-          const parent = await walkDirs(names.slice(0, -1), false);
-          await writes.forget(names);
-          changes++;
-          await parent.removeEntry(names[names.length - 1]);
-        })(), onSuccess, onError);
-      },
-    };
+    return entryBase(SCHEME, names, isDir, (onSuccess: () => void, onError: (e: FileError) => void): void => {
+      settle((async () => {
+        if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
+        const parent = await walkDirs(names.slice(0, -1), false);
+        await writes.forget(names);
+        changes++;
+        await parent.removeEntry(names[names.length - 1]);
+      })(), onSuccess, onError);
+    });
   }
 
   function child(dirNames: string[], name: string): string[] {

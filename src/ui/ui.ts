@@ -4,6 +4,7 @@
 import type { Modules } from '../core/modules';
 import type { PlainText, Transition } from '../core/pageTypes';
 import { createRecordingsView } from './recordingsView';
+import { percentOf } from '../core/format';
 import { createRecordingDialog } from './recordingDialog';
 
 export interface ThemeDef {
@@ -31,10 +32,6 @@ export const THEMES: Readonly<Record<string, ThemeDef>> = Object.freeze({
 
 const THEME_CLASSES = Object.values(THEMES).map((t) => t.cls);
 
-/** A percentage of a pixel base, as whole pixels: base × pct ÷ 100 first, so 820 at 50 gives 410. */
-export function percentOf(base: number, pct: number): number {
-  return Math.floor((base * pct) / 100);
-}
 
 export const TOAST_SHOW_MS = 1500;
 export const TOAST_FADE_MS = 400;

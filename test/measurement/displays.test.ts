@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { percentOf, SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
+import { SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
+import { percentOf } from '../../src/core/format';
 import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/ui/widgets/displayStyles';
 import { bandsOnScale, needleValue } from '../../src/ui/widgets/gauge';
 import { createSmoothieChart, SCROLL_AHEAD_PX } from '../../src/ui/widgets/realtimeChart';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUi, percentOf, THEMES } from '../../src/ui/ui';
+import { createUi, THEMES } from '../../src/ui/ui';
+import { percentOf } from '../../src/core/format';
 import { createPage } from '../../src/core/page';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type AppSettings, type BuildFlags } from '../../src/core/config';
 import type { Modules } from '../../src/core/modules';

@@ -3,6 +3,7 @@
 import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
 import { createGuarded, errorText } from '../../core/guarded';
+import { percentOf } from '../../core/format';
 import type { Chart } from './chart';
 import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
 import type { ChartSeries, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
@@ -22,10 +23,6 @@ export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
 
 export const LEGEND_SCAN_MESSAGE = '[ Tap to show real-time chart ]';
 
-/** Whole part of base × percentage ÷ 100 (multiplying first keeps 820 px at 50 % at 410). */
-export function percentOf(base: number, percentage: number): number {
-  return Math.floor((base * percentage) / 100);
-}
 
 /** What the live displays fit along with themselves: the analysis chart, when one is open. */
 export interface DisplayLinks {

@@ -50,11 +50,6 @@ export const SENSOR_ERROR_DEFAULT_MESSAGE =
   'An unexpected error occurred when accessing the Magnetometer sensor.<br><br>' +
   'Please ensure that  your device has a magnetometer/compass sensor and that it is calibrated.';
 
-/** Sensor texts come from outside and the dialog renders markup: they go in as text. */
-export function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
 
 // ---- the scan ----
 
