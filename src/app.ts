@@ -11,7 +11,7 @@ import { createPlatformFeatures, createDevicePlatform } from './core/devicePlatf
 import { adapterKinds } from './core/adapters';
 import { createStorage } from './core/storage';
 import { createApputils } from './core/apputils';
-import { errorText } from './core/guarded';
+import { createGuarded, errorText } from './core/guarded';
 import { escapeText } from './core/format';
 import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
@@ -84,17 +84,13 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
 function createAppModule(m: Modules, buildSettings: Record<string, unknown>): App {
   let started = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const { trace, registerError, track } = createGuarded(m);
   function fatal(text: string): void {
-    try { m.errors.registerError(text, true); } catch {}
+    registerError(text, true);
   }
-  function track(category: string, action: string, label: string, value: number): void {
-    try { m.monitoring?.trackEvent(category, action, label, value); } catch { /* analytics never fail the caller */ }
-  }
+  /** A step that must not keep the steps after it from running; its failure is traced. */
   function guard(fn: () => void): void {
-    try { fn(); } catch {}
+    try { fn(); } catch (e) { trace('app: ' + errorText(e)); }
   }
 
   function doesLibExist(name: string): boolean {
@@ -111,7 +107,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function hideSplashScreen(): void {
-    try { m.host.splash?.hide(); } catch {}
+    try { m.host.splash?.hide(); } catch (e) { trace('hideSplashScreen: ' + errorText(e)); }
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
@@ -126,81 +122,70 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   // ---- stages 2 to 5 ----
-  // Each stage runs at most once: a late or repeated event must not run it again.
-  const stageDone = { s2: false, s3: false, s4: false, s5: false };
 
-  function onDeviceInitiated(): void {
-    if (stageDone.s2) return;
-    stageDone.s2 = true;
-    try {
-      trace('Event triggered:' + types.deviceInitiated);
-      guard(() => m.ui.hideStatusBar());
-      m.apputils.initAPI();
-    } catch (e) {
-      trace('deviceInitiated:' + errorText(e));
-    }
-  }
-
-  function onApiClientInitiated(): void {
-    if (stageDone.s3) return;
-    stageDone.s3 = true;
-    try {
-      trace('Event triggered:' + types.apiClientInitiated);
-      m.apputils.init();
-    } catch (e) {
-      trace('init-app-apputils.init:' + errorText(e));
-      fatal('init-app-apputils.init:' + errorText(e));
-    }
-  }
-
-  function onSettingsLoaded(): void {
-    if (stageDone.s4) return;
-    stageDone.s4 = true;
-    try {
-      trace('Event triggered:' + types.settingsLoaded);
-      m.audio.setSuperMute(true);
-      guard(() => m.monitoring?.init());
-      m.ui.showUIAtStart();
-      m.settings.init();
-    } catch (e) {
-      trace('init-app-settings.init:' + errorText(e));
-      fatal('init-app-settings.init:' + errorText(e));
-    }
-  }
-
-  function onSettingsInitiated(): void {
-    if (stageDone.s5) return;
-    stageDone.s5 = true;
-    try {
-      trace('Event triggered:' + types.settingsInitiated);
-      m.audio.init();
-      m.language.init();
-      m.emf.init();
-      m.ui.init();
-      m.ui.resizeUI();
-      guard(() => m.feedback?.init());
-      guard(() => m.promos?.init());
-      const fatalCount = m.errors.countFatalErrors();
-      if (fatalCount > 0) {
-        m.appSettings.rating = false;
-        m.errors.sendErrorReport(false, 'Startup-Error');
-        track('App', 'Startup', 'Failed-' + m.appSettings.version, 1);
-        trace(m.errors.errorLogToString());
-        m.ui.showDialog('Error', startupDialogBody('An error'), 'Ok', true);
-      } else {
-        trace('StartupErrors === 0');
-        track('App', 'Startup', 'Successful-' + m.appSettings.version, 1);
+  /**
+   * One start-up stage, run by its event: at most once (a late or repeated event must not run it
+   * again), with the trace of its event first. A failure is traced under the stage's failure name,
+   * and registered as fatal where `fatalFailure` is set; `last` runs in every case.
+   */
+  function stage(event: string, failure: string, fatalFailure: boolean, body: () => void, last?: () => void): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      try {
+        trace('Event triggered:' + event);
+        body();
+      } catch (e) {
+        trace(failure + errorText(e));
+        if (fatalFailure) fatal(failure + errorText(e));
+      } finally {
+        last?.();
       }
-    } catch (e) {
-      trace('init-app-last.init:' + errorText(e));
-      fatal('init-app-last.init:' + errorText(e));
-    } finally {
-      guard(() => m.ui.hideSpinner());
-      guard(() => hideSplashScreen());
-      guard(() => m.audio.setSuperMute(false));
-      guard(() => { document.documentElement.dataset.startup = 'done'; });
-    }
+    };
   }
+
+  const onDeviceInitiated = stage(types.deviceInitiated, 'deviceInitiated:', false, () => {
+    guard(() => m.ui.hideStatusBar());
+    m.apputils.initAPI();
+  });
+
+  const onApiClientInitiated = stage(types.apiClientInitiated, 'init-app-apputils.init:', true, () => {
+    m.apputils.init();
+  });
+
+  const onSettingsLoaded = stage(types.settingsLoaded, 'init-app-settings.init:', true, () => {
+    m.audio.setSuperMute(true);
+    guard(() => m.monitoring?.init());
+    m.ui.showUIAtStart();
+    m.settings.init();
+  });
+
+  const onSettingsInitiated = stage(types.settingsInitiated, 'init-app-last.init:', true, () => {
+    m.audio.init();
+    m.language.init();
+    m.emf.init();
+    m.ui.init();
+    m.ui.resizeUI();
+    guard(() => m.feedback?.init());
+    guard(() => m.promos?.init());
+    const fatalCount = m.errors.countFatalErrors();
+    if (fatalCount > 0) {
+      m.appSettings.rating = false;
+      m.errors.sendErrorReport(false, 'Startup-Error');
+      track('App', 'Startup', 'Failed-' + m.appSettings.version, 1);
+      trace(m.errors.errorLogToString());
+      m.ui.showDialog('Error', startupDialogBody('An error'), 'Ok', true);
+    } else {
+      trace('StartupErrors === 0');
+      track('App', 'Startup', 'Successful-' + m.appSettings.version, 1);
+    }
+  }, () => {
+    guard(() => m.ui.hideSpinner());
+    guard(() => hideSplashScreen());
+    guard(() => m.audio.setSuperMute(false));
+    guard(() => { document.documentElement.dataset.startup = 'done'; });
+  });
 
   function criticalError(e: unknown): void {
     const text = e instanceof Error ? e.message : errorText(e);

@@ -58,10 +58,6 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
   }
 
-  function initChart(): void {
-    // Nothing to prepare: the chart is built when a recording is opened.
-  }
-
   function dropChart(): void {
     try { chart?.destroy(); } catch {}
     chart = null;
@@ -184,7 +180,6 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   }
 
   return {
-    initChart,
     showChart,
     initSavedChart,
     fitSavedChart,

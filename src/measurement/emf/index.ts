@@ -38,7 +38,6 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
     initialised = true;
     displays.initDisplays();
     library.initLibrary();
-    chart.initChart();
     // The parser gets compiled to fast code in idle time, before a long recording is opened.
     warmParser(m.host);
   }
