@@ -1,6 +1,7 @@
 // The platform adapters: one interface for the steps that differ by platform (start-up scale, the
 // audio session, the key-value store and background mode). devicePlatform makes exactly one.
 import type { Modules } from './modules';
+import { createGuarded } from './guarded';
 
 export interface PlatformAdapter {
   init(): void;
@@ -18,15 +19,13 @@ export interface PlatformAdapter {
 export type AdapterKind = 'androidAdapter' | 'iOSAdapter' | 'desktopAdapter';
 
 function traceOf(m: Modules) {
-  return (text: string): void => {
-    try { m.ui.debugAlert(text); } catch {}
-  };
+  return createGuarded(m).trace;
 }
 
 function storeOps(m: Modules) {
   return {
     storeKeyValue(key: string, value: unknown): void {
-      try { m.storage.storeKeyValue(key, value); } catch {}
+      try { m.storage.storeKeyValue(key, value); } catch (e) { traceOf(m)('storeKeyValue ' + key + ': ' + String(e)); }
     },
     getStoredValue(key: string): string | null {
       try { return m.storage.getStoredValue(key); } catch { return null; }

@@ -41,7 +41,9 @@ export function createApputils(m: Modules) {
       const a = m.devicePlatform.adapter();
       if (a) a.storeKeyValue(key, value);
       else m.storage.storeKeyValue(key, value);
-    } catch {}
+    } catch (e) {
+      trace('apputils.store ' + key + ': ' + errorText(e));
+    }
   }
   function stored(key: string): string | null {
     try {
@@ -96,15 +98,13 @@ export function createApputils(m: Modules) {
   function getMaxItemFromArray<T>(list: T[], field: string): T | undefined {
     let best = 0;
     let item: T | undefined;
-    try {
-      for (const el of list) {
-        const v = Number((el as Record<string, unknown> | null)?.[field]);
-        if (v > best) {
-          best = v;
-          item = el;
-        }
+    for (const el of list) {
+      const v = Number((el as Record<string, unknown> | null)?.[field]);
+      if (v > best) {
+        best = v;
+        item = el;
       }
-    } catch {}
+    }
     return item;
   }
 
@@ -212,7 +212,7 @@ export function createApputils(m: Modules) {
     try {
       const leading = leadingText ? leadingText + '<br>' : '';
       let shown = '';
-      try { shown = m.devicePlatform.getAppInfo().appVersion; } catch {}
+      try { shown = m.devicePlatform.getAppInfo().appVersion; } catch { /* without app information the setting's version is shown */ }
       if (!shown) shown = String(m.appSettings.version);
       const version = Number(m.appSettings.version);
       const versionText = m.appSettings.versionText ? m.appSettings.versionText : '';

@@ -101,7 +101,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   let dialogSeq = 0;
 
   function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
+    try { m.ui.debugAlert(text); } catch { /* the trace never fails its caller */ }
   }
 
   function byId(id: string): HTMLElement | null {
@@ -167,7 +167,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       target.classList.add(transition === 'fade' ? 'page-fade-in' : 'page-flip-in');
     }
     active = id;
-    try { window.scrollTo(0, 0); } catch {}
+    try { window.scrollTo(0, 0); } catch { /* a page that cannot scroll is at its top */ }
     fireShow(id);
     return true;
   }
@@ -252,7 +252,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       if (closed) return;
       closed = true;
       dialogs.delete(dlg);
-      try { if (dlg.open) dlg.close(); } catch {}
+      try { if (dlg.open) dlg.close(); } catch { /* a dialog already closed is removed all the same */ }
       dlg.remove();
       try { onClose?.(); } catch (e) { trace('dialog close: ' + String(e)); }
     };
@@ -322,7 +322,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       const f = focus ?? built.dlg;
       f.focus();
       if (f instanceof HTMLInputElement) f.select();
-    } catch {}
+    } catch { /* focus is a convenience: the dialog works without it */ }
     return built.handle;
   }
 
@@ -365,7 +365,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   function closeAllDialogs(): void {
     for (const d of Array.from(dialogs)) {
-      try { d.dispatchEvent(new Event('close')); } catch {}
+      try { d.dispatchEvent(new Event('close')); } catch { /* its close handler's failure is its own */ }
       dialogs.delete(d);
       d.remove();
     }
@@ -654,7 +654,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   function cancelTouchMoveWhile(pred: () => boolean): void {
     document.addEventListener('touchmove', (ev) => {
-      try { if (pred() && ev.cancelable) ev.preventDefault(); } catch {}
+      try { if (pred() && ev.cancelable) ev.preventDefault(); } catch { /* the page scrolls as usual */ }
     }, { passive: false });
   }
 

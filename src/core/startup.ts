@@ -4,6 +4,7 @@ import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
 import { errorText } from './guarded';
+import { createGuarded } from './guarded';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
@@ -16,9 +17,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export function createStartupOps(m: Modules) {
   let appDataStarted = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   /** Every request goes out without cached copies; taps act at once (no tap delay). */
   function initStartup(): void {
@@ -38,7 +38,7 @@ export function createStartupOps(m: Modules) {
     try {
       // Without the network module the check counts as offline.
       let online = false;
-      try { online = m.NetworkInfo?.doOnlineCheck() === true; } catch {}
+      try { online = m.NetworkInfo?.doOnlineCheck() === true; } catch { /* a failing check counts as offline */ }
       if (online || !m.devicePlatform.isMobile()) {
         if (m.FirebaseMgr?.init) {
           m.FirebaseMgr.init();
@@ -51,7 +51,7 @@ export function createStartupOps(m: Modules) {
         m.events.createAndDispatchEvent(types.apiClientInitiated);
       }
     } catch (e) {
-      try { m.errors.registerError('initAPI:' + errorText(e), true); } catch {}
+      report.registerError('initAPI:' + errorText(e), true);
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
   }
@@ -66,7 +66,9 @@ export function createStartupOps(m: Modules) {
       } else {
         bg.setDefaults({ title: m.appSettings.name, text: 'Tap to open...', ticker: 'Idle' });
       }
-    } catch {}
+    } catch (e) {
+      trace('apputils.init background mode: ' + errorText(e));
+    }
   }
 
   function loadAppData(): void {
@@ -82,9 +84,9 @@ export function createStartupOps(m: Modules) {
     function settle(doc: unknown, failed: boolean): void {
       if (settled) return;
       settled = true;
-      try { m.host.timers.clearTimeout(timer); } catch {}
+      m.host.timers.clearTimeout(timer);
       if (failed) {
-        try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
+        report.registerError(APP_DATA_FAILED, true);
       } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
         m.appSettings = m.apputils.merge_options(m.appSettings, doc.App) as AppSettings;
       }

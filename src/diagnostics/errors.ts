@@ -1,6 +1,7 @@
 // The in-memory error log: a short, bounded list of the failures modules register while the app
 // runs, the count of fatal ones, and the error report that goes out through analytics.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 
 export interface ErrorRecord {
   description: string;
@@ -23,9 +24,8 @@ export function createErrors(m: Modules) {
   let max = ERROR_LOG_MAX_BEFORE_INIT;
   let fatalCount = 0;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function enabled(): boolean {
     return m.appSettings.errorLogEnabled !== false;
@@ -100,7 +100,7 @@ export function createErrors(m: Modules) {
       m.monitoring?.trackException(report, isFatal);
     } catch (e) {
       trace('sendErrorReport: ' + describe(e));
-      try { m.monitoring?.trackEvent('App', 'ErrorReport', 'SendError-' + describe(e), 1); } catch {}
+      report.track('App', 'ErrorReport', 'SendError-' + describe(e), 1);
     }
   }
 

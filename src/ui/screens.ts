@@ -74,10 +74,8 @@ export function createScreens(m: Modules) {
   }
   function consume(ev?: Event): void {
     if (!ev) return;
-    try {
-      ev.preventDefault();
-      ev.stopPropagation();
-    } catch {}
+    ev.preventDefault();
+    ev.stopPropagation();
   }
 
   // ---- navigation ----
@@ -157,12 +155,12 @@ export function createScreens(m: Modules) {
 
   function onPressBack(ev?: Event): void {
     if (ev) {
-      try { ev.preventDefault(); } catch {}
+      ev.preventDefault();
     }
     // A second press while the question is open must not stack another one.
     if (activePage() === MAIN_PAGE) {
       let open = false;
-      try { open = m.page.isDialogOpen(); } catch {}
+      try { open = m.page.isDialogOpen(); } catch (e) { trace('onPressBack: ' + errorText(e)); }
       if (!open) showExitQuestion();
       return;
     }
@@ -291,7 +289,9 @@ export function createScreens(m: Modules) {
       const brand = document.getElementById('appBrandName');
       if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : m.appSettings.name;
       document.title = m.appSettings.name || document.title;
-    } catch {}
+    } catch (e) {
+      trace('screens.brand: ' + errorText(e));
+    }
     bindMainScreen();
     bindSettingsScreen();
     bindOtherScreens();
@@ -398,13 +398,7 @@ export function createScreens(m: Modules) {
 
   function suppressTouchMoveOnMain(): void {
     const onMain = (): boolean => activePage() === MAIN_PAGE;
-    try {
-      if (typeof m.page.cancelTouchMoveWhile === 'function') {
-        m.page.cancelTouchMoveWhile(onMain);
-        return;
-      }
-    } catch {}
-    document.addEventListener('touchmove', (ev) => { if (onMain() && ev.cancelable) ev.preventDefault(); }, { passive: false });
+    m.page.cancelTouchMoveWhile(onMain);
   }
 
   /** Wires the app-wide handlers once, after the edition has been merged. */

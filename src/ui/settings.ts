@@ -298,7 +298,7 @@ export function createSettings(m: Modules) {
       populating = false;
       if (!initiated) {
         initiated = true;
-        try { m.events.createAndDispatchEvent(types.settingsInitiated); } catch {}
+        m.events.createAndDispatchEvent(types.settingsInitiated);
       }
     }
   }

@@ -234,7 +234,7 @@ export function createUi(m: Modules) {
       try {
         box.setAttribute('popover', 'manual');
         pop.showPopover();
-      } catch {}
+      } catch { /* without the top layer the notice still shows, under an open dialog */ }
     }
     m.host.timers.setTimeout(() => {
       box.classList.add('app-toast-out');
@@ -249,7 +249,9 @@ export function createUi(m: Modules) {
         return;
       }
       desktopToast(message === undefined || message === null ? '' : String(message));
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.showToast: ' + String(e));
+    }
   }
 
   // ---- attention animations ----
@@ -260,7 +262,9 @@ export function createUi(m: Modules) {
       if (cls === undefined) return;
       animations.delete(id);
       byId(id)?.classList.remove(cls, 'animated');
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.stopButtonAnimation: ' + String(e));
+    }
   }
 
   function playButtonAnimation(id: string, duration?: number, name?: string): void {
@@ -276,7 +280,9 @@ export function createUi(m: Modules) {
       const ms = Number(duration);
       if (ms > 0) m.host.timers.setTimeout(() => stopButtonAnimation(id), ms);
       animations.set(id, cls);
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.playButtonAnimation: ' + String(e));
+    }
   }
 
   function stopAllButtonAnimations(): void {
@@ -427,7 +433,7 @@ function createFpsMeter(m: Modules): FpsMeter {
 
   function draw(): void {
     let ctx: CanvasRenderingContext2D | null = null;
-    try { ctx = canvas.getContext('2d'); } catch {}
+    try { ctx = canvas.getContext('2d'); } catch { /* no canvas drawing here: the meter stays off */ }
     if (!ctx) return;
     ctx.fillStyle = '#111';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
