@@ -17,7 +17,7 @@ import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
 
-// Modules that may be absent (not built in every edition yet): each is reached with optional
+// Modules that may be absent from the registry: each is reached with optional
 // chaining, and the operations other modules call on it are typed here.
 export interface Apptrips {
   init(): void;
