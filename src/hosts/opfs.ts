@@ -84,6 +84,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
   let dropped: Promise<void> | null = null;
   function dropIndex(): Promise<void> {
     if (!dropped) {
+      // Platform type: Web Locks may be absent; the declared navigator says it is always there.
       const locks = (navigator as unknown as { locks?: { request(n: string, fn: () => Promise<void>): Promise<void> } }).locks;
       const drop = async (): Promise<void> => removeIndexFile(await rootP());
       dropped = (locks ? locks.request('opfs-index', drop) : drop()).catch(() => undefined);
@@ -277,6 +278,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
           const at = changes;
           const indexed = writes.details(names).catch(() => null);
           const found: [string, { kind: string }][] = [];
+          // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
           const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
           for await (const entry of iterable.entries()) found.push(entry);
           const index = await indexed;

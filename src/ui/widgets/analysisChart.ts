@@ -300,6 +300,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       draw: [() => { try { s.onDraw?.(); } catch {} }],
     },
   };
+  // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
   // Set before the first commit, so the first drawing already shows the window.

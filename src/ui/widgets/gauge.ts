@@ -9,6 +9,7 @@ export const MAX_GAUGE_PIXEL_RATIO = 2;
 
 function capPixelRatio(): void {
   try {
+    // Library internals: the density the gauge library reads is not in its declarations.
     const sc = SmartCanvas as unknown as { pixelRatio: number };
     const d = Object.getOwnPropertyDescriptor(SmartCanvas, 'pixelRatio');
     if (d && !d.configurable) return;
@@ -78,7 +79,9 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.width = canvas.width || canvas.clientWidth || 300;
   opts.height = canvas.height || canvas.clientHeight || 300;
   opts.animation = animated;
+  // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
+  // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: ReturnType<typeof setTimeout> | undefined;
   let pendingTarget = 0;
@@ -91,6 +94,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     cancelPending();
     const target = needleValue(v, min);
     // A running animation would otherwise overwrite the value on its next step.
+    // Library internals: the running animation's cancel is not declared.
     try { (gauge.animation as unknown as { cancel?: () => void } | null)?.cancel?.(); } catch { /* no animation running */ }
     const wasAnimated = o.animation;
     o.animation = false;
