@@ -1,6 +1,7 @@
-// The app's two time texts, both in local time: the stamp in a recording's file name
-// ("yyyyMMdd_HHmmssfff") and the stamp of a recorded row ("yyyy-MM-dd HH:mm:ss"), and the reading
-// back of a file name's stamp. Names, rows, the recordings list and the charts share them.
+// The app's time texts, all in local time: the stamp in a recording's file name
+// ("yyyyMMdd_HHmmssfff"), the stamp of a recorded row ("yyyy-MM-dd HH:mm:ss") with its day and
+// clock parts, and the reading back of a file name's stamp. Names, rows, the recordings list, the
+// analysis chart's ticks and the live chart's time labels share them.
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -16,10 +17,21 @@ export function fileStamp(t: number): string {
   return datePart(d, '') + '_' + pad(d.getHours()) + pad(d.getMinutes()) + pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
 }
 
+/** "yyyy-MM-dd" in local time. */
+export function dayStamp(t: number): string {
+  return datePart(new Date(t), '-');
+}
+
+/** "HH:mm:ss" (or "HH:mm") in local time, on the 24-hour clock. */
+export function clockStamp(t: number, seconds = true): string {
+  const d = new Date(t);
+  const hm = pad(d.getHours()) + ':' + pad(d.getMinutes());
+  return seconds ? hm + ':' + pad(d.getSeconds()) : hm;
+}
+
 /** "yyyy-MM-dd HH:mm:ss" in local time. */
 export function rowStamp(t: number): string {
-  const d = new Date(t);
-  return datePart(d, '-') + ' ' + pad(d.getHours()) + ':' + pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+  return dayStamp(t) + ' ' + clockStamp(t);
 }
 
 /** "yyyy-MM-dd" and the locale's time of day, for texts shown to the user. */

@@ -13,6 +13,7 @@
 // vertical scale glides, when a hidden time label would come into view, and for a new cycle. The
 // value labels stay at the right edge, on a small overlay.
 import { SmoothieChart, TimeSeries } from 'smoothie';
+import { clockStamp } from '../../core/time';
 
 export interface SeriesStyle {
   lineWidth: number;
@@ -113,8 +114,7 @@ const MAX_GLIDE_STEPS = 60;
 
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+  return clockStamp(d.getTime());
 }
 
 function pixelRatio(): number {
