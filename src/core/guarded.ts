@@ -23,12 +23,6 @@ export function createGuarded(m: Modules) {
   function registerError(text: string, fatal: boolean): void {
     try { m.errors.registerError(text, fatal); } catch { /* reporting never fails the caller */ }
   }
-  /** A real fault of an operation: registered where it matters, and always traced, under the operation's name. */
-  function fault(op: string, e: unknown, opts: { register?: boolean; fatal?: boolean } = {}): void {
-    const text = op + ': ' + errorText(e);
-    if (opts.register) registerError(text, opts.fatal === true);
-    trace(text);
-  }
   function play(name: string): void {
     try { m.audio.playSound(name); } catch { /* a sound never fails the caller */ }
   }
@@ -47,7 +41,7 @@ export function createGuarded(m: Modules) {
       return key;
     }
   }
-  return { trace, registerError, fault, play, playIgnoreMute, track, lookup };
+  return { trace, registerError, play, playIgnoreMute, track, lookup };
 }
 
 export type Guarded = ReturnType<typeof createGuarded>;
