@@ -180,7 +180,7 @@ describe('first run and version news', () => {
 
   it('stores "false" when the first run fails', () => {
     const r = registry();
-    (r.m.ui as unknown as Record<string, unknown>).playButtonAnimation = () => { throw new Error('no icon'); };
+    r.m.ui.playButtonAnimation = () => { throw new Error('no icon'); };
     r.u.firstRunCheck();
     expect(r.f.errors).toEqual([{ text: 'init-app.firstruncheck-no icon', fatal: false }]);
     expect(r.host.store.data.get('magnetometer.useracceptterms')).toBe('false');

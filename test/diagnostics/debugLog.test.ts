@@ -86,7 +86,7 @@ describe('debug log', () => {
     log.trace('hello');
     expect(calls).toEqual(['highlight debugLogPageButtonIcon', 'animate debugLogPageButtonIcon 0']);
     // A restyle that traces must not restyle again (and again...).
-    (m.ui as unknown as { buttonHighlighted: () => void }).buttonHighlighted = () => { m.ui.debugAlert('ui.buttonHighlighted: boom'); };
+    m.ui.buttonHighlighted = () => { m.ui.debugAlert('ui.buttonHighlighted: boom'); };
     log.trace('again');
     expect(log.countEntries()).toBe(3);
   });

@@ -79,11 +79,10 @@ describe('starting and stopping', () => {
     ['Fire OS', false, [], [], ['buttonRadio', 'buttonRecording']],
   ])('a switch that fails on %s: the dialog and trace of Android only, and the other platforms try each switch', (_name, android, dialogs, traces, tried) => {
     const fx = makeFixture();
-    const r = fx.m as unknown as Record<string, Record<string, unknown>>;
-    r.devicePlatform.isAndroid = () => android;
-    r.devicePlatform.isFireOS = () => !android;
+    fx.m.devicePlatform.isAndroid = () => android;
+    fx.m.devicePlatform.isFireOS = () => !android;
     const attempts: string[] = [];
-    r.page.setToggle = (id: string) => { attempts.push(id); throw new Error('stuck'); };
+    fx.m.page.setToggle = (id: string) => { attempts.push(id); throw new Error('stuck'); };
     fx.scan.startEMFScan();
     expect(fx.scan.getEMFOn()).toBe(true);
     attempts.length = 0;

@@ -262,7 +262,7 @@ describe('layout pass', () => {
 
   it('goes on past a failing display resize and still hides the status bar', () => {
     const { m, calls, traces } = setup({ flags: { debugMode: true } });
-    (m.emf as unknown as { resize(): void }).resize = () => { throw new Error('no canvas'); };
+    m.emf.resize = () => { throw new Error('no canvas'); };
     m.ui.resizeUI();
     expect(traces).toEqual(['ui.resize:Error: no canvas']);
     expect(calls[calls.length - 1]).toBe('statusbar');
