@@ -3,7 +3,7 @@
 import type { Host } from './hosts/types';
 import type { App, Modules } from './core/modules';
 import {
-  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, uiCfg,
+  createDefaultSettings, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
 } from './core/config';
 import { createEvents, types } from './core/events';
@@ -13,6 +13,7 @@ import { createStorage } from './core/storage';
 import { createApputils } from './core/apputils';
 import { createGuarded, errorText } from './core/guarded';
 import { escapeText } from './core/format';
+import { editionRecordFor } from './core/buildSettings';
 import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
 import { createRadialGauge } from './ui/widgets/gauge';
@@ -24,9 +25,13 @@ import { createUi } from './ui/ui';
 import { createScreens } from './ui/screens';
 import { createSettings } from './ui/settings';
 import { createLanguage } from './ui/language';
+import { createApptrips } from './ui/apptrips';
 import { createErrors } from './diagnostics/errors';
 import { createDebugLog } from './diagnostics/debugLog';
 import { createPluginsAdapter } from './services/pluginsAdapter';
+import { createFeedback } from './diagnostics/feedback';
+import { createMonitoring } from './diagnostics/monitoring';
+import { createSocial } from './services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -59,6 +64,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.appSettings = createDefaultSettings(flags, DISPLAY_STYLES) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
+  m.apptrips = createApptrips(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
@@ -66,9 +72,12 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m, defaultWidgets);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.feedback = createFeedback(m);
   m.language = createLanguage(m);
+  m.monitoring = createMonitoring(m);
   m.pluginsAdapter = createPluginsAdapter(m);
   m.settings = createSettings(m);
+  m.social = createSocial(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
@@ -83,6 +92,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
 
 function createAppModule(m: Modules, buildSettings: Record<string, unknown>): App {
   let started = false;
+  let editionMerged = false;
 
   const { trace, registerError, track } = createGuarded(m);
   function fatal(text: string): void {
@@ -111,13 +121,16 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
+    // A failure before the edition merge still names the edition being built.
+    const s: { appName?: unknown; supportURL?: unknown } = editionMerged
+      ? m.appSettings : { ...m.appSettings, ...editionRecordFor(m.appSettings), ...buildSettings };
     // The support link is left out when the edition has no support address.
-    const url = m.appSettings.supportURL;
+    const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
         escapeText(url) + "' target='_system'>Support Website</a>"
       : '';
-    return kind + ' occurred during startup, and ' + escapeText(m.appSettings.appName) +
+    return kind + ' occurred during startup, and ' + escapeText(String(s.appName)) +
       ' may not behave as expected.' + link;
   }
 
@@ -202,16 +215,13 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function mergeEdition(): void {
-    const s = m.appSettings;
-    if (s.accelerometerEdition) {
-      m.appSettings = m.apputils.merge_options(s, accelerometerEditionCfg) as AppSettings;
-      m.ui.setupNonParaUI();
-    } else if (s.paranormaledition) {
-      m.appSettings = m.apputils.merge_options(s, paranormalEditionCfg) as AppSettings;
+    const record = editionRecordFor(m.appSettings);
+    m.appSettings = m.apputils.merge_options(m.appSettings, record) as AppSettings;
+    editionMerged = true;
+    if (record === paranormalEditionCfg) {
       const logo = document.getElementById('appLogoImage') as HTMLImageElement | null;
       if (logo) logo.src = 'img/para/logo.png';
     } else {
-      m.appSettings = m.apputils.merge_options(s, magnetometerEditionCfg) as AppSettings;
       m.ui.setupNonParaUI();
     }
     m.appSettings = m.apputils.merge_options(m.appSettings, buildSettings) as AppSettings;
@@ -241,7 +251,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell());
+      guard(() => m.feedback?.prepareDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();

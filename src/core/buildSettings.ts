@@ -16,7 +16,8 @@ export function editionRecordFor(flags: BuildFlags): Record<string, unknown> {
   return magnetometerEditionCfg;
 }
 
-function kindOf(v: unknown): string {
+/** The kind of a configuration value: 'null', 'array' or its typeof. */
+export function kindOf(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'array';
   return typeof v;

@@ -70,15 +70,31 @@ function makeRowTemplate(): HTMLLIElement {
   return li;
 }
 
+/** A line of text in the list area: an empty list or one still loading says so. */
+function listNotice(text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = 'listNotice';
+  p.setAttribute('role', 'status');
+  p.textContent = text;
+  return p;
+}
+
 export function createRecordingsView(m: Modules) {
   let rowTemplate: HTMLLIElement | null = null;
 
+  /** The loading notice in the list area; a list already shown stays while it is read again. */
+  function showListLoading(containerId: string, listId: string, text: string): void {
+    const container = m.page.el(containerId);
+    if (container && !container.querySelector('#' + listId + ' > li')) container.replaceChildren(listNotice(text));
+  }
+
   /**
-   * Replaces the content of the container with a list of the rows; a tap on a row's action calls
-   * `onAction` with the action and the row's record. Throws when the container is missing.
+   * Replaces the content of the container with a list of the rows, and `emptyText` below it when
+   * there are none; a tap on a row's action calls `onAction` with the action and the row's record.
+   * Throws when the container is missing.
    */
   function renderRecordingsList<R>(containerId: string, listId: string, rows: ReadonlyArray<RecordingRow<R>>,
-    onAction: (action: RowAction, record: R) => void): void {
+    onAction: (action: RowAction, record: R) => void, emptyText: string): void {
     const container = m.page.el(containerId);
     if (!container) throw new Error('no ' + containerId);
     const records = new WeakMap<Element, R>();
@@ -106,7 +122,8 @@ export function createRecordingsView(m: Modules) {
       frag.appendChild(li);
     }
     list.appendChild(frag);
-    container.replaceChildren(list);
+    if (rows.length > 0) container.replaceChildren(list);
+    else container.replaceChildren(list, listNotice(emptyText));
   }
 
   /** The delete question; `onAnswer` gets true for Ok and false for Cancel, after the dialog closes. */
@@ -159,7 +176,7 @@ export function createRecordingsView(m: Modules) {
     return dlg;
   }
 
-  return { renderRecordingsList, showDeleteQuestion, showFileInfo };
+  return { showListLoading, renderRecordingsList, showDeleteQuestion, showFileInfo };
 }
 
 export type RecordingsView = ReturnType<typeof createRecordingsView>;

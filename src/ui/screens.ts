@@ -287,7 +287,10 @@ export function createScreens(m: Modules) {
     try { fillIcons(document); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
     try {
       const brand = document.getElementById('appBrandName');
-      if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : m.appSettings.name;
+      // The paranormal edition shows its logo picture instead; with both edition flags the
+      // accelerometer edition wins, and with it its header.
+      const paraLook = m.appSettings.paranormaledition && !m.appSettings.accelerometerEdition;
+      if (brand) brand.textContent = paraLook ? '' : m.appSettings.name;
       document.title = m.appSettings.name || document.title;
     } catch (e) {
       trace('screens.brand: ' + errorText(e));

@@ -114,12 +114,19 @@ export function createUi(m: Modules) {
           const id = m.uiCfg.mainGUIDiv;
           show(id);
           byId(id)?.classList.add('app-revealed');
+          // The first screen counts as shown once its content is visible (analytics is set up by now).
+          m.page.changePage(m.page.activePageId(), 'none');
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
-        try { m.apputils.firstRunCheck(); } catch (e) {
-          debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
-        }
+        // A start-up error dialog opened by the chain is read first: the welcome or the version
+        // news waits until it is closed.
+        const firstRun = (): void => {
+          try { m.apputils.firstRunCheck(); } catch (e) {
+            debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
+          }
+        };
+        m.page.whenNoDialog(firstRun);
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));

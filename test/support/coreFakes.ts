@@ -91,9 +91,9 @@ export function installFakes(m: Modules, opts: { scanning?: boolean } = {}): Cor
   } });
   replaceModules(m, { feedback: {
     init: call('feedback.init'),
-    initDoorbell: call('feedback.initDoorbell'),
+    prepareDoorbell: call('feedback.prepareDoorbell'),
     showRateDialog: (label: string) => { f.rateDialogs.push(label); },
-    checkForFeedbackAnswer: call('feedback.checkForFeedbackAnswer'),
+    checkForFeedbackAnswer: () => { f.calls.push('feedback.checkForFeedbackAnswer'); return false; },
   } });
   replaceModules(m, { promos: { init: call('promos.init') } });
   // Every start-up event, in the order raised.

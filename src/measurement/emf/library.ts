@@ -105,6 +105,9 @@ function emptyRecord(): RecordingFileInfo {
   return { isFile: false, isDir: false, name: '', path: '', fullPath: '', url: '', size: 0, type: '', modified: NaN };
 }
 
+export const LIST_LOADING = 'Loading recordings...';
+export const LIST_EMPTY = 'No recordings yet. Switch on REC while scanning to record one.';
+
 export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) {
   let info: RecordingFileInfo[] = [];
   let total = 0;
@@ -188,6 +191,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     links.recording.unhighlightRecordingsButton();
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
+    showLoadingNotice();
     m.host.timers.setTimeout(() => {
       if (mine !== listing) return;
       try {
@@ -205,6 +209,14 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         stopSpin();
       }
     }, 0);
+  }
+
+  function showLoadingNotice(): void {
+    try {
+      m.ui.showListLoading(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, lang(m, LIST_LOADING));
+    } catch (e) {
+      trace(m, 'emf.getAllRecordings: ' + String(e));
+    }
   }
 
   function respin(): void {
@@ -381,7 +393,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         rows.push({ id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec });
         if (rec.size > 0) bytes += rec.size;
       }
-      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction);
+      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction, lang(m, LIST_EMPTY));
       const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);

@@ -19,6 +19,7 @@ export interface RecordingLinks {
 export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
 export const RECORD_TOGGLE = 'buttonRecording';
 export const FS_SIZE_HINT_RECORDING = 2097152;
+export const RECORDING_FILE_FAILED = 'The recording file could not be created.';
 const LIMIT_CHECK_MS = 60000;
 const FLAG_FALL_MS = 1000;
 const TICKER = 'Tap to open...';
@@ -115,12 +116,16 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
 
   // ---- file error handler ----
 
-  /** The one handler for every file-system error of the module. `dialog: false` keeps it to the trace. */
-  function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean } = {}): void {
+  /**
+   * The one handler for every file-system error of the module. `dialog: false` keeps it to the
+   * trace; `otherwise` is the dialog text for a code that has none of its own.
+   */
+  function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean; otherwise?: string } = {}): void {
     m.ui.hideSpinner();
     const code = fileErrorCode(e);
     const name = fileErrorName(e);
-    const dialog = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
+    const own = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
+    const dialog = own ?? opts.otherwise;
     if (dialog && opts.dialog !== false) {
       m.ui.showDialog('Error', dialog, 'Ok', true);
     }
@@ -218,6 +223,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         if (scanStillOn()) becomeActive();
         return;
       }
+      // Start has closed the dialog: a file that cannot be made is told in a dialog of its own.
+      const notMade = (e: unknown): void => fileErrorHandler(e, { otherwise: RECORDING_FILE_FAILED });
       const withRoot = (h: FileSystemHandle): void => {
         h.root.getDirectory(m.appSettings.recordingsDirName, { create: true }, (dir) => {
           dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
@@ -228,8 +235,9 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
           }, (e) => {
             trace('Rec error for file: ' + errorText(e));
             currentFileName = null;
+            notMade(e);
           });
-        }, (e) => fileErrorHandler(e));
+        }, notMade);
       };
       if (state.fileSystem) {
         withRoot(state.fileSystem);
@@ -237,7 +245,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         fs.requestFileSystem(FS_SIZE_HINT_RECORDING, (h) => {
           state.fileSystem = h;
           withRoot(h);
-        }, (e) => fileErrorHandler(e));
+        }, notMade);
       }
     } catch (e) {
       trace('recordingStopped:' + errorText(e));
@@ -333,6 +341,10 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     writing = true;
     try {
       entry.createWriter((writer) => writeRow(writer), (e) => {
+        // As for a failed write: only the peak waits for the next row, which comes a period later,
+        // so a file gone under the recording neither piles up readings nor is asked for at every tick.
+        keepOnlyPeak();
+        nextRowTime = now() + compressionMs();
         reportRowError(e);
         rowEnded();
       });
@@ -376,6 +388,11 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     } finally {
       if (!issued) rowEnded();
     }
+  }
+
+  function keepOnlyPeak(): void {
+    const peak = Array.isArray(state.recordingBatch) ? peakReading(state.recordingBatch) : null;
+    state.recordingBatch = peak ? [peak] : [];
   }
 
   function keepForNextRow(r: FieldReading): void {
