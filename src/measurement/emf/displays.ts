@@ -32,6 +32,10 @@ export interface DisplayLinks {
 export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets, links: DisplayLinks) {
   const { trace, registerError } = createGuarded(m);
   const byId = (id: string): HTMLElement | null => m.page.el(id);
+  const canvasById = (id: string): HTMLCanvasElement | null => {
+    const el = byId(id);
+    return el instanceof HTMLCanvasElement ? el : null;
+  };
   let gauge: GaugeWidget | null = null;
   let chart: RealtimeChart | null = null;
   let series: ChartSeries[] = [];
@@ -64,7 +68,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function getVisualizerCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!visCtx) {
-      visCanvas = byId(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+      visCanvas = canvasById(ids().Visualizer_Canvas);
       visCtx = visCanvas?.getContext?.('2d') ?? null;
     }
     return visCtx ?? undefined;
@@ -72,7 +76,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function getTVCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!tvCtx) {
-      const c = byId(ids().TV_Canvas) as HTMLCanvasElement | null;
+      const c = canvasById(ids().TV_Canvas);
       tvCtx = c?.getContext?.('2d') ?? null;
       if (tvCtx) { tvCanvas = c; resizeTV(); }
     }
@@ -86,7 +90,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   /** Displayed size 100 % of the container; pixel size the container's inner size. */
   function fitCanvas(id: string, setPixels: boolean): { width: number; height: number } | null {
     try {
-      const el = byId(id) as HTMLCanvasElement | null;
+      const el = canvasById(id);
       if (!el) return null;
       const parent = el.parentElement;
       el.style.width = '100%';
@@ -165,7 +169,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function createGauge(): void {
-    const canvas = byId(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+    const canvas = canvasById(ids().Visualizer_Canvas);
     if (!canvas) throw new Error('no ' + ids().Visualizer_Canvas);
     gauge = widgets.gauge(canvas, chooseGaugeStyle());
   }
@@ -194,7 +198,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     const style = (m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight) as Record<string, unknown>;
     const c = widgets.chart(style);
     getTVCanvasCTX();
-    const canvas = tvCanvas ?? (byId(ids().TV_Canvas) as HTMLCanvasElement | null);
+    const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);
     tvCanvas = canvas;
     c.streamTo(canvas, 500);
