@@ -41,12 +41,14 @@ export const REQUIRED_LIBS = [
 
 export const APP_READY = 'app.Ready';
 
-/** The widgets the measurement module draws with. */
-export const defaultWidgets: EmfWidgets = {
-  gauge: createRadialGauge,
-  chart: createSmoothieChart,
-  analysisChart: createAnalysisChart,
-};
+/** The widgets the measurement module draws with, on the host's timers. */
+export function defaultWidgets(host: Host): EmfWidgets {
+  return {
+    gauge: (canvas, style) => createRadialGauge(canvas, style, host.timers),
+    chart: createSmoothieChart,
+    analysisChart: createAnalysisChart,
+  };
+}
 
 
 export interface CreatedApp {
@@ -69,7 +71,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
   m.devicePlatform = createDevicePlatform(m);
-  m.emf = createEmf(m, defaultWidgets);
+  m.emf = createEmf(m, defaultWidgets(host));
   m.errors = createErrors(m);
   m.events = createEvents(m);
   m.feedback = createFeedback(m);

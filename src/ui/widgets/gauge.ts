@@ -1,5 +1,6 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
+import type { TimerId, Timers } from '../../hosts/types';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -66,8 +67,8 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
   return out;
 }
 
-/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size. */
-export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget {
+/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
+export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
   const opts = copyOptions(style);
   const animated = opts.animation !== false;
@@ -83,12 +84,12 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
-  let pending: ReturnType<typeof setTimeout> | undefined;
+  let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
 
   function cancelPending(): void {
-    if (pending !== undefined) { clearTimeout(pending); pending = undefined; }
+    if (pending !== undefined) { timers.clearTimeout(pending); pending = undefined; }
   }
   function setAtOnce(v: number): void {
     cancelPending();
@@ -114,7 +115,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       if (!animated) { setAtOnce(target); return; }
       if (delay > 0) {
         pendingTarget = target;
-        pending = setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
+        pending = timers.setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
       }
       else gauge.value = target;
     },
