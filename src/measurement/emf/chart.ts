@@ -3,7 +3,7 @@
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
-import { lang, reportFileError, trace, uiPort } from './library';
+import { createGuarded } from '../../core/guarded';
 import { parseRecording } from './parse';
 import type { EmfState } from './state';
 
@@ -41,15 +41,20 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
 
-  const ui = () => uiPort(m);
+  const report = createGuarded(m);
+  const trace = report.trace;
   function el(id: string): HTMLElement | null {
     return m.page.el(id);
   }
   function notice(text: string): void {
-    try { ui().showToast?.(lang(m, text)); } catch {}
+    m.ui.showToast(report.lookup(text));
   }
   function hideSpinner(): void {
-    try { ui().hideSpinner?.(); } catch {}
+    m.ui.hideSpinner();
+  }
+  /** The module's one file error handler (recording's). */
+  function reportFileError(e: unknown): void {
+    m.emf.fileErrorHandler(e);
   }
 
   /** The box that gives the chart its size (the configured one, else the screen's own). */
@@ -59,37 +64,37 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   }
 
   function dropChart(): void {
-    try { chart?.destroy(); } catch {}
+    try { chart?.destroy(); } catch { /* a chart that cannot be taken down is dropped all the same */ }
     chart = null;
-    try { el(m.uiCfg.chartParentDiv)?.replaceChildren(); } catch {}
+    el(m.uiCfg.chartParentDiv)?.replaceChildren();
   }
 
   function showChart(path: string, label: string, url: string): void {
     const mine = ++opening;
-    try { dropChart(); } catch {}
+    dropChart();
     try {
-      try { ui().showPage?.('pageShowChart'); } catch {}
+      m.ui.showPage('pageShowChart');
       const fs = m.host.fileSystem;
       if (!fs) {
         loadAndBuild(SAMPLE_RECORDING_PATH, label, mine, false);
         return;
       }
-      try { ui().showSpinner?.(); } catch {}
+      m.ui.showSpinner();
       notice('Loading...');
       fs.resolveLocalFileSystemURL(url, (entry: FsEntry) => {
         if (mine !== opening) return;
         const file = entry as FsFileEntry;
         if (!entry.isFile || typeof file.readAsText !== 'function') {
-          reportFileError(m, { code: 11, message: 'not a file: ' + path });
+          reportFileError({ code: 11, message: 'not a file: ' + path });
           return;
         }
         file.readAsText((text) => {
           if (mine !== opening) return;
           buildFitAndTell(text, label);
-        }, (e) => reportFileError(m, e));
-      }, (e) => reportFileError(m, e));
+        }, (e) => reportFileError(e));
+      }, (e) => reportFileError(e));
     } catch (e) {
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
     }
   }
 
@@ -123,7 +128,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       else notice('Error');
     }).catch((e: unknown) => {
       if (mine !== opening) return;
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
       notice('Error');
     });
   }
@@ -133,7 +138,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
    * file instead, loads it and builds when it arrives (the result is then nothing).
    */
   function initSavedChart(data: string, title: string): AnalysisChart | undefined {
-    try { ui().resizeUI?.(); } catch {}
+    m.ui.resizeUI();
     try {
       if (looksLikePath(data)) {
         dropChart();
@@ -141,7 +146,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         return undefined;
       }
       const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), m.appSettings.csvFileHeader);
-      if (parsed.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
+      if (parsed.skipped > 0) trace('emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
       // A recording without a valid row has nothing to chart.
       if (parsed.rows === 0) return undefined;
       const container = el(m.uiCfg.chartParentDiv);
@@ -159,7 +164,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       });
       return chart;
     } catch (e) {
-      trace(m, 'emf.initSavedChart: ' + String(e));
+      trace('emf.initSavedChart: ' + String(e));
       dropChart();
       return undefined;
     }
@@ -176,7 +181,9 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         height: Math.round(box.clientHeight),
         window: fitWindow(chart.firstTime, chart.lastTime),
       });
-    } catch {}
+    } catch (e) {
+      report.trace('emf.fitSavedChart: ' + String(e));
+    }
   }
 
   return {

@@ -34,28 +34,6 @@ export interface LibraryLinks {
   recording: Pick<Recording, 'fileErrorHandler' | 'unhighlightRecordingsButton'>;
 }
 
-/** The user-interface module, for the parts that share the library's helpers. */
-export function uiPort(m: Modules): Ui {
-  return m.ui;
-}
-
-export function trace(m: Modules, text: string): void {
-  createGuarded(m).trace(text);
-}
-
-export function playSound(m: Modules, name: string): void {
-  createGuarded(m).play(name);
-}
-
-export function lang(m: Modules, key: string): string {
-  return createGuarded(m).lookup(key);
-}
-
-/** The module's one file error handler (recording's), for the parts that share the library's helpers. */
-export function reportFileError(m: Modules, e: unknown): void {
-  m.emf.fileErrorHandler(e);
-}
-
 /** The persistent file system handle, obtained once and shared with recording and the chart. */
 export function withFileSystem(m: Modules, state: EmfState, sizeHint: number, onReady: (h: FileSystemHandle) => void,
   onFailed: (e: unknown) => void): void {
@@ -109,6 +87,7 @@ export const LIST_LOADING = 'Loading recordings...';
 export const LIST_EMPTY = 'No recordings yet. Switch on REC while scanning to record one.';
 
 export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) {
+  const { trace, lookup: lang, play: playSound, registerError } = createGuarded(m);
   let info: RecordingFileInfo[] = [];
   let total = 0;
   let gathered = 0;
@@ -137,7 +116,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     ui().hide(id);
   }
   function hide(id: string): void {
-    try { hideOrThrow(id); } catch (e) { trace(m, 'emf.hide ' + id + ': ' + errorText(e)); }
+    try { hideOrThrow(id); } catch (e) { trace('emf.hide ' + id + ': ' + errorText(e)); }
   }
   function stopSpin(): void {
     ui().stopButtonAnimation('recordingsRefreshButton');
@@ -147,7 +126,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     try {
       return fileNameToTime(name, prefix());
     } catch (e) {
-      trace(m, 'emf.convertFileNameToDate ex: ' + String(e));
+      trace('emf.convertFileNameToDate ex: ' + String(e));
       return m.host.clock.now();
     }
   }
@@ -156,7 +135,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     try {
       return fileNameToLabel(name, prefix());
     } catch {
-      trace(m, 'Failed to create nice label for:' + name);
+      trace('Failed to create nice label for:' + name);
       return name;
     }
   }
@@ -173,7 +152,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       showSortState();
     } catch (e) {
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
-      createGuarded(m).registerError('emf.init-initAndStartDraw:' + errorText(e), true);
+      registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
   }
 
@@ -205,7 +184,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
           listSimulated();
         }
       } catch (e) {
-        trace(m, 'emf.getAllRecordings: ' + String(e));
+        trace('emf.getAllRecordings: ' + String(e));
         stopSpin();
       }
     }, 0);
@@ -213,9 +192,9 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function showLoadingNotice(): void {
     try {
-      m.ui.showListLoading(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, lang(m, LIST_LOADING));
+      m.ui.showListLoading(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, lang(LIST_LOADING));
     } catch (e) {
-      trace(m, 'emf.getAllRecordings: ' + String(e));
+      trace('emf.getAllRecordings: ' + String(e));
     }
   }
 
@@ -245,11 +224,11 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
               if (!name.startsWith(p)) continue;
               kept.push(entry);
             } catch (e) {
-              trace(m, 'ER:' + String(e));
+              trace('ER:' + String(e));
             }
           }
         } catch (e) {
-          trace(m, 'GARCB2 FEX:' + String(e));
+          trace('GARCB2 FEX:' + String(e));
         }
         gatherDetails(kept, mine);
       }, (e) => { if (mine === listing) fileErrorAndStop(e); });
@@ -283,7 +262,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
           try {
             add({ ...rec, isFile: false, isDir: true, type: 'Directory' });
           } catch (e) {
-            trace(m, 'readDir FEX:' + String(e));
+            trace('readDir FEX:' + String(e));
             add(emptyRecord());
           }
           continue;
@@ -295,7 +274,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
             try {
               full = { ...base, isFile: true, isDir: false, name: String(details.name), size: Number(details.size) || 0, type: String(details.type ?? '') };
             } catch (e) {
-              trace(m, 'readFile FEX:' + String(e));
+              trace('readFile FEX:' + String(e));
               full = emptyRecord();
             }
             add(full);
@@ -306,11 +285,11 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
             add(emptyRecord());
           });
         } catch (e) {
-          trace(m, 'readFile ex: ' + String(e));
+          trace('readFile ex: ' + String(e));
           add(base);
         }
       } catch (e) {
-        trace(m, 'emf.getFilesInfo Loop: ' + String(e));
+        trace('emf.getFilesInfo Loop: ' + String(e));
         add(rec);
       }
     }
@@ -326,7 +305,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       try {
         info.push(simulatedRecord());
       } catch (e) {
-        trace(m, 'Simulated file error: ' + String(e));
+        trace('Simulated file error: ' + String(e));
         info.push(emptyRecord());
       }
       gathered = i + 1;
@@ -354,7 +333,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   // ---- rendering ----
 
   function runRowAction(action: RowAction, rec: RecordingFileInfo): void {
-    playSound(m, 'tick');
+    playSound('tick');
     const label = getNiceLabel(rec.name);
     try {
       switch (action) {
@@ -371,7 +350,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
           break;
       }
     } catch (e) {
-      trace(m, 'emf.recordingAction ' + action + ': ' + String(e));
+      trace('emf.recordingAction ' + action + ': ' + String(e));
     }
   }
 
@@ -393,12 +372,12 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         rows.push({ id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec });
         if (rec.size > 0) bytes += rec.size;
       }
-      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction, lang(m, LIST_EMPTY));
+      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction, lang(LIST_EMPTY));
       const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
     } catch (e) {
-      trace(m, 'emf.renderRecordingsList: ' + String(e));
+      trace('emf.renderRecordingsList: ' + String(e));
     } finally {
       stopSpin();
     }
@@ -409,8 +388,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   function setRecordingsSort(newestFirst: boolean): void {
     if (newestFirst === sortNewestFirst) return;
     sortNewestFirst = newestFirst;
-    playSound(m, 'tick2');
-    try { showSortState(); } catch (e) { trace(m, 'emf.setRecordingsSort: ' + String(e)); }
+    playSound('tick2');
+    try { showSortState(); } catch (e) { trace('emf.setRecordingsSort: ' + String(e)); }
     setText('consoleWindowRecordings', 'Sorting ' + total + ' files');
     renderList(-1);
   }
@@ -422,15 +401,15 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function deleteSavedRecording(label: string, _path: string, url: string, name: string): void {
     try {
-      let question = lang(m, 'DeleteFileQuestion');
+      let question = lang('DeleteFileQuestion');
       if (question === 'DeleteFileQuestion') question = 'Are you sure you want to delete the file?';
-      const q = { header: lang(m, 'Warning!'), question, label, ok: lang(m, 'Ok'), cancel: lang(m, 'Cancel') };
+      const q = { header: lang('Warning!'), question, label, ok: lang('Ok'), cancel: lang('Cancel') };
       m.ui.showDeleteQuestion(q, (ok) => {
-        playSound(m, 'button');
+        playSound('button');
         if (ok) removeFile(url, name);
       });
     } catch (e) {
-      trace(m, 'emf.deleteSavedRecording: ' + String(e));
+      trace('emf.deleteSavedRecording: ' + String(e));
     }
   }
 
@@ -439,7 +418,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     if (!fs) { removeFromList(name); return; }
     fs.resolveLocalFileSystemURL(url, (entry) => {
       entry.remove(() => {
-        playSound(m, 'tick');
+        playSound('tick');
         removeFromList(name);
       }, (e) => links.recording.fileErrorHandler(e));
     }, (e) => links.recording.fileErrorHandler(e));
@@ -461,14 +440,14 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       try {
         created = formatCreated(modified);
       } catch (e) {
-        trace(m, 'InfoErr:' + String(e));
+        trace('InfoErr:' + String(e));
       }
       line('Created:', created);
       if (bytes > 0) line('Size:', size + ' ' + unit + ' (' + bytes + ' bytes)');
       if (type && type !== 'null') line('Type:', type);
-      m.ui.showFileInfo(lang(m, 'File'), lines, lang(m, 'Ok'), () => { playSound(m, 'button'); });
+      m.ui.showFileInfo(lang('File'), lines, lang('Ok'), () => { playSound('button'); });
     } catch (e) {
-      trace(m, 'InfoErr:' + String(e));
+      trace('InfoErr:' + String(e));
     }
   }
 
