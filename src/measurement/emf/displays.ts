@@ -163,9 +163,9 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function chooseGaugeStyle(): GaugeOptions {
     const s = m.appSettings;
-    if (s.accelerometerEdition) return s.gaugeOptionsAccelerometer as GaugeOptions;
-    if (s.paranormaledition) return s.gaugeOptionsDark as GaugeOptions;
-    return s.gaugeOptionsLight as GaugeOptions;
+    const style = s.accelerometerEdition ? s.gaugeOptionsAccelerometer : s.paranormaledition ? s.gaugeOptionsDark : s.gaugeOptionsLight;
+    if (!style) throw new Error('no gauge style in the settings');
+    return style;
   }
 
   function createGauge(): void {
@@ -195,7 +195,8 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function createTVChart(): void {
     if (chart) return;
-    const style = (m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight) as Record<string, unknown>;
+    const style = m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight;
+    if (!style) throw new Error('no chart style in the settings');
     const c = widgets.chart(style);
     getTVCanvasCTX();
     const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
