@@ -140,7 +140,7 @@ window.bench = {
 // As the app does at its start: the parser warm-up, on the page's own clock and timers.
 warmParser({
   clock: { now: () => Date.now() },
-  timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), requestIdleCallback: (fn) => requestIdleCallback(() => fn()) },
+  timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), requestIdle: (fn, ms) => requestIdleCallback(() => fn(), { timeout: ms }) },
 });
 window.benchReady = true;
 `;

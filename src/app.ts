@@ -18,7 +18,7 @@ import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
 import { createRadialGauge } from './ui/widgets/gauge';
 import { createSmoothieChart } from './ui/widgets/realtimeChart';
-import { createAnalysisChart } from './ui/widgets/analysisChart';
+import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from './ui/widgets/lazyAnalysisChart';
 import { DISPLAY_STYLES } from './ui/widgets/displayStyles';
 import { createAudio } from './measurement/audio';
 import { createUi } from './ui/ui';
@@ -46,7 +46,9 @@ export function defaultWidgets(host: Host): EmfWidgets {
   return {
     gauge: (canvas, style) => createRadialGauge(canvas, style, host.timers),
     chart: createSmoothieChart,
-    analysisChart: createAnalysisChart,
+    // The chart library is loaded when a chart is first wanted, or ahead in idle time.
+    analysisChart: createLazyAnalysisChart,
+    analysisChartLibrary: { isLoaded: isAnalysisChartLoaded, prefetch: prefetchAnalysisChart },
   };
 }
 

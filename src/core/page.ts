@@ -199,10 +199,23 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       void target.offsetWidth; // restart the animation when the same screen is shown again
       target.classList.add(transition === 'fade' ? 'page-fade-in' : 'page-flip-in');
     }
+    // The focus moves only when another screen takes over (not when the shown one is shown again).
+    const changed = active !== id;
     active = id;
     try { window.scrollTo(0, 0); } catch { /* a page that cannot scroll is at its top */ }
     fireShow(id);
+    if (changed) focusHeading(target);
     return true;
+  }
+
+  /** A screen that shows takes the focus to its heading, so keyboard and screen reader start there. */
+  function focusHeading(screen: HTMLElement): void {
+    try {
+      const heading = screen.querySelector<HTMLElement>('h1');
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    } catch {}
   }
 
   function changePage(id: string, transition: Transition = 'none'): void {
@@ -537,6 +550,9 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     const host = byId(id);
     host?.classList.toggle('is-on', checked);
     if (host !== c) c.closest('label')?.classList.toggle('is-on', checked);
+    // A state box inside a switch control (the rockers): the control itself tells its state.
+    const sw = c.parentElement?.closest('[role="switch"]');
+    if (sw) sw.setAttribute('aria-checked', checked ? 'true' : 'false');
   }
 
   function getToggle(id: string): boolean {

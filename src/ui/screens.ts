@@ -187,7 +187,25 @@ export function createScreens(m: Modules) {
     const el = document.getElementById(id);
     if (!el || el.tagName === 'BUTTON') return;
     el.addEventListener('keydown', (ev: KeyboardEvent) => {
-      if (ev.key === 'Enter' || ev.key === ' ') fn(ev);
+      if (ev.target !== el) return;
+      if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); fn(ev); }
+    });
+  }
+
+  /**
+   * On the desktop Escape is the back button: it leaves a screen for the one before. An open dialog
+   * takes Escape itself, and the main screen has nothing before it (the desktop offers no exit).
+   */
+  function bindEscapeAsBack(): void {
+    document.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      let mobile = true;
+      try { mobile = m.devicePlatform.isMobile(); } catch {}
+      if (mobile) return;
+      let open = false;
+      try { open = m.page.isDialogOpen(); } catch {}
+      if (open || activePage() === MAIN_PAGE) return;
+      onPressBack(ev);
     });
   }
 
@@ -209,6 +227,7 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
+    onKeyActivate('tv_container', toggleTVChart);
     tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
     tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
@@ -291,6 +310,9 @@ export function createScreens(m: Modules) {
       // accelerometer edition wins, and with it its header.
       const paraLook = m.appSettings.paranormaledition && !m.appSettings.accelerometerEdition;
       if (brand) brand.textContent = paraLook ? '' : m.appSettings.name;
+      // Where the logo stands for the name, it carries the name for assistive technology.
+      const logo = document.getElementById('appLogoImage');
+      if (logo) logo.setAttribute('alt', paraLook ? m.appSettings.name : '');
       document.title = m.appSettings.name || document.title;
     } catch (e) {
       trace('screens.brand: ' + errorText(e));
@@ -299,6 +321,7 @@ export function createScreens(m: Modules) {
     bindSettingsScreen();
     bindOtherScreens();
     bindScreenShows();
+    bindEscapeAsBack();
   }
 
   function initCustomEvents(): void {

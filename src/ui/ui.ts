@@ -44,6 +44,9 @@ function isPlainText(v: unknown): v is PlainText {
     typeof (v as { text?: unknown }).text === 'string';
 }
 
+/** Shown when a new version of the app has been installed in the background. */
+export const UPDATE_READY = 'A new version is ready. It starts the next time you open the app.';
+
 export function createUi(m: Modules) {
   const animations = new Map<string, string>();
   let controlTheme = 'b';
@@ -140,6 +143,8 @@ export function createUi(m: Modules) {
       debugAlert('ui.init fps: ' + String(e));
     }
     hide('parentRecordings');
+    // A new version installed in the background is taken on the next start; the user is told once.
+    try { m.host.updates?.onUpdateReady(() => { showToast(lookup(UPDATE_READY)); }); } catch {}
   }
 
   // ---- spinner and device requests ----

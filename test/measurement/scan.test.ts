@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTwo, roundWhole, signalInterval, SENSOR_ERROR_DEFAULT_MESSAGE } from '../../src/measurement/emf/scan';
+import { formatTwo, NO_SENSOR_NOTICE, roundWhole, signalInterval, SENSOR_ERROR_DEFAULT_MESSAGE } from '../../src/measurement/emf/scan';
 import { createGenericMagnetometer } from '../../src/hosts/sensor';
 import type { FieldSample, SensorError } from '../../src/hosts/types';
 import { makeFixture, setRandom, type Fixture } from './scanFixture';
@@ -115,6 +115,18 @@ describe('starting and stopping', () => {
     expect(fx.signals).toEqual([]);
     expect(fx.state.lastMagnitude).toBeNull();
     expect(fx.gauges[0].getValue()).toBe(0);
+  });
+
+  it('without a sensor the first scan of a run points to Simulated Mode, once; with one or simulated it does not', () => {
+    const fx = started({ sensor: false });
+    fx.scan.stopEMFScan();
+    fx.scan.startEMFScan();
+    expect(fx.dialogs.map((d) => [d.header, d.text, d.button])).toEqual([['Simulated Mode', NO_SENSOR_NOTICE, 'Ok']]);
+    expect(started().dialogs).toEqual([]);
+    const sim = makeFixture({ sensor: false });
+    sim.m.appSettings.simulatedScan = true;
+    sim.scan.startEMFScan();
+    expect(sim.dialogs).toEqual([]);
   });
 
   it('stopping a scan that records stops the recording and leaves background mode to the falling flag', () => {

@@ -36,7 +36,13 @@ function looksLikePath(data: string): boolean {
   return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory) {
+/** The analysis chart's library where it is loaded later: whether it is there, and fetching it ahead. */
+export interface ChartLibrary {
+  isLoaded(): boolean;
+  prefetch(): Promise<unknown>;
+}
+
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary) {
   let chart: AnalysisChart | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
@@ -61,6 +67,18 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   function chartBox(): HTMLElement | null {
     const id = (m.uiCfg as { chartTVScreen?: unknown }).chartTVScreen;
     return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
+  }
+
+  /** Runs fn once the chart library is there, so an opened recording is charted at once (a failed load too: the chart reports it). */
+  function withChartLibrary(fn: () => void): void {
+    if (!library || library.isLoaded()) { fn(); return; }
+    library.prefetch().then(fn, fn);
+  }
+
+  function initChart(): void {
+    // The chart is built when a recording is opened; its library is fetched ahead once the app is idle.
+    const later = m.host.timers.requestIdle;
+    if (later && library) later(() => { library.prefetch().catch(() => { /* fetched again when a chart is opened */ }); }, 5000);
   }
 
   function dropChart(): void {
@@ -89,8 +107,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           return;
         }
         file.readAsText((text) => {
-          if (mine !== opening) return;
-          buildFitAndTell(text, label);
+          withChartLibrary(() => {
+            if (mine !== opening) return;
+            buildFitAndTell(text, label);
+          });
         }, (e) => reportFileError(e));
       }, (e) => reportFileError(e));
     } catch (e) {
@@ -121,7 +141,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         return r.text();
       })
       : Promise.reject(new Error('no HTTP client'));
-    got.then((text) => {
+    got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }
       if (initSavedChart(text, label)) fitSavedChart();
@@ -187,6 +207,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   }
 
   return {
+    initChart,
     showChart,
     initSavedChart,
     fitSavedChart,

@@ -13,18 +13,20 @@ import { createScan } from './scan';
 import { createDisplays, type DisplayWidgets } from './displays';
 import { createRecording } from './recording';
 import { createLibrary } from './library';
-import { createChart } from './chart';
+import { createChart, type ChartLibrary } from './chart';
 import { warmParser } from './parse';
 import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart';
 
 /** The widgets the module draws with, given by the composition root. */
 export interface EmfWidgets extends DisplayWidgets {
   analysisChart: AnalysisChartFactory;
+  /** Where the analysis chart's library is loaded later: fetched ahead in idle time, awaited on opening. */
+  analysisChartLibrary?: ChartLibrary;
 }
 
 export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
-  const chart = createChart(m, state, widgets.analysisChart);
+  const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary);
   const displays = createDisplays(m, state, widgets, { chart });
   // A recording started without a scan starts one; the scan feeds the recording. The scan is made
   // just below, so recording reaches it through this one late reference.
@@ -38,6 +40,7 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
     initialised = true;
     displays.initDisplays();
     library.initLibrary();
+    chart.initChart();
     // The parser gets compiled to fast code in idle time, before a long recording is opened.
     warmParser(m.host);
   }

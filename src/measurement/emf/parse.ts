@@ -268,7 +268,7 @@ let primed = false;
 /** What the warm-up needs of the host: its clock and timers. */
 export interface WarmUpTime {
   clock: Clock;
-  timers: Pick<Timers, 'setTimeout' | 'requestIdleCallback'>;
+  timers: Pick<Timers, 'setTimeout' | 'requestIdle'>;
 }
 
 /**
@@ -306,7 +306,7 @@ export function warmParser(time: WarmUpTime): void {
     warmText = rows.join('\n') + '\n';
   }
   const t = time.timers;
-  const idle = (fn: () => void): void => { if (t.requestIdleCallback) t.requestIdleCallback(fn); else t.setTimeout(fn, 20); };
+  const idle = (fn: () => void): void => { if (t.requestIdle) t.requestIdle(fn, 1000); else t.setTimeout(fn, 20); };
   let left = 40;
   const step = (): void => {
     for (let k = 0; k < 4 && left > 0; k++, left--) parseRecording(warmText);

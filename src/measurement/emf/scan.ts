@@ -53,8 +53,14 @@ export const SENSOR_ERROR_DEFAULT_MESSAGE =
 
 // ---- the scan ----
 
+/** The visually hidden live region that reads the field out while a scan runs. */
+export const FIELD_LIVE_ID = 'fieldValueLive';
+const ANNOUNCE_EVERY_MS = 1000;
+
+export const NO_SENSOR_NOTICE = 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.';
+
 export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
-  const { trace, play, playIgnoreMute } = createGuarded(m);
+  const { trace, play, playIgnoreMute, lookup } = createGuarded(m);
   const { displays, recording } = links;
   let tickStart = 0;
   let tickPeriod = 250;
@@ -91,6 +97,24 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     return mag;
   }
 
+  /** The field as text for assistive technology (the dial is drawn only), at most once a second. */
+  let lastAnnounced = -Infinity;
+  function announce(now: number, magnitude: number): void {
+    if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
+    lastAnnounced = now;
+    setLive(magnitude + ' µT');
+  }
+  function setLive(text: string): void {
+    const live = m.page.el(FIELD_LIVE_ID);
+    if (live) live.textContent = text;
+  }
+
+  /** A stopped scan reads nothing: the live region is emptied, and the next scan speaks at once. */
+  function announceStop(): void {
+    lastAnnounced = -Infinity;
+    setLive('');
+  }
+
   /** Steps shared by sensor and simulated readings, from the rounding on. */
   function acceptReading(now: number, x: number, y: number, z: number, magnitude: number, simulated: boolean): void {
     const fx = formatTwo(x), fy = formatTwo(y), fz = formatTwo(z);
@@ -101,6 +125,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     const fm = formatTwo(magnitude);
     state.lastMagnitude = im;
     state.gaugeValue = clampGauge(im);
+    announce(now, im);
     try { displays.appendChartPoints(now, im, ix, iy, iz); } catch (e) { trace('appendChartPoints: ' + errorText(e)); }
     if (state.recordingOn) {
       const reading: FieldReading = { time: now, m: fm, x: fx, y: fy, z: fz };
@@ -221,6 +246,13 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     }
   }
 
+  /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
+  function noSensorNotice(): void {
+    if (state.noSensorNoticeShown) return;
+    state.noSensorNoticeShown = true;
+    m.ui.showDialog(lookup('Simulated Mode'), lookup(NO_SENSOR_NOTICE), lookup('Ok'), true);
+  }
+
   function startEMFScan(): void {
     if (state.scanOn) {
       play('error');
@@ -264,6 +296,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
           trace('Magnetometer initiated:' + state.sensorWatch);
         } else {
           trace('No magnetometer plugin found!');
+          noSensorNotice();
         }
         // The error handler may have stopped the scan already (a sensor that fails at once).
         if (state.scanOn) {
@@ -287,6 +320,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         displays.setTVContainerDirty();
         state.scanOn = false;
         toast('Stopped', true);
+        announceStop();
         if (state.scanTick !== null) m.host.timers.clearInterval(state.scanTick);
         state.scanTick = null;
         state.nextSignalTime = 0;

@@ -165,6 +165,8 @@ function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
           if (!frame) frame = requestAnimationFrame(apply);
         };
         const snapshot = (): void => {
+          // A move still waiting for its frame is applied first, so the next gesture starts from it.
+          if (pending) { cancelAnimationFrame(frame); apply(); }
           const pts = [...pointers.values()];
           const min = u.scales.x.min ?? 0;
           const max = u.scales.x.max ?? 0;

@@ -87,6 +87,37 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
+  // Draws and size changes asked for together are done once, in the next frame: at start-up the dial
+  // is drawn a single time, at its final size.
+  let frameAsked = false;
+  let wantDraw = false;
+  let wantSize: { width: number; height: number } | null = null;
+  function flush(): void {
+    frameAsked = false;
+    const size = wantSize;
+    const redraw = wantDraw;
+    wantSize = null;
+    wantDraw = false;
+    if (size) gauge.update(size as Parameters<typeof gauge.update>[0]);
+    else if (redraw) gauge.draw();
+  }
+  // While the dial is not on screen yet (the main view is held invisible during start-up) the draw
+  // waits; once it shows, the dial is drawn a frame later, so that first frame paints without it.
+  let seenHidden = false;
+  function onScreen(): boolean {
+    try { return canvas.isConnected && getComputedStyle(canvas).visibility !== 'hidden'; } catch { return true; }
+  }
+  function frame(): void {
+    if (!onScreen()) { seenHidden = true; requestAnimationFrame(frame); return; }
+    if (seenHidden) { seenHidden = false; requestAnimationFrame(frame); return; }
+    flush();
+  }
+  function later(): void {
+    if (frameAsked) return;
+    frameAsked = true;
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(frame);
+    else setTimeout(flush, 0);
+  }
 
   function cancelPending(): void {
     if (pending !== undefined) { timers.clearTimeout(pending); pending = undefined; }
@@ -119,7 +150,10 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       }
       else gauge.value = target;
     },
-    draw: () => { gauge.draw(); },
+    draw(): void {
+      wantDraw = true;
+      later();
+    },
     clear(): void {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
@@ -132,7 +166,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;
       lastW = width; lastH = height;
-      gauge.update({ width, height } as Parameters<typeof gauge.update>[0]);
+      wantSize = { width, height };
+      later();
     },
   };
 }
