@@ -215,7 +215,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       if (!heading) return;
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
-    } catch {}
+    } catch { /* focus is a convenience: the screen works without it */ }
   }
 
   function changePage(id: string, transition: Transition = 'none'): void {

@@ -200,10 +200,10 @@ export function createScreens(m: Modules) {
     document.addEventListener('keydown', (ev: KeyboardEvent) => {
       if (ev.key !== 'Escape' || ev.defaultPrevented) return;
       let mobile = true;
-      try { mobile = m.devicePlatform.isMobile(); } catch {}
+      try { mobile = m.devicePlatform.isMobile(); } catch { /* a platform that cannot be told keeps Escape to itself */ }
       if (mobile) return;
       let open = false;
-      try { open = m.page.isDialogOpen(); } catch {}
+      try { open = m.page.isDialogOpen(); } catch { /* no dialog known: Escape goes back */ }
       if (open || activePage() === MAIN_PAGE) return;
       onPressBack(ev);
     });

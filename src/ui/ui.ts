@@ -144,7 +144,9 @@ export function createUi(m: Modules) {
     }
     hide('parentRecordings');
     // A new version installed in the background is taken on the next start; the user is told once.
-    try { m.host.updates?.onUpdateReady(() => { showToast(lookup(UPDATE_READY)); }); } catch {}
+    try { m.host.updates?.onUpdateReady(() => { showToast(lookup(UPDATE_READY)); }); } catch (e) {
+      debugAlert('ui.updates: ' + String(e));
+    }
   }
 
   // ---- spinner and device requests ----
