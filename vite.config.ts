@@ -50,12 +50,15 @@ export default defineConfig(() => {
       __BUILD_FLAGS__: JSON.stringify(flags),
       __BUILD_SETTINGS__: JSON.stringify(settings),
       __FRESH_DOCUMENTS__: JSON.stringify(FRESH_DOCUMENTS),
+      // EXPOSE_APP=1 puts the app on window.__app, for the browser tests and the benchmarks only.
+      __EXPOSE_APP__: JSON.stringify(process.env.EXPOSE_APP === '1'),
     },
     build: {
       outDir: process.env.OUT_DIR || 'dist/' + (process.env.EDITION || 'morvane'),
       emptyOutDir: true,
       target: 'es2022',
-      chunkSizeWarningLimit: 1200,
+      // The app chunk is about 290 kB; a warning above 350 kB points at a library pulled in whole.
+      chunkSizeWarningLimit: 350,
     },
     worker: { format: 'es' as const },
     server: { host: '127.0.0.1' },

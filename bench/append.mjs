@@ -18,7 +18,7 @@ const BIG_BYTES = Math.round(2.6 * 1024 * 1024);
 export async function run() {
   const outDir = path.join(root, 'dist', 'bench-append');
   execFileSync(process.execPath, ['scripts/build.mjs'], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', FLAGS: '', OUT_DIR: outDir },
+    cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', FLAGS: '', OUT_DIR: outDir, EXPOSE_APP: '1' },
   });
   const server = await serveDir(outDir, 0);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-append-'));

@@ -38,7 +38,7 @@ export function makeRecording(rows = ROWS) {
 }
 
 const ENTRY = `
-import { parseRecording } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
+import { parseRecording, warmParser } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
 import { createAnalysisChart } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart.ts'))};
 import { CHART_SETTINGS, fitWindow } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
 import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
@@ -137,6 +137,11 @@ window.bench = {
     return times;
   },
 };
+// As the app does at its start: the parser warm-up, on the page's own clock and timers.
+warmParser({
+  clock: { now: () => Date.now() },
+  timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), requestIdle: (fn, ms) => requestIdleCallback(() => fn(), { timeout: ms }) },
+});
 window.benchReady = true;
 `;
 

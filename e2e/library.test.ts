@@ -54,6 +54,9 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   await page.goto(url);
   expect(await waitForChainEnd(page)).toBe('done');
   await closeDialogs(page);
+  // The main screen runs a layout pass 1000 ms after it is shown, and a layout pass fits an open
+  // chart again: let it pass before a chart is opened and panned.
+  await page.waitForTimeout(1100);
   return { page, errors };
 }
 

@@ -67,12 +67,12 @@ export async function startPeer(): Promise<Peer> {
   };
 }
 
-/** Builds an edition with SETTINGS (and FLAGS) into a fresh folder; gives the folder. */
+/** Builds an edition with SETTINGS (and FLAGS), the app on window.__app, into a fresh folder; gives the folder. */
 export function buildWithSettings(edition: string, settings: Record<string, unknown>, flags = ''): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-peer-build-'));
   execFileSync(process.execPath, ['scripts/build.mjs'], {
     stdio: 'pipe',
-    env: { ...process.env, EDITION: edition, FLAGS: flags, OUT_DIR: dir, SETTINGS: JSON.stringify(settings) },
+    env: { ...process.env, EDITION: edition, FLAGS: flags, OUT_DIR: dir, SETTINGS: JSON.stringify(settings), EXPOSE_APP: '1' },
   });
   return dir;
 }

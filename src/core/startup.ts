@@ -3,16 +3,12 @@ import type { Modules } from './modules';
 import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
+import { createGuarded, errorText } from './guarded';
 import { kindOf } from './buildSettings';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
 
-/** The text of a failure, without the "Error: " a plain conversion would put in front. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -48,9 +44,8 @@ export function acceptedAppData(current: Record<string, unknown>, record: Record
 export function createStartupOps(m: Modules) {
   let appDataStarted = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   /** Every request goes out without cached copies; taps act at once (no tap delay). */
   function initStartup(): void {
@@ -65,8 +60,7 @@ export function createStartupOps(m: Modules) {
       if (http.beacon) forced.beacon = (url, body) => http.beacon!(url, body);
       m.host.http = forced;
     }
-    const doc = globalThis.document;
-    if (doc) doc.documentElement.style.touchAction = 'manipulation';
+    m.page.setTouchAction('manipulation');
   }
 
   function startClient(online: boolean): void {
@@ -83,7 +77,7 @@ export function createStartupOps(m: Modules) {
         m.events.createAndDispatchEvent(types.apiClientInitiated);
       }
     } catch (e) {
-      try { m.errors.registerError('initAPI:' + errorText(e), true); } catch {}
+      report.registerError('initAPI:' + errorText(e), true);
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
   }
@@ -95,6 +89,7 @@ export function createStartupOps(m: Modules) {
     try {
       check = m.NetworkInfo ? m.NetworkInfo.doOnlineCheck() : Promise.resolve(false);
     } catch {
+      // A check that cannot start counts as offline.
       check = Promise.resolve(false);
     }
     check.then((online) => startClient(online === true), () => startClient(false));
@@ -108,9 +103,11 @@ export function createStartupOps(m: Modules) {
       } else if (!bg) {
         trace('apputils.init: background mode is not available!');
       } else {
-        bg.setDefaults({ title: String(m.appSettings.name), text: 'Tap to open...', ticker: 'Idle' });
+        bg.setDefaults({ title: m.appSettings.name, text: 'Tap to open...', ticker: 'Idle' });
       }
-    } catch {}
+    } catch (e) {
+      trace('apputils.init background mode: ' + errorText(e));
+    }
   }
 
   function loadAppData(): void {
@@ -126,9 +123,9 @@ export function createStartupOps(m: Modules) {
     function settle(doc: unknown, failed: boolean): void {
       if (settled) return;
       settled = true;
-      try { m.host.timers.clearTimeout(timer); } catch {}
+      m.host.timers.clearTimeout(timer);
       if (failed) {
-        try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
+        report.registerError(APP_DATA_FAILED, true);
       } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
         const accepted = acceptedAppData(m.appSettings, doc.App, trace);
         m.appSettings = m.apputils.merge_options(m.appSettings, accepted) as AppSettings;
@@ -138,7 +135,7 @@ export function createStartupOps(m: Modules) {
     try {
       const http = m.host.http;
       if (!http) throw new Error('no HTTP client');
-      http.get(String(m.appSettings.appDataLocalURL), { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
+      http.get(m.appSettings.appDataLocalURL, { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
         .then(async (res) => {
           if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
           return JSON.parse(await res.text()) as unknown;

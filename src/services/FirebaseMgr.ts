@@ -6,7 +6,7 @@ import type { Modules } from '../core/modules';
 import type { FirebaseCfg } from '../core/config';
 import type { AbortHandle, FsDirectoryEntry, FsEntry, FsFileEntry, HttpClient } from '../hosts/types';
 import { types } from '../core/events';
-import { errorText } from '../core/startup';
+import { createGuarded, errorText } from '../core/guarded';
 
 const NAME = 'FirebaseMgr';
 
@@ -78,9 +78,8 @@ export function createFirebaseMgr(m: Modules) {
   // A read that outlived the start-up limit: the client stays connected until it ends.
   let lateRead = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = (text: string): void => report.trace(text);
   const own = (text: string): void => trace(NAME + text);
 
   function signalDone(): void {
@@ -161,7 +160,7 @@ export function createFirebaseMgr(m: Modules) {
 
   function saveFailed(): void {
     if (!m.appSettings.debugMode) {
-      try { m.storage.removeKey(LAST_CHECK_KEY); } catch {}
+      m.storage.removeKey(LAST_CHECK_KEY);
     }
   }
 

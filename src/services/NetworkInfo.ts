@@ -2,7 +2,7 @@
 // the controls that need the network, refresh the promotions and tell the user), the connection
 // type, subscriber lists for other modules, and the active online check that start-up waits for.
 import type { Modules } from '../core/modules';
-import { errorText } from '../core/startup';
+import { createGuarded, errorText } from '../core/guarded';
 
 const NAME = 'NetworkInfo';
 
@@ -37,9 +37,8 @@ export function createNetworkInfo(m: Modules) {
   const onlineSubscribers = new Map<string, Handler>();
   const offlineSubscribers = new Map<string, Handler>();
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(NAME + text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = (text: string): void => report.trace(NAME + text);
   function guard(fn: () => void): void {
     try { fn(); } catch (e) { trace(': ' + errorText(e)); }
   }
@@ -133,7 +132,7 @@ export function createNetworkInfo(m: Modules) {
       const finish = (status: number): void => {
         if (done) return;
         done = true;
-        try { m.host.timers.clearTimeout(timer); } catch {}
+        m.host.timers.clearTimeout(timer);
         const online = status >= 200 && status <= 303;
         resolve(settle(online, '.doOnlineCheck status ' + online + ': ' + status));
       };
@@ -142,7 +141,7 @@ export function createNetworkInfo(m: Modules) {
       sent.then((status) => finish(Number(status) || 0), (e: unknown) => {
         if (done) return;
         done = true;
-        try { m.host.timers.clearTimeout(timer); } catch {}
+        m.host.timers.clearTimeout(timer);
         resolve(settle(false, '.doOnlineCheck ex2: ' + errorText(e)));
       });
     });

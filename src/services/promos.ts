@@ -6,7 +6,7 @@
 // Everything in a list is outside input: texts reach the view as plain text, an icon only from an
 // http(s) or relative address, and a tap opens only http(s) or a store address.
 import type { Modules } from '../core/modules';
-import { errorText } from '../core/startup';
+import { createGuarded, errorText } from '../core/guarded';
 
 export const PROMO_INTERVAL_MS = 3600000;
 export const WATCHED_VERSION_KEY = 'promos.watched.version';
@@ -64,9 +64,8 @@ export function createPromos(m: Modules, view?: PromosView) {
   let watchedVersion = 3;
   let lastFetch = 0;
 
-  function trace(t: string): void {
-    try { m.ui.debugAlert(t); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = (t: string): void => report.trace(t);
 
   // ---- fetching ----
 
@@ -105,7 +104,7 @@ export function createPromos(m: Modules, view?: PromosView) {
         });
     } catch (e) {
       trace('Failed to setup app promos:' + errorText(e));
-      try { m.errors.registerError('promos.fetchPromosList-' + errorText(e), false); } catch {}
+      report.registerError('promos.fetchPromosList-' + errorText(e), false);
     }
   }
 
@@ -128,22 +127,19 @@ export function createPromos(m: Modules, view?: PromosView) {
 
   // ---- the More button ----
 
+  // The ui operations catch their own failures.
   function highlightPromosButton(): void {
-    try {
-      m.ui.buttonHighlighted(MORE_BUTTON_ICON);
-      m.ui.playButtonAnimation(MORE_BUTTON_ICON, 60000, 'tada');
-    } catch {}
+    m.ui.buttonHighlighted(MORE_BUTTON_ICON);
+    m.ui.playButtonAnimation(MORE_BUTTON_ICON, 60000, 'tada');
   }
 
   function resetPromosButton(): void {
-    try {
-      m.ui.buttonNormal(MORE_BUTTON_ICON);
-      m.ui.stopButtonAnimation(MORE_BUTTON_ICON);
-    } catch {}
+    m.ui.buttonNormal(MORE_BUTTON_ICON);
+    m.ui.stopButtonAnimation(MORE_BUTTON_ICON);
   }
 
   function markCurrentPromoListVersionAsRead(): void {
-    try { m.storage.storeKeyValue(WATCHED_VERSION_KEY, String(fetchedVersion)); } catch {}
+    m.storage.storeKeyValue(WATCHED_VERSION_KEY, String(fetchedVersion));
     resetPromosButton();
   }
 
@@ -179,7 +175,7 @@ export function createPromos(m: Modules, view?: PromosView) {
   }
 
   function tapPromo(position: number): void {
-    try { m.audio.playSound('tick'); } catch {}
+    report.play('tick');
     const mobile = m.devicePlatform.isMobile();
     try {
       const item = list?.[position];
@@ -187,7 +183,7 @@ export function createPromos(m: Modules, view?: PromosView) {
       // An item without the link the tap chooses opens the one its row chose.
       const link = safeLink(tapLink(item)) || safeLink(rowLink(item));
       if (!link) throw new Error('no store url for promo');
-      try { m.monitoring?.trackEvent('Promo', 'Click', link, 1); } catch {}
+      report.track('Promo', 'Click', link, 1);
       const opener = m.host.opener;
       if (!opener) throw new Error('no opener');
       opener.openUrl(link, mobile ? '_system' : '_blank');
@@ -210,7 +206,7 @@ export function createPromos(m: Modules, view?: PromosView) {
     }
     const platform = m.devicePlatform.getPlatformNameFull().toLowerCase();
     let language = '';
-    try { language = m.language.getCurrentLang(); } catch {}
+    try { language = m.language.getCurrentLang(); } catch { /* no language: only items for every region */ }
     for (let i = 0; i < list.length; i++) {
       const item = list[i];
       const os = item && typeof item === 'object' ? item.os : undefined;

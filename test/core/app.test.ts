@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import { types } from '../../src/core/events';
 import type { Modules } from '../../src/core/modules';
@@ -125,7 +125,7 @@ describe('start-up chain', () => {
     const a = s.m.appSettings;
     expect([a.csvFileSeparator, a.csvFileHeader, a.fps, a.scanSound]).toEqual([';', 'DateTime;Magnitude;X;Y;Z', 30, true]);
     expect(Array.isArray(a.recordingLimitsCurrent)).toBe(true);
-    expect([a.name, a.supportURL, a.extra, a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
+    expect([a.name, a.supportURL, Reflect.get(a, 'extra'), a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
     expect(s.f.traces).toContain('apputils.init: app data "csvFileSeparator" skipped: empty');
     expect(s.f.traces).toContain('apputils.init: app data "csvFileHeader" skipped: null instead of string');
     expect(s.f.traces).toContain('apputils.init: app data "recordingLimitsCurrent" skipped: object instead of array');

@@ -1,6 +1,6 @@
 // The real app on the simulated host with the controllable clock, for the connectivity modules:
 // an HTTP peer whose answers the test scripts or holds back, the traces collected in order.
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import type { Modules } from '../../src/core/modules';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';

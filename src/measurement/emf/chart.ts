@@ -3,8 +3,7 @@
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
-import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from '../../ui/widgets/lazyAnalysisChart';
-import { lang, reportFileError, trace, uiPort } from './library';
+import { createGuarded } from '../../core/guarded';
 import { parseRecording } from './parse';
 import type { EmfState } from './state';
 
@@ -37,20 +36,31 @@ function looksLikePath(data: string): boolean {
   return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createLazyAnalysisChart) {
+/** The analysis chart's library where it is loaded later: whether it is there, and fetching it ahead. */
+export interface ChartLibrary {
+  isLoaded(): boolean;
+  prefetch(): Promise<unknown>;
+}
+
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary) {
   let chart: AnalysisChart | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
 
-  const ui = () => uiPort(m);
+  const report = createGuarded(m);
+  const trace = report.trace;
   function el(id: string): HTMLElement | null {
-    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+    return m.page.el(id);
   }
   function notice(text: string): void {
-    try { ui().showToast?.(lang(m, text)); } catch {}
+    m.ui.showToast(report.lookup(text));
   }
   function hideSpinner(): void {
-    try { ui().hideSpinner?.(); } catch {}
+    m.ui.hideSpinner();
+  }
+  /** The module's one file error handler (recording's). */
+  function reportFileError(e: unknown): void {
+    m.emf.fileErrorHandler(e);
   }
 
   /** The box that gives the chart its size (the configured one, else the screen's own). */
@@ -61,41 +71,39 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
 
   /** Runs fn once the chart library is there, so an opened recording is charted at once (a failed load too: the chart reports it). */
   function withChartLibrary(fn: () => void): void {
-    if (makeChart !== createLazyAnalysisChart || isAnalysisChartLoaded()) { fn(); return; }
-    prefetchAnalysisChart().then(fn, fn);
+    if (!library || library.isLoaded()) { fn(); return; }
+    library.prefetch().then(fn, fn);
   }
 
   function initChart(): void {
     // The chart is built when a recording is opened; its library is fetched ahead once the app is idle.
-    try {
-      const later = m.host.timers.requestIdle;
-      if (later && makeChart === createLazyAnalysisChart) later(() => { prefetchAnalysisChart().catch(() => {}); }, 5000);
-    } catch {}
+    const later = m.host.timers.requestIdle;
+    if (later && library) later(() => { library.prefetch().catch(() => { /* fetched again when a chart is opened */ }); }, 5000);
   }
 
   function dropChart(): void {
-    try { chart?.destroy(); } catch {}
+    try { chart?.destroy(); } catch { /* a chart that cannot be taken down is dropped all the same */ }
     chart = null;
-    try { el(m.uiCfg.chartParentDiv)?.replaceChildren(); } catch {}
+    el(m.uiCfg.chartParentDiv)?.replaceChildren();
   }
 
   function showChart(path: string, label: string, url: string): void {
     const mine = ++opening;
-    try { dropChart(); } catch {}
+    dropChart();
     try {
-      try { ui().showPage?.('pageShowChart'); } catch {}
+      m.ui.showPage('pageShowChart');
       const fs = m.host.fileSystem;
       if (!fs) {
         loadAndBuild(SAMPLE_RECORDING_PATH, label, mine, false);
         return;
       }
-      try { ui().showSpinner?.(); } catch {}
+      m.ui.showSpinner();
       notice('Loading...');
       fs.resolveLocalFileSystemURL(url, (entry: FsEntry) => {
         if (mine !== opening) return;
         const file = entry as FsFileEntry;
         if (!entry.isFile || typeof file.readAsText !== 'function') {
-          reportFileError(m, { code: 11, message: 'not a file: ' + path });
+          reportFileError({ code: 11, message: 'not a file: ' + path });
           return;
         }
         file.readAsText((text) => {
@@ -103,10 +111,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
             if (mine !== opening) return;
             buildFitAndTell(text, label);
           });
-        }, (e) => reportFileError(m, e));
-      }, (e) => reportFileError(m, e));
+        }, (e) => reportFileError(e));
+      }, (e) => reportFileError(e));
     } catch (e) {
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
     }
   }
 
@@ -132,10 +140,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         if (r.status < 200 || r.status > 299) throw new Error('HTTP ' + r.status);
         return r.text();
       })
-      : fetch(path, { cache: 'no-store' }).then((r) => {
-        if (!r.ok) throw new Error('HTTP ' + r.status);
-        return r.text();
-      });
+      : Promise.reject(new Error('no HTTP client'));
     got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }
@@ -143,7 +148,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       else notice('Error');
     }).catch((e: unknown) => {
       if (mine !== opening) return;
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
       notice('Error');
     });
   }
@@ -153,15 +158,15 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
    * file instead, loads it and builds when it arrives (the result is then nothing).
    */
   function initSavedChart(data: string, title: string): AnalysisChart | undefined {
-    try { ui().resizeUI?.(); } catch {}
+    m.ui.resizeUI();
     try {
       if (looksLikePath(data)) {
         dropChart();
         loadAndBuild(data.trim(), title, ++opening, true);
         return undefined;
       }
-      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), String(m.appSettings.csvFileHeader));
-      if (parsed.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
+      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), m.appSettings.csvFileHeader);
+      if (parsed.skipped > 0) trace('emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
       // A recording without a valid row has nothing to chart.
       if (parsed.rows === 0) return undefined;
       const container = el(m.uiCfg.chartParentDiv);
@@ -179,7 +184,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       });
       return chart;
     } catch (e) {
-      trace(m, 'emf.initSavedChart: ' + String(e));
+      trace('emf.initSavedChart: ' + String(e));
       dropChart();
       return undefined;
     }
@@ -196,7 +201,9 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         height: Math.round(box.clientHeight),
         window: fitWindow(chart.firstTime, chart.lastTime),
       });
-    } catch {}
+    } catch (e) {
+      report.trace('emf.fitSavedChart: ' + String(e));
+    }
   }
 
   return {

@@ -2,6 +2,7 @@
 // run without a canvas and the drawing library can be swapped.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { clockStamp, dayStamp, rowStamp } from '../../core/time';
 
 export interface ChartColumns {
   /** Times in ms since the epoch, ascending. */
@@ -54,15 +55,9 @@ export type AnalysisChartFactory = (container: HTMLElement, data: ChartColumns, 
 
 const MIN_WINDOW_MS = 10000;
 
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
 /** A time as the recording rows write it: "yyyy-MM-dd HH:mm:ss", local time. */
 export function formatRowTime(ms: number): string {
-  const d = new Date(ms);
-  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate()) + ' ' + pad2(d.getHours()) + ':' +
-    pad2(d.getMinutes()) + ':' + pad2(d.getSeconds());
+  return rowStamp(ms);
 }
 
 /** Limits a window to the pan bounds, keeping its width where it fits. */
@@ -264,14 +259,11 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     return t;
   });
   // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
-  const two = (n: number): string => (n < 10 ? '0' : '') + n;
   const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
     splits.map((v) => {
       if (v == null || !Number.isFinite(v)) return '';
-      const d = new Date(v);
-      if (incr >= 86400000) return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
-      const hm = two(d.getHours()) + ':' + two(d.getMinutes());
-      return incr < 60000 ? hm + ':' + two(d.getSeconds()) : hm;
+      if (incr >= 86400000) return dayStamp(v);
+      return clockStamp(v, incr < 60000);
     });
   const opts: uPlot.Options = {
     title: s.title,
@@ -302,6 +294,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       draw: [() => { try { s.onDraw?.(); } catch {} }],
     },
   };
+  // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
   // Set before the first commit, so the first drawing already shows the window.

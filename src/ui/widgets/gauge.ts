@@ -1,5 +1,6 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
+import type { TimerId, Timers } from '../../hosts/types';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -9,6 +10,7 @@ export const MAX_GAUGE_PIXEL_RATIO = 2;
 
 function capPixelRatio(): void {
   try {
+    // Library internals: the density the gauge library reads is not in its declarations.
     const sc = SmartCanvas as unknown as { pixelRatio: number };
     const d = Object.getOwnPropertyDescriptor(SmartCanvas, 'pixelRatio');
     if (d && !d.configurable) return;
@@ -65,8 +67,8 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
   return out;
 }
 
-/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size. */
-export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget {
+/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
+export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
   const opts = copyOptions(style);
   const animated = opts.animation !== false;
@@ -78,9 +80,11 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.width = canvas.width || canvas.clientWidth || 300;
   opts.height = canvas.height || canvas.clientHeight || 300;
   opts.animation = animated;
+  // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
+  // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
-  let pending: ReturnType<typeof setTimeout> | undefined;
+  let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
   // Draws and size changes asked for together are done once, in the next frame: at start-up the dial
@@ -116,12 +120,13 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   }
 
   function cancelPending(): void {
-    if (pending !== undefined) { clearTimeout(pending); pending = undefined; }
+    if (pending !== undefined) { timers.clearTimeout(pending); pending = undefined; }
   }
   function setAtOnce(v: number): void {
     cancelPending();
     const target = needleValue(v, min);
     // A running animation would otherwise overwrite the value on its next step.
+    // Library internals: the running animation's cancel is not declared.
     try { (gauge.animation as unknown as { cancel?: () => void } | null)?.cancel?.(); } catch { /* no animation running */ }
     const wasAnimated = o.animation;
     o.animation = false;
@@ -141,7 +146,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       if (!animated) { setAtOnce(target); return; }
       if (delay > 0) {
         pendingTarget = target;
-        pending = setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
+        pending = timers.setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
       }
       else gauge.value = target;
     },
