@@ -271,7 +271,7 @@ export function createLibrary(m: Modules, state: EmfState) {
   function getAllRecordings(): void {
     const mine = ++listing;
     // A chart is likely to be opened from the list.
-    warmParser();
+    warmParser(m.host);
     try {
       const unhighlight = (m.emf as unknown as EmfPort | undefined)?.unhighlightRecordingsButton;
       if (typeof unhighlight === 'function') unhighlight();

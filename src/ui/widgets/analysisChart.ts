@@ -26,6 +26,13 @@ export interface AnalysisChartSettings {
   height: number;
   /** Initial visible time window; the whole recording when absent. */
   window?: { min: number; max: number };
+  /**
+   * The least and greatest time of the whole recording, when the columns hold only a part of it
+   * (the rest arrives later through setData); the pan bounds come from them.
+   */
+  bounds?: { first: number; last: number };
+  /** Row labels of the window statistics (minimum, maximum, mean); no statistics when absent. */
+  statLabels?: [string, string, string];
   /** Called after each drawing of the chart (benchmarks wait on the first one). */
   onDraw?: () => void;
 }
@@ -36,11 +43,26 @@ export interface ChartFit {
   window?: { min: number; max: number };
 }
 
+/** Statistics of the rows in the visible window. */
+export interface WindowStats {
+  /** The visible window (ms). */
+  min: number;
+  max: number;
+  /** Rows in the window. */
+  rows: number;
+  /** Per series, in order: minimum, maximum, mean (NaN without rows). */
+  values: Float64Array;
+}
+
 export interface AnalysisChart {
   readonly element: HTMLElement;
-  /** Time of the first and the greatest time of the data (ms). */
+  /** The least and the greatest time of the recording (ms). */
   readonly firstTime: number;
   readonly lastTime: number;
+  /** Replaces the columns (the whole recording once it is read), keeping the visible window. */
+  setData(data: ChartColumns): void;
+  /** The statistics of the visible window, as the legend shows them. */
+  windowStats(): WindowStats;
   /** Sets the size and, when given, the visible window, then draws once. */
   update(fit: ChartFit): void;
   /** The visible window. */
@@ -145,6 +167,110 @@ export function decimatedLine(): uPlot.Series.PathBuilder {
   };
 }
 
+/** Index of the first time not less than `t` (times ascending). */
+function lowerBound(times: ArrayLike<number>, t: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid] < t) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Minimum, maximum and mean of each series over the rows with times in [min, max], written into
+ * `out` (three numbers per series); answers the number of rows. Allocates nothing, so it can run on
+ * every frame of a pan.
+ */
+export function computeWindowStats(data: ChartColumns, min: number, max: number, out: Float64Array): number {
+  const i0 = lowerBound(data.times, min);
+  const i1 = lowerBound(data.times, max + 1e-9);
+  const rows = Math.max(0, i1 - i0);
+  for (let k = 0; k < data.series.length; k++) {
+    const col = data.series[k];
+    let lo = Infinity;
+    let hi = -Infinity;
+    let sum = 0;
+    for (let i = i0; i < i1; i++) {
+      const v = col[i];
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+      sum += v;
+    }
+    out[k * 3] = rows ? lo : NaN;
+    out[k * 3 + 1] = rows ? hi : NaN;
+    out[k * 3 + 2] = rows ? sum / rows : NaN;
+  }
+  return rows;
+}
+
+/** How long a window is, in the largest unit that gives a short figure. */
+export function formatSpan(ms: number): string {
+  const s = Math.round(ms / 1000);
+  if (s < 120) return s + ' s';
+  const min = Math.round(s / 60);
+  if (min < 120) return min + ' min';
+  const h = s / 3600;
+  return (h < 48 ? (Math.round(h * 10) / 10) + ' h' : (Math.round(h / 2.4) / 10) + ' d');
+}
+
+/**
+ * The statistics block under the legend: a caption with the window's times and span, and one row
+ * per figure with a cell per series. Its text nodes are made once and only their values change.
+ */
+function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string]) {
+  const root = document.createElement('div');
+  root.className = 'u-stats';
+  // Keyboard users can scroll it where it is wider than the screen.
+  root.tabIndex = 0;
+  root.setAttribute('role', 'region');
+  const caption = document.createElement('div');
+  caption.className = 'u-stats-span';
+  const captionText = document.createTextNode('');
+  caption.appendChild(captionText);
+  root.setAttribute('aria-label', rowLabels.join(', '));
+  const table = document.createElement('table');
+  const head = table.createTHead().insertRow();
+  head.appendChild(document.createElement('th'));
+  labels.forEach((l, k) => {
+    const th = document.createElement('th');
+    th.scope = 'col';
+    th.textContent = l;
+    // The series colour as an underline: dark blues and reds are hard to read as text on black.
+    th.style.borderBottomColor = colors[k] ?? '';
+    head.appendChild(th);
+  });
+  const body = table.createTBody();
+  const cells: Text[] = [];
+  rowLabels.forEach((rl, r) => {
+    const tr = body.insertRow();
+    const th = document.createElement('th');
+    th.scope = 'row';
+    th.textContent = rl;
+    tr.appendChild(th);
+    labels.forEach((_l, k) => {
+      const td = tr.insertCell();
+      const t = document.createTextNode('--');
+      td.appendChild(t);
+      cells[k * 3 + r] = t;
+    });
+  });
+  root.append(caption, table);
+  const set = (t: Text, v: string): void => { if (t.nodeValue !== v) t.nodeValue = v; };
+  return {
+    root,
+    show(st: WindowStats): void {
+      set(captionText, formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+        ' (' + formatSpan(st.max - st.min) + ')');
+      for (let i = 0; i < cells.length; i++) {
+        const v = st.values[i];
+        set(cells[i], v === v ? v.toFixed(2) : '--');
+      }
+    },
+  };
+}
+
 /** Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). */
 function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
   return {
@@ -232,10 +358,20 @@ function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
 }
 
 export const createAnalysisChart: AnalysisChartFactory = (container, data, s) => {
-  const n = data.times.length;
-  const firstTime = n > 0 ? data.times[0] : 0;
-  let lastTime = firstTime;
-  for (let i = 0; i < n; i++) if (data.times[i] > lastTime) lastTime = data.times[i];
+  let cols = data;
+  let firstTime = 0;
+  let lastTime = 0;
+  const setBounds = (): void => {
+    const n = cols.times.length;
+    firstTime = n > 0 ? cols.times[0] : 0;
+    lastTime = firstTime;
+    for (let i = 0; i < n; i++) if (cols.times[i] > lastTime) lastTime = cols.times[i];
+    if (s.bounds) {
+      firstTime = n > 0 ? Math.min(firstTime, s.bounds.first) : s.bounds.first;
+      lastTime = Math.max(lastTime, s.bounds.last);
+    }
+  };
+  setBounds();
   const bounds = (): { lo: number; hi: number } => {
     const span = lastTime - firstTime;
     return { lo: firstTime - span * s.edgeFraction, hi: lastTime + span * s.edgeFraction };
@@ -271,6 +407,19 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const hm = two(d.getHours()) + ':' + two(d.getMinutes());
       return incr < 60000 ? hm + ':' + two(d.getSeconds()) : hm;
     });
+  const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
+  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
+  let statsFor = { min: NaN, max: NaN, data: null as ChartColumns | null };
+  const refreshStats = (u: uPlot): void => {
+    const min = u.scales.x.min ?? firstTime;
+    const max = u.scales.x.max ?? lastTime;
+    if (min === statsFor.min && max === statsFor.max && statsFor.data === cols) return;
+    statsFor = { min, max, data: cols };
+    stats.min = min;
+    stats.max = max;
+    stats.rows = computeWindowStats(cols, min, max, stats.values);
+    block?.show(stats);
+  };
   const opts: uPlot.Options = {
     title: s.title,
     width: Math.max(1, s.width),
@@ -297,27 +446,44 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         u.ctx.fillRect(left, top, width, height);
         u.ctx.restore();
       }],
-      draw: [() => { try { s.onDraw?.(); } catch {} }],
+      draw: [(u: uPlot) => {
+        try { refreshStats(u); } catch {}
+        try { s.onDraw?.(); } catch {}
+      }],
     },
   };
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
+  if (block) u.root.appendChild(block.root);
   // Set before the first commit, so the first drawing already shows the window.
   if (s.window) u.setScale('x', s.window);
 
   return {
     element: u.root,
-    firstTime,
-    lastTime,
+    get firstTime() { return firstTime; },
+    get lastTime() { return lastTime; },
     update(fit) {
-      // The box holds the title and the legend too; the plot gets what is left.
+      // The box holds the title, the legend and the statistics too; the plot gets what is left.
       const title = u.root.querySelector<HTMLElement>('.u-title');
       const legend = u.root.querySelector<HTMLElement>('.u-legend');
-      const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0);
+      const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0) + (block?.root.offsetHeight ?? 0);
       u.batch(() => {
         u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height) - chrome) });
         if (fit.window) u.setScale('x', fit.window);
       });
+    },
+    setData(next) {
+      const min = u.scales.x.min ?? firstTime;
+      const max = u.scales.x.max ?? lastTime;
+      cols = next;
+      setBounds();
+      u.setData([next.times, ...next.series] as unknown as uPlot.AlignedData, false);
+      // Redraws with the y range of the rows now in the window.
+      u.setScale('x', { min, max });
+    },
+    windowStats() {
+      refreshStats(u);
+      return stats;
     },
     getWindow: () => ({ min: u.scales.x.min ?? firstTime, max: u.scales.x.max ?? lastTime }),
     panBy(fraction) {
