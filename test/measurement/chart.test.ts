@@ -54,6 +54,7 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
       element, made: data, data, settings, fits: [], destroyed: false,
       get firstTime() { return ends(c.data).first; },
       get lastTime() { return ends(c.data).last; },
+      get rows() { return c.data.times.length; },
       update(fit) { c.fits.push(fit); if (fit.window) window = fit.window; },
       setData(d) { c.data = d; },
       windowStats: () => ({ min: window.min, max: window.max, rows: 0, values: new Float64Array(12) }),

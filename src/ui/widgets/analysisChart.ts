@@ -59,6 +59,8 @@ export interface AnalysisChart {
   /** The least and the greatest time of the recording (ms). */
   readonly firstTime: number;
   readonly lastTime: number;
+  /** Rows the chart holds (fewer than the recording's until the rest of a long file is read). */
+  readonly rows: number;
   /** Replaces the columns (the whole recording once it is read), keeping the visible window. */
   setData(data: ChartColumns): void;
   /** The statistics of the visible window, as the legend shows them. */
@@ -217,56 +219,110 @@ export function formatSpan(ms: number): string {
 
 /**
  * The statistics block under the legend: a caption with the window's times and span, and one row
- * per figure with a cell per series. Its text nodes are made once and only their values change.
+ * per figure with a column per series, painted on a canvas of its own. Text in the page costs a
+ * layout of each changed value on every frame of a pan (several times what the figures cost to
+ * compute); painted, it costs a few glyph runs. Screen readers get the same figures as the block's
+ * label, and the block scrolls sideways (and takes keyboard focus) where it is wider than the chart.
  */
 function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string]) {
   const root = document.createElement('div');
   root.className = 'u-stats';
-  // Keyboard users can scroll it where it is wider than the screen.
   root.tabIndex = 0;
-  root.setAttribute('role', 'region');
-  const caption = document.createElement('div');
-  caption.className = 'u-stats-span';
-  const captionText = document.createTextNode('');
-  caption.appendChild(captionText);
-  root.setAttribute('aria-label', rowLabels.join(', '));
-  const table = document.createElement('table');
-  const head = table.createTHead().insertRow();
-  head.appendChild(document.createElement('th'));
-  labels.forEach((l, k) => {
-    const th = document.createElement('th');
-    th.scope = 'col';
-    th.textContent = l;
-    // The series colour as an underline: dark blues and reds are hard to read as text on black.
-    th.style.borderBottomColor = colors[k] ?? '';
-    head.appendChild(th);
-  });
-  const body = table.createTBody();
-  const cells: Text[] = [];
-  rowLabels.forEach((rl, r) => {
-    const tr = body.insertRow();
-    const th = document.createElement('th');
-    th.scope = 'row';
-    th.textContent = rl;
-    tr.appendChild(th);
-    labels.forEach((_l, k) => {
-      const td = tr.insertCell();
-      const t = document.createTextNode('--');
-      td.appendChild(t);
-      cells[k * 3 + r] = t;
-    });
-  });
-  root.append(caption, table);
-  const set = (t: Text, v: string): void => { if (t.nodeValue !== v) t.nodeValue = v; };
+  root.setAttribute('role', 'img');
+  const canvas = document.createElement('canvas');
+  root.appendChild(canvas);
+  const ctx = canvas.getContext('2d');
+  const CAPTION_CH = 42;
+  const LABEL_CH = 5;
+  const VALUE_CH = 9;
+  let font = '';
+  let boldFont = '';
+  let ch = 7;
+  let lineH = 16;
+  let ratio = 1;
+  let sideBySide = false;
+  let cssW = 0;
+  let cssH = 0;
+  let last: WindowStats | null = null;
+  const text = { caption: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
+
+  function fit(width: number): void {
+    if (!ctx) return;
+    const cs = getComputedStyle(root);
+    const size = parseFloat(cs.fontSize) || 11;
+    font = size + 'px ' + (cs.fontFamily || 'monospace');
+    boldFont = '600 ' + font;
+    ctx.font = font;
+    ch = ctx.measureText('0').width || size * 0.6;
+    lineH = Math.round(size * 1.45);
+    text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
+    const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
+    const captionW = CAPTION_CH * ch;
+    sideBySide = width >= captionW + 2 * ch + tableW;
+    cssW = Math.ceil(sideBySide ? captionW + 2 * ch + tableW : Math.max(tableW, Math.min(captionW, width)));
+    cssH = lineH * (sideBySide ? 4 : 5) + 2;
+    ratio = Math.min(3, (typeof window !== 'undefined' && window.devicePixelRatio) || 1);
+    canvas.style.width = cssW + 'px';
+    canvas.style.height = cssH + 'px';
+    canvas.width = Math.round(cssW * ratio);
+    canvas.height = Math.round(cssH * ratio);
+    if (last) paint(last);
+  }
+
+  function paint(st: WindowStats): void {
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, cssW, cssH);
+    ctx.textBaseline = 'middle';
+    const x0 = sideBySide ? (CAPTION_CH + 2) * ch : 0;
+    const y0 = sideBySide ? 0 : lineH;
+    const mid = (row: number): number => y0 + row * lineH + lineH / 2;
+    ctx.font = font;
+    ctx.textAlign = 'left';
+    ctx.fillStyle = text.head;
+    ctx.fillText(text.caption, 0, sideBySide ? mid(0) : lineH / 2);
+    ctx.font = boldFont;
+    ctx.textAlign = 'right';
+    for (let k = 0; k < labels.length; k++) {
+      const right = x0 + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch;
+      ctx.fillStyle = text.head;
+      ctx.fillText(labels[k], right, mid(0));
+      // The series colour as an underline: dark blues and reds are hard to read as text on black.
+      ctx.fillStyle = colors[k] ?? text.head;
+      ctx.fillRect(right - Math.min(labels[k].length, VALUE_CH - 1) * ch, mid(0) + lineH / 2 - 2, Math.min(labels[k].length, VALUE_CH - 1) * ch, 2);
+    }
+    ctx.font = font;
+    for (let r = 0; r < 3; r++) {
+      ctx.textAlign = 'left';
+      ctx.fillStyle = text.dim;
+      ctx.fillText(rowLabels[r], x0, mid(r + 1));
+      ctx.textAlign = 'right';
+      ctx.fillStyle = text.ink;
+      for (let k = 0; k < labels.length; k++) {
+        const v = st.values[k * 3 + r];
+        ctx.fillText(v === v ? v.toFixed(2) : '--', x0 + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch, mid(r + 1));
+      }
+    }
+  }
+
   return {
     root,
+    fit,
     show(st: WindowStats): void {
-      set(captionText, formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
-        ' (' + formatSpan(st.max - st.min) + ')');
-      for (let i = 0; i < cells.length; i++) {
-        const v = st.values[i];
-        set(cells[i], v === v ? v.toFixed(2) : '--');
+      last = st;
+      text.caption = formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+        ' (' + formatSpan(st.max - st.min) + ')';
+      if (!cssW) return;
+      paint(st);
+      let said = text.caption;
+      for (let k = 0; k < labels.length; k++) {
+        said += '; ' + labels[k];
+        for (let r = 0; r < 3; r++) {
+          const v = st.values[k * 3 + r];
+          said += ' ' + rowLabels[r] + ' ' + (v === v ? v.toFixed(2) : '--');
+        }
       }
+      root.setAttribute('aria-label', said);
     },
   };
 }
@@ -454,7 +510,10 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   };
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
-  if (block) u.root.appendChild(block.root);
+  if (block) {
+    u.root.appendChild(block.root);
+    block.fit(Math.max(1, s.width));
+  }
   // Set before the first commit, so the first drawing already shows the window.
   if (s.window) u.setScale('x', s.window);
 
@@ -462,10 +521,12 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     element: u.root,
     get firstTime() { return firstTime; },
     get lastTime() { return lastTime; },
+    get rows() { return cols.times.length; },
     update(fit) {
       // The box holds the title, the legend and the statistics too; the plot gets what is left.
       const title = u.root.querySelector<HTMLElement>('.u-title');
       const legend = u.root.querySelector<HTMLElement>('.u-legend');
+      block?.fit(Math.max(1, Math.round(fit.width)));
       const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0) + (block?.root.offsetHeight ?? 0);
       u.batch(() => {
         u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height) - chrome) });
