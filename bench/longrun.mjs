@@ -29,6 +29,8 @@ export async function run() {
     await page.clock.install({ time: new Date(2015, 2, 5, 2, 45, 0).getTime() });
     await page.goto(url);
     await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
+    // Whatever opens a moment after start (the first-run welcome) is let open, then closed.
+    await page.clock.runFor(5000);
     await page.evaluate(() => { window.__app.m.page.closeAllDialogs(); window.__app.m.appSettings.simulatedScan = true; });
     await page.click('#toggleRadio');
     await page.click('#toggleRecording');
@@ -40,11 +42,14 @@ export async function run() {
     const cdp = await context.newCDPSession(page);
     const t0 = Date.now();
     let atHour1 = 0;
+    const marks = [];
     for (let ms = 0; ms < 24 * HOUR; ms += STEP_MS) {
       await page.clock.fastForward(STEP_MS);
       // File writes run on real time: give each row its moment.
       await sleep(2);
-      if (ms + STEP_MS === HOUR) atHour1 = await heap(cdp);
+      const hour = (ms + STEP_MS) / HOUR;
+      if (hour === 1) atHour1 = await heap(cdp);
+      if (hour === 1 || hour === 6 || hour === 12 || hour === 18) marks.push(hour + ' h ' + ((await heap(cdp)) / 1048576).toFixed(2));
     }
     await sleep(500);
     const atHour24 = await heap(cdp);
@@ -64,7 +69,7 @@ export async function run() {
     const growth = (atHour24 - atHour1) / 1048576;
     line('heap-growth-24h-scan-and-recording', growth.toFixed(2) + ' MiB', '<=', '1 MiB');
     console.log('  (heap at hour 1 ' + (atHour1 / 1048576).toFixed(2) + ' MiB, at hour 24 ' + (atHour24 / 1048576).toFixed(2) +
-      ' MiB; recording file ' + (size / 1024).toFixed(0) + ' KB; ' + ((Date.now() - t0) / 1000).toFixed(0) + ' s of real time)');
+      ' MiB (' + marks.join(', ') + ' MiB); recording file ' + (size / 1024).toFixed(0) + ' KB; ' + ((Date.now() - t0) / 1000).toFixed(0) + ' s of real time)');
   } finally {
     await context.close();
     server.close();

@@ -258,7 +258,8 @@ describe('recordings library and chart over the browser file system', () => {
       expect(end.stats.rows).toBeGreaterThan(100);
       expect(end.stats.min).toBeLessThan(last);
       expect(end.stats.values.every((v) => Number.isFinite(v))).toBe(true);
-      expect(await page.getAttribute('#contentShowChart .u-stats', 'aria-label')).toMatch(/^2015-03-08 \d\d:\d\d:\d\d – .*; Magnitude min \d+\.\d\d max/);
+      // Screen readers get the same figures once the view comes to rest.
+      await expect.poll(() => page.getAttribute('#contentShowChart .u-stats', 'aria-label')).toMatch(/^2015-03-08 \d\d:\d\d:\d\d – .*; Magnitude min \d+\.\d\d max/);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

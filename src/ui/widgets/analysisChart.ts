@@ -266,43 +266,74 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     canvas.style.height = cssH + 'px';
     canvas.width = Math.round(cssW * ratio);
     canvas.height = Math.round(cssH * ratio);
+    paintFrame();
     if (last) paint(last);
   }
 
-  function paint(st: WindowStats): void {
+  const valueRight = (k: number): number => (sideBySide ? (CAPTION_CH + 2) * ch : 0) + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch;
+  const rowMid = (row: number): number => (sideBySide ? 0 : lineH) + row * lineH + lineH / 2;
+  const captionMid = (): number => (sideBySide ? rowMid(0) : lineH / 2);
+
+  /** What does not change with the window: the series names and the row labels. */
+  function paintFrame(): void {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cssW, cssH);
     ctx.textBaseline = 'middle';
-    const x0 = sideBySide ? (CAPTION_CH + 2) * ch : 0;
-    const y0 = sideBySide ? 0 : lineH;
-    const mid = (row: number): number => y0 + row * lineH + lineH / 2;
-    ctx.font = font;
-    ctx.textAlign = 'left';
-    ctx.fillStyle = text.head;
-    ctx.fillText(text.caption, 0, sideBySide ? mid(0) : lineH / 2);
     ctx.font = boldFont;
     ctx.textAlign = 'right';
     for (let k = 0; k < labels.length; k++) {
-      const right = x0 + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch;
+      const right = valueRight(k);
+      const w = Math.min(labels[k].length, VALUE_CH - 1) * ch;
       ctx.fillStyle = text.head;
-      ctx.fillText(labels[k], right, mid(0));
+      ctx.fillText(labels[k], right, rowMid(0));
       // The series colour as an underline: dark blues and reds are hard to read as text on black.
       ctx.fillStyle = colors[k] ?? text.head;
-      ctx.fillRect(right - Math.min(labels[k].length, VALUE_CH - 1) * ch, mid(0) + lineH / 2 - 2, Math.min(labels[k].length, VALUE_CH - 1) * ch, 2);
+      ctx.fillRect(right - w, rowMid(0) + lineH / 2 - 2, w, 2);
     }
     ctx.font = font;
+    ctx.textAlign = 'left';
+    ctx.fillStyle = text.dim;
+    for (let r = 0; r < 3; r++) ctx.fillText(rowLabels[r], (sideBySide ? (CAPTION_CH + 2) * ch : 0), rowMid(r + 1));
+  }
+
+  /** The caption and the figures, over their own boxes only. */
+  function paint(st: WindowStats): void {
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.font = font;
+    ctx.textBaseline = 'middle';
+    ctx.clearRect(0, captionMid() - lineH / 2, CAPTION_CH * ch, lineH);
+    ctx.textAlign = 'left';
+    ctx.fillStyle = text.head;
+    ctx.fillText(text.caption, 0, captionMid());
+    const left = valueRight(-1) + ch;
+    ctx.clearRect(left, rowMid(1) - lineH / 2, valueRight(labels.length - 1) - left + 1, lineH * 3);
+    ctx.textAlign = 'right';
+    ctx.fillStyle = text.ink;
     for (let r = 0; r < 3; r++) {
-      ctx.textAlign = 'left';
-      ctx.fillStyle = text.dim;
-      ctx.fillText(rowLabels[r], x0, mid(r + 1));
-      ctx.textAlign = 'right';
-      ctx.fillStyle = text.ink;
       for (let k = 0; k < labels.length; k++) {
         const v = st.values[k * 3 + r];
-        ctx.fillText(v === v ? v.toFixed(2) : '--', x0 + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch, mid(r + 1));
+        ctx.fillText(v === v ? v.toFixed(2) : '--', valueRight(k), rowMid(r + 1));
       }
     }
+  }
+
+  /** The figures as the block's label, once a pan or zoom has come to rest. */
+  let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  function say(): void {
+    sayTimer = undefined;
+    const st = last;
+    if (!st) return;
+    let said = text.caption;
+    for (let k = 0; k < labels.length; k++) {
+      said += '; ' + labels[k];
+      for (let r = 0; r < 3; r++) {
+        const v = st.values[k * 3 + r];
+        said += ' ' + rowLabels[r] + ' ' + (v === v ? v.toFixed(2) : '--');
+      }
+    }
+    root.setAttribute('aria-label', said);
   }
 
   return {
@@ -314,15 +345,11 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         ' (' + formatSpan(st.max - st.min) + ')';
       if (!cssW) return;
       paint(st);
-      let said = text.caption;
-      for (let k = 0; k < labels.length; k++) {
-        said += '; ' + labels[k];
-        for (let r = 0; r < 3; r++) {
-          const v = st.values[k * 3 + r];
-          said += ' ' + rowLabels[r] + ' ' + (v === v ? v.toFixed(2) : '--');
-        }
-      }
-      root.setAttribute('aria-label', said);
+      if (sayTimer !== undefined) clearTimeout(sayTimer);
+      sayTimer = setTimeout(say, 300);
+    },
+    destroy(): void {
+      if (sayTimer !== undefined) clearTimeout(sayTimer);
     },
   };
 }
@@ -460,6 +487,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       if (v == null || !Number.isFinite(v)) return '';
       const d = new Date(v);
       if (incr >= 86400000) return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
+      // Hour ticks that cross midnight name the new day there instead of "00:00".
+      if (incr >= 3600000 && d.getHours() === 0 && d.getMinutes() === 0) return two(d.getMonth() + 1) + '-' + two(d.getDate());
       const hm = two(d.getHours()) + ':' + two(d.getMinutes());
       return incr < 60000 ? hm + ':' + two(d.getSeconds()) : hm;
     });
@@ -554,6 +583,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const b = bounds();
       u.setScale('x', clampWindow(min + shift, max + shift, b.lo, b.hi));
     },
-    destroy() { u.destroy(); },
+    destroy() {
+      block?.destroy();
+      u.destroy();
+    },
   };
 };
