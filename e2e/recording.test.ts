@@ -211,8 +211,45 @@ describe('recording in the browser', () => {
     await push(page, [{ time: T + 100, m: '15.00', x: '1.00', y: '2.00', z: '3.00' }]);
     await step(page, 250);
     await until(async () => (await dialogTexts(page)).some((t) => t.includes('File not found')), 'the not-found dialog');
-    await step(page, 2000);
+    // Readings of the next 15 s: each failed row keeps only its peak and the next comes a period later.
+    for (let i = 1; i <= 60; i++) {
+      await push(page, [{ time: T + 250 * i, m: (10 + (i % 5)).toFixed(2), x: '0.00', y: '0.00', z: '0.00' }]);
+      await step(page, 250);
+    }
     expect((await dialogTexts(page)).filter((t) => t.includes('File not found')).length).toBe(1);
+    const batch = await page.evaluate(() => (window as unknown as AppView).__app.m.emf.state.recordingBatch.map((r) => r.m));
+    expect(batch.length).toBeLessThanOrEqual(25);
+    expect(batch.filter((m) => m === '15.00')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the folder name is refused', false],
+    ['the store is full and the folder is there', true],
+  ])('a recording whose file cannot be made says so when %s', async (_case, full) => {
+    const { page } = await open('morvane');
+    if (full) {
+      await startRecording(page, '30', 'true');
+      await page.click('#toggleRecording');
+      await step(page, 1500);
+      const cdp = await context!.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(served!.url).origin, quotaSize: 1 });
+      await page.clock.runFor(1000);
+    } else {
+      await page.evaluate(() => {
+        (window as unknown as { __app: { m: { appSettings: Record<string, unknown> } } }).__app.m.appSettings.recordingsDirName = '..';
+      });
+    }
+    const before = (await dialogTexts(page)).length;
+    await page.click('#toggleRecording');
+    await page.waitForSelector('#maxTime');
+    await page.click('dialog[open] button:has-text("Start")');
+    await until(async () => (await dialogTexts(page)).length > before, 'the error dialog');
+    await step(page, 1000);
+    const texts = await dialogTexts(page);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toContain(full ? QUOTA_TEXT : 'The recording file could not be created.');
+    expect(await recordingOn(page)).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('buttonRecording') as HTMLInputElement).checked)).toBe(false);
   });
 });
 

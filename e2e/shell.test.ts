@@ -233,6 +233,24 @@ describe('a simulated phone', () => {
     await context.close();
   });
 
+  it('takes a change of the address fragment for no Back', async () => {
+    const context = await returningUser('magnetometer.', '7');
+    const { page, errors } = await open(context, site.url + '?device=Android');
+    await page.evaluate(() => { location.hash = 'one'; });
+    await page.waitForTimeout(200);
+    expect(await dialogTexts(page)).toEqual([]);
+    await page.click('#settingsbutton');
+    await expectScreen(page, 'pageSettings');
+    await page.evaluate(() => { location.hash = 'two'; });
+    await page.waitForTimeout(200);
+    await expectScreen(page, 'pageSettings');
+    // A real Back still leaves the screen afterwards.
+    await page.goBack();
+    await expectScreen(page, 'pageRadio');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('on iOS has no Exit button', async () => {
     const context = await returningUser('magnetometer.', '7');
     const { page } = await open(context, site.url + '?device=iOS');

@@ -38,6 +38,17 @@ function storedKeys(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** The error dialog stands alone; once it is closed the first-run welcome follows. */
+async function errorThenWelcome(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  const first = await openDialogs(page);
+  expect(first).toHaveLength(1);
+  expect(first[0]).toMatch(/^Error/);
+  await page.click('dialog[open] .app-dialog-button');
+  await page.waitForFunction(() => /^News v/.test(document.querySelector('dialog[open]')?.textContent?.trim() ?? ''));
+  expect(await openDialogs(page)).toHaveLength(1);
+}
+
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
 afterAll(async () => { await browser?.close(); });
@@ -96,6 +107,7 @@ describe('without the app data', () => {
     const dialogs = await openDialogs(page);
     expect(dialogs[0]).toContain('An error occurred during startup, and ' + ed.name + ' may not behave as expected.');
     expect(await dialogLinks(page)).toContainEqual({ href: ed.support, target: '_system', text: 'Support Website' });
+    await errorThenWelcome(page);
     await context.close();
   });
 
@@ -129,6 +141,7 @@ describe('without the app data', () => {
     expect(text).toContain('An error occurred during startup, and Quivane may not behave as expected.');
     expect(text).not.toContain('undefined');
     expect(await dialogLinks(page)).toEqual([]);
+    await errorThenWelcome(page);
     await context.close();
   });
 });

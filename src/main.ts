@@ -5,10 +5,11 @@ import { NO_FLAGS, type BuildFlags } from './core/config';
 import { createHostFromLocation } from './hosts/select';
 
 declare const __BUILD_FLAGS__: BuildFlags;
+declare const __BUILD_SETTINGS__: Record<string, unknown>;
 
 const flags: BuildFlags = { ...NO_FLAGS, ...(typeof __BUILD_FLAGS__ === 'object' ? __BUILD_FLAGS__ : {}) };
 const host = createHostFromLocation(window.location.search);
-const app = createApp(host, flags);
+const app = createApp(host, flags, typeof __BUILD_SETTINGS__ === 'object' ? __BUILD_SETTINGS__ : {});
 (window as unknown as { __app?: typeof app }).__app = app;
 
 function start(): void {

@@ -2,7 +2,7 @@
 import type { Host } from '../hosts/types';
 import type { App, Modules } from './modules';
 import {
-  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, uiCfg,
+  createDefaultSettings, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
 } from './config';
 import { createEvents, types } from './events';
@@ -11,6 +11,7 @@ import { adapterKinds } from './adapters';
 import { createStorage } from './storage';
 import { createApputils } from './apputils';
 import { errorText } from './startup';
+import { editionRecordFor } from './buildSettings';
 import { createPage } from './page';
 import { createEmf } from '../measurement/emf';
 import { createAudio } from '../measurement/audio';
@@ -18,9 +19,13 @@ import { createUi } from '../ui/ui';
 import { createScreens } from '../ui/screens';
 import { createSettings } from '../ui/settings';
 import { createLanguage } from '../ui/language';
+import { createApptrips } from '../ui/apptrips';
 import { createErrors } from '../diagnostics/errors';
 import { createDebugLog } from '../diagnostics/debugLog';
 import { createPluginsAdapter } from '../services/pluginsAdapter';
+import { createFeedback } from '../diagnostics/feedback';
+import { createMonitoring } from '../diagnostics/monitoring';
+import { createSocial } from '../services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -39,12 +44,14 @@ export interface CreatedApp {
   ready(): void;
 }
 
-export function createApp(host: Host, flags: BuildFlags): CreatedApp {
+/** `buildSettings` are laid over the edition record when start-up merges it (the SETTINGS of a build). */
+export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<string, unknown> = {}): CreatedApp {
   // Records first, then the modules, each once, in the fixed order.
   const m = { host, uiCfg } as Modules;
   m.appSettings = createDefaultSettings(flags) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
+  m.apptrips = createApptrips(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
@@ -52,13 +59,16 @@ export function createApp(host: Host, flags: BuildFlags): CreatedApp {
   m.emf = createEmf(m);
   m.errors = createErrors(m);
   m.events = createEvents(m);
+  m.feedback = createFeedback(m);
   m.language = createLanguage(m);
+  m.monitoring = createMonitoring(m);
   m.pluginsAdapter = createPluginsAdapter(m);
   m.settings = createSettings(m);
+  m.social = createSocial(m);
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);
-  m.app = createAppModule(m);
+  m.app = createAppModule(m, buildSettings);
   m.events.addListener(APP_READY, m.app.initEvents);
   return {
     m,
@@ -67,8 +77,9 @@ export function createApp(host: Host, flags: BuildFlags): CreatedApp {
   };
 }
 
-function createAppModule(m: Modules): App {
+function createAppModule(m: Modules, buildSettings: Record<string, unknown>): App {
   let started = false;
+  let editionMerged = false;
 
   function trace(text: string): void {
     try { m.ui.debugAlert(text); } catch {}
@@ -101,13 +112,16 @@ function createAppModule(m: Modules): App {
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
+    // A failure before the edition merge still names the edition being built.
+    const s: { appName?: unknown; supportURL?: unknown } = editionMerged
+      ? m.appSettings : { ...m.appSettings, ...editionRecordFor(m.appSettings), ...buildSettings };
     // The support link is left out when the edition has no support address.
-    const url = m.appSettings.supportURL;
+    const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
         escapeAttr(url) + "' target='_system'>Support Website</a>"
       : '';
-    return kind + ' occurred during startup, and ' + escapeText(String(m.appSettings.appName)) +
+    return kind + ' occurred during startup, and ' + escapeText(String(s.appName)) +
       ' may not behave as expected.' + link;
   }
 
@@ -203,18 +217,16 @@ function createAppModule(m: Modules): App {
   }
 
   function mergeEdition(): void {
-    const s = m.appSettings;
-    if (s.accelerometerEdition) {
-      m.appSettings = m.apputils.merge_options(s, accelerometerEditionCfg) as AppSettings;
-      m.ui.setupNonParaUI();
-    } else if (s.paranormaledition) {
-      m.appSettings = m.apputils.merge_options(s, paranormalEditionCfg) as AppSettings;
+    const record = editionRecordFor(m.appSettings);
+    m.appSettings = m.apputils.merge_options(m.appSettings, record) as AppSettings;
+    editionMerged = true;
+    if (record === paranormalEditionCfg) {
       const logo = document.getElementById('appLogoImage') as HTMLImageElement | null;
       if (logo) logo.src = 'img/para/logo.png';
     } else {
-      m.appSettings = m.apputils.merge_options(s, magnetometerEditionCfg) as AppSettings;
       m.ui.setupNonParaUI();
     }
+    m.appSettings = m.apputils.merge_options(m.appSettings, buildSettings) as AppSettings;
   }
 
   function initEvents(): void {
@@ -241,7 +253,7 @@ function createAppModule(m: Modules): App {
       mergeEdition();
       // Life cycle, back button and taps; drawing surfaces may overflow; the main screen never scrolls.
       m.screens.initAppEvents();
-      guard(() => m.feedback?.initDoorbell?.());
+      guard(() => m.feedback?.prepareDoorbell());
       m.errors.init();
       m.debugLog.init();
       m.storage.init();

@@ -108,6 +108,11 @@ export function createDefaultSettings(flags: BuildFlags) {
     urlamazon: '',
     urlamazonOS: undefined as string | undefined,
     googleAnalyticsAccountID: '',
+    // Addresses of the outside services; empty means the service is unavailable.
+    onlineCheckURL: 'ncsi.txt',
+    analyticsCollectorURL: '',
+    feedbackFormURL: '',
+    backendURL: '',
 
     // measurement and recording
     scanSensitivity: 250 as number | string,

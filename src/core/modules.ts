@@ -13,42 +13,19 @@ import type { Ui } from '../ui/ui';
 import type { Screens } from '../ui/screens';
 import type { Settings } from '../ui/settings';
 import type { Language } from '../ui/language';
+import type { Apptrips } from '../ui/apptrips';
 import type { Errors } from '../diagnostics/errors';
 import type { DebugLog } from '../diagnostics/debugLog';
 import type { PluginsAdapter } from '../services/pluginsAdapter';
+import type { Feedback } from '../diagnostics/feedback';
+import type { Monitoring } from '../diagnostics/monitoring';
+import type { Social } from '../services/social';
 
 // Modules that are not built yet. Every call to them is guarded and does nothing while absent.
-export interface Apptrips {
-  init?(): void;
-  startMainTrip?(): void;
-  startSettingsTrip?(): void;
-  startPromosTrip?(): void;
-  startRecordingsTrip?(): void;
-  startChartTrip?(): void;
-}
-export interface Feedback {
-  init?(): void;
-  initDoorbell?(): void;
-  showRateDialog?(label: string): void;
-  checkForFeedbackAnswer?(): void;
-  showFeedback?(): void;
-  openSupport?(): void;
-  openKB?(): void;
-}
-export interface Monitoring {
-  init?(): void;
-  trackView?(name: string): void;
-  trackEvent?(category: string, action: string, label: string, value: number): void;
-  trackException?(text: string, fatal: boolean): void;
-}
 export interface NetworkInfoModule {
   init?(): void;
   doOnlineCheck?(): boolean;
   isOnline?(): boolean;
-}
-export interface Social {
-  shareApp?(): void;
-  shareFile?(location: string, name: string): void;
 }
 export interface Promos {
   init?(): void;

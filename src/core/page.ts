@@ -25,6 +25,7 @@ import {
   type Transition,
 } from './pageTypes';
 import { fillIcons, icon } from '../ui/icons';
+import createDOMPurify, { type DOMPurify } from 'dompurify';
 export type { Page } from './pageTypes';
 
 const globbed = import.meta.glob('../ui/layouts/*.html', { query: '?raw', import: 'default', eager: true }) as
@@ -40,8 +41,18 @@ function layoutsByName(): Record<string, string> {
 }
 
 const MAX_HISTORY = 50;
-const SAFE_TAGS = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'A', 'SPAN', 'DIV', 'UL', 'OL', 'LI', 'SMALL']);
-const DROP_TAGS = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH']);
+// The simple markup of dialog texts: paragraphs, line breaks, emphasis, lists and links.
+const SAFE_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 'a', 'span', 'div', 'ul', 'ol', 'li', 'small'];
+const SAFE_ATTRS = ['href', 'target', 'style'];
+// Inline styles keep only these properties, with plain values (no url(), no expression, no escapes).
+const SAFE_STYLE_PROPS = new Set([
+  'text-align', 'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'font-weight', 'font-style', 'font-size', 'line-height', 'color', 'background-color', 'text-decoration',
+  'list-style', 'list-style-type', 'list-style-position',
+]);
+const SAFE_STYLE_VALUE = /^[\w\s#.,%()+-]+$/;
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression|image|attr\s*\(|var\s*\(/i;
 
 /** Only http(s), mailto and plain relative addresses may be followed from a dialog text. */
 function safeHref(href: string): string | null {
@@ -51,41 +62,62 @@ function safeHref(href: string): string | null {
   return null;
 }
 
+/** The declarations of an inline style that are on the allow-list, or '' when none is. */
+export function safeStyle(style: string): string {
+  const kept: string[] = [];
+  for (const decl of style.split(';')) {
+    const at = decl.indexOf(':');
+    if (at < 0) continue;
+    const prop = decl.slice(0, at).trim().toLowerCase();
+    const value = decl.slice(at + 1).trim();
+    if (!SAFE_STYLE_PROPS.has(prop) || !value || !SAFE_STYLE_VALUE.test(value) || UNSAFE_STYLE_VALUE.test(value)) continue;
+    kept.push(prop + ': ' + value);
+  }
+  return kept.join('; ');
+}
+
+const purifiers = new WeakMap<object, DOMPurify>();
+
+function purifierFor(win: Window & typeof globalThis): DOMPurify {
+  const known = purifiers.get(win);
+  if (known) return known;
+  const p = createDOMPurify(win);
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = safeStyle(data.attrValue);
+      if (!data.attrValue) data.keepAttr = false;
+    }
+  });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A') return;
+    const el = node as Element;
+    const href = safeHref(el.getAttribute('href') ?? '');
+    if (href === null) el.removeAttribute('href');
+    else if (el.hasAttribute('href')) el.setAttribute('href', href);
+    const target = el.getAttribute('target');
+    if (target !== null && !/^[_a-z]+$/i.test(target)) el.removeAttribute('target');
+    el.setAttribute('rel', 'noopener');
+  });
+  purifiers.set(win, p);
+  return p;
+}
+
 /**
  * Renders the simple markup of a dialog prompt: paragraphs, line breaks, bold, italics, lists and
- * links. Everything else is reduced to its text, so a stray name with markup in it cannot run code.
+ * links, with safe inline styles. Anything else is reduced to its text (scripts, styles and
+ * embedded documents go with their content), so a stray name with markup in it cannot run code.
  */
 export function renderSimpleMarkup(html: string, doc: Document = document): DocumentFragment {
-  const tpl = doc.createElement('template');
-  tpl.innerHTML = html;
-  const out = doc.createDocumentFragment();
-  const copy = (src: Node, dst: Node): void => {
-    src.childNodes.forEach((n) => {
-      if (n.nodeType === 3) {
-        dst.appendChild(doc.createTextNode(n.textContent ?? ''));
-      } else if (n.nodeType === 1) {
-        const el = n as Element;
-        const tag = el.tagName.toUpperCase();
-        if (DROP_TAGS.has(tag)) return;
-        if (!SAFE_TAGS.has(tag)) {
-          copy(el, dst);
-          return;
-        }
-        const clean = doc.createElement(tag.toLowerCase());
-        if (tag === 'A') {
-          const href = safeHref(el.getAttribute('href') ?? '');
-          if (href !== null) clean.setAttribute('href', href);
-          const target = el.getAttribute('target');
-          if (target && /^[_a-z]+$/i.test(target)) clean.setAttribute('target', target);
-          clean.setAttribute('rel', 'noopener');
-        }
-        copy(el, clean);
-        dst.appendChild(clean);
-      }
-    });
-  };
-  copy(tpl.content, out);
-  return out;
+  const win = doc.defaultView as (Window & typeof globalThis) | null;
+  if (!win) {
+    const out = doc.createDocumentFragment();
+    out.appendChild(doc.createTextNode(html));
+    return out;
+  }
+  return purifierFor(win).sanitize(html, {
+    ALLOWED_TAGS: SAFE_TAGS, ALLOWED_ATTR: SAFE_ATTRS, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false,
+    KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true,
+  }) ?? doc.createDocumentFragment();
 }
 
 export function createPage(m: Modules, layouts?: Record<string, string>): Page {
@@ -98,6 +130,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   const choiceHandlers = new Map<string, Array<(value: string) => void>>();
   const switchHandlers = new Map<string, Array<(on: boolean) => void>>();
   const dialogs = new Set<HTMLDialogElement>();
+  let afterDialogs: Array<() => void> = [];
   let dialogSeq = 0;
 
   function trace(text: string): void {
@@ -255,6 +288,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       try { if (dlg.open) dlg.close(); } catch {}
       dlg.remove();
       try { onClose?.(); } catch (e) { trace('dialog close: ' + String(e)); }
+      runAfterDialogs();
     };
     const handle: OpenDialog = {
       element: dlg,
@@ -369,10 +403,25 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       dialogs.delete(d);
       d.remove();
     }
+    runAfterDialogs();
   }
 
   function isDialogOpen(): boolean {
     return dialogs.size > 0;
+  }
+
+  function runAfterDialogs(): void {
+    if (dialogs.size > 0) return;
+    const due = afterDialogs;
+    afterDialogs = [];
+    for (const fn of due) {
+      try { fn(); } catch (e) { trace('page.whenNoDialog: ' + String(e)); }
+    }
+  }
+
+  function whenNoDialog(fn: () => void): void {
+    afterDialogs.push(fn);
+    runAfterDialogs();
   }
 
   // ---- choice lists ----
@@ -633,7 +682,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   return {
     init, changePage, back, activePageId, onPageShow,
-    showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen,
+    showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen, whenNoDialog,
     fillChoiceList, setChoice, getChoice, restyleChoiceList, onChoiceChange,
     setSwitch, getSwitch, onSwitchChange, setToggle, getToggle,
     el: byId, show, hide, addClass, removeClass, setText, empty, onTap,

@@ -73,6 +73,8 @@ export interface Page {
   showFullScreenDialog(opts: FullScreenDialogOptions): OpenDialog | null;
   closeAllDialogs(): void;
   isDialogOpen(): boolean;
+  /** Runs fn once no dialog is open: at once when none is, else when the last one closes. */
+  whenNoDialog(fn: () => void): void;
 
   // choice lists
   fillChoiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected?: string): void;

@@ -3,6 +3,7 @@ import type { Modules } from './modules';
 import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
+import { kindOf } from './buildSettings';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
@@ -15,6 +16,33 @@ export function errorText(e: unknown): string {
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Settings that a recording cannot do without: an empty one would make files that cannot be read back. */
+const NOT_EMPTY = ['csvFileSeparator', 'csvFileHeader'];
+
+/**
+ * The fields of an app-data record that may be merged over the settings: a value whose kind differs
+ * from the built-in value's (a number for a text, a record for a list, null) is skipped, and so is
+ * an empty separator or header. Fields without a built-in value go in as they are.
+ */
+export function acceptedAppData(current: Record<string, unknown>, record: Record<string, unknown>,
+  trace: (text: string) => void): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    const builtIn = Object.prototype.hasOwnProperty.call(current, key) ? current[key] : undefined;
+    if (builtIn !== undefined && builtIn !== null && kindOf(value) !== kindOf(builtIn)) {
+      trace('apputils.init: app data "' + key + '" skipped: ' + kindOf(value) + ' instead of ' + kindOf(builtIn));
+      continue;
+    }
+    if (NOT_EMPTY.includes(key) && value === '') {
+      trace('apputils.init: app data "' + key + '" skipped: empty');
+      continue;
+    }
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
 }
 
 export function createStartupOps(m: Modules) {
@@ -33,6 +61,8 @@ export function createStartupOps(m: Modules) {
         get: (url, opts) => http.get(url, { ...opts, noCache: true }),
       };
       if (http.headSync) forced.headSync = (url, ms) => http.headSync!(url, ms);
+      if (http.post) forced.post = (url, body, type, opts) => http.post!(url, body, type, opts);
+      if (http.beacon) forced.beacon = (url, body) => http.beacon!(url, body);
       m.host.http = forced;
     }
     const doc = globalThis.document;
@@ -91,7 +121,8 @@ export function createStartupOps(m: Modules) {
       if (failed) {
         try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
       } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
-        m.appSettings = m.apputils.merge_options(m.appSettings, doc.App) as AppSettings;
+        const accepted = acceptedAppData(m.appSettings, doc.App, trace);
+        m.appSettings = m.apputils.merge_options(m.appSettings, accepted) as AppSettings;
       }
       m.events.createAndDispatchEvent(types.settingsLoaded);
     }

@@ -3,13 +3,14 @@
 // simulated device host when it runs in a real page.
 import type {
   FileSystemService, FsFileEntry, Host, HttpClient, HttpResponse, KeepAwakeService, KeyValueStore, MagnetometerService,
-  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, ShareService, SpinnerService,
+  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, ShareResult, ShareService, SpinnerService,
   Timers, ToastService,
 } from './types';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem } from './opfs';
 import { createGenericMagnetometer } from './sensor';
+import { createDomTourOverlay } from './tourOverlay';
 
 export function browserFileSystem(): FileSystemService | undefined {
   try {
@@ -85,6 +86,28 @@ export function createFetchHttp(): HttpClient {
         if (timer !== undefined) clearTimeout(timer);
       }
     },
+    async post(url, body, contentType, opts) {
+      const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
+      const timer = opts?.timeoutMs && ctrl ? setTimeout(() => ctrl.abort(), opts.timeoutMs) : undefined;
+      try {
+        // No credentials: the services are told nothing about the page beyond what the body says.
+        const res = await fetch(url, {
+          method: 'POST', body, headers: { 'Content-Type': contentType }, cache: 'no-store', credentials: 'omit',
+          signal: ctrl?.signal,
+        });
+        const text = await res.text();
+        return { status: res.status, text: () => Promise.resolve(text) };
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
+    },
+    beacon(url, body) {
+      try {
+        return typeof navigator.sendBeacon === 'function' && navigator.sendBeacon(url, body);
+      } catch {
+        return false;
+      }
+    },
     headSync(url, _timeoutMs) {
       // A synchronous request in a page cannot carry a time-out of its own; the browser's applies.
       try {
@@ -117,26 +140,65 @@ export function createBrowserNetwork(win: Window = window): NetworkService {
   };
 }
 
-export function createBrowserShare(win: Window = window): ShareService | undefined {
-  const nav = win.navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+type WebShareNavigator = Navigator & {
+  share?: (d: ShareData) => Promise<void>;
+  canShare?: (d: ShareData) => boolean;
+};
+
+/** The Web Share API where the browser offers it; a recording travels as a File read from the recordings file system. */
+export function createBrowserShare(win: Window = window, fileSystem?: FileSystemService): ShareService | undefined {
+  const nav = win.navigator as WebShareNavigator;
   if (typeof nav.share !== 'function') return undefined;
+
+  function send(data: ShareData, onSuccess?: (r: ShareResult) => void, onError?: (e: unknown) => void): void {
+    nav.share!(data).then(() => onSuccess?.({ completed: true }), (e: unknown) => {
+      if (e instanceof DOMException && e.name === 'AbortError') onSuccess?.({ completed: false });
+      else onError?.(e);
+    });
+  }
+
+  function readFile(location: string, onFile: (f: File) => void, onError: (e: unknown) => void): void {
+    if (!fileSystem) { onError(new Error('no file system')); return; }
+    fileSystem.resolveLocalFileSystemURL(location, (entry) => {
+      if (!entry.isFile) { onError(new Error('Not a file')); return; }
+      (entry as FsFileEntry).readAsText((text) => onFile(new File([text], entry.name, { type: 'text/csv' })), onError);
+    }, onError);
+  }
+
   return {
-    share(message, subject, _file, link, onSuccess, onError) {
-      // File addresses of the app cannot be handed to the Web Share API; text and link travel.
+    share(message, subject, file, link, onSuccess, onError) {
       const data: ShareData = {};
       if (message) data.text = message;
       if (subject) data.title = subject;
       if (link) data.url = link;
-      nav.share!(data).then(() => onSuccess?.({ completed: true }), (e: unknown) => {
-        if (e instanceof DOMException && e.name === 'AbortError') onSuccess?.({ completed: false });
-        else onError?.(e);
-      });
+      const location = Array.isArray(file) ? file[0] : file;
+      // Only a file of the recordings file system is handed over; an image address stays behind.
+      if (!location || !fileSystem || /^https?:/i.test(location)) { send(data, onSuccess, onError); return; }
+      readFile(location, (f) => {
+        const withFile: ShareData = { ...data, files: [f] };
+        if (typeof nav.canShare === 'function' && !nav.canShare(withFile)) {
+          onError?.(new Error('This browser cannot share files'));
+          return;
+        }
+        send(withFile, onSuccess, onError);
+      }, (e) => onError?.(e));
     },
   };
 }
 
 export function createBrowserMail(win: Window = window): MailComposer {
-  return { open: (address) => { win.location.href = address.startsWith('mailto:') ? address : 'mailto:' + address; } };
+  return {
+    open(address) {
+      // A link click hands the address to the system's mail program without leaving the page.
+      const a = win.document.createElement('a');
+      a.href = address.startsWith('mailto:') ? address : 'mailto:' + address;
+      a.rel = 'noopener';
+      a.hidden = true;
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
 }
 
 export function createBrowserKeepAwake(doc: Document = document, win: Window = window): KeepAwakeService | undefined {
@@ -235,8 +297,15 @@ export function createBrowserOpener(win: Window = window, fileSystem?: FileSyste
 export function createBrowserEvents(doc: Document = document, win: Window = window): PlatformEvents {
   const back: Array<() => void> = [];
   let sentinel = false;
+  // The address the sentinel was pushed at: Back from the sentinel lands on an entry with the same
+  // address, while a fragment change (Chromium raises popstate for it too) moves to another one.
+  let sentinelHref = '';
+  function href(): string {
+    try { return String(win.location?.href ?? ''); } catch { return ''; }
+  }
   function pushSentinel(): void {
     try { win.history.pushState({ hostBackSentinel: true }, ''); } catch { /* history unavailable */ }
+    sentinelHref = href();
   }
   return {
     onPause: (fn) => doc.addEventListener('visibilitychange', () => { if (doc.visibilityState === 'hidden') fn(); }),
@@ -248,7 +317,9 @@ export function createBrowserEvents(doc: Document = document, win: Window = wind
       // Back leaves the sentinel; the app decides what Back means, so the sentinel goes back on.
       pushSentinel();
       win.addEventListener('popstate', () => {
+        const fragmentChange = href() !== sentinelHref;
         pushSentinel();
+        if (fragmentChange) return;
         for (const h of back.slice()) {
           try { h(); } catch (e) { console.error(e); }
         }
@@ -270,6 +341,8 @@ export interface BrowserHostOptions {
 
 export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const timers = createBrowserTimers();
+  // First of the page's listeners: while a tour is shown its keys must not reach any other handler.
+  const tourOverlay = createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers });
   const toast: ToastService = createInPageToast(document, timers);
   const spinner: SpinnerService = createInPageSpinner(document);
   const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();
@@ -287,10 +360,11 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     spinner,
     keepAwake: createBrowserKeepAwake(),
     orientation: createBrowserOrientation(),
-    share: createBrowserShare(),
+    share: createBrowserShare(window, fileSystem),
     mail: createBrowserMail(),
     network: createBrowserNetwork(),
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
+    tourOverlay,
   };
 }

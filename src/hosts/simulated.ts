@@ -2,15 +2,18 @@
 // readings, life-cycle, network, back button) and read back what the app asked of it.
 import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
-  HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer, NativeAnalytics,
-  NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareResult, ShareService,
-  SoundPlayer, StatusBarService, Timers,
+  HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
+  NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareService,
+  SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
 import { createMemoryKv } from './browser';
 import { createMemoryFileSystem } from './memoryFs';
 import { createInPageBackgroundMode, createInPageSpinner, createInPageToast, type InPageBackgroundMode, type InPageSpinner, type InPageToast } from './overlays';
 import { createRecordingSoundPlayer, type RecordingSoundPlayer } from './soundPlayer';
+import { createInPageShareSheet, type ShareSheetDriver } from './shareSheet';
+import { createAnalyticsStandIn, type AnalyticsStandIn } from './analyticsFacility';
+import { createDomTourOverlay } from './tourOverlay';
 
 export type SimulatedPlatform = 'Android' | 'iOS' | 'amazon-fireos';
 
@@ -45,6 +48,8 @@ export interface SimulatedHostOptions {
   mail?: MailComposer;
   /** Initial connection type of the driven network ("wifi" unless given). */
   connection?: string;
+  /** The help-tour overlay; the page's own over the host's clock unless given. */
+  tourOverlay?: TourOverlay;
   without?: OptionalService[];
   doc?: Document;
 }
@@ -85,6 +90,10 @@ export interface SimulatedHost extends Host {
   soundLog: RecordingSoundPlayer;
   backgroundDriver: InPageBackgroundMode;
   analyticsLog: Array<{ kind: 'view' | 'event' | 'exception'; args: unknown[] }>;
+  /** The analytics facility stand-in (its set-up, what waits for the next dispatch). */
+  analyticsFacility: AnalyticsStandIn;
+  /** Completes, cancels or fails the share the in-page share sheet shows. */
+  shareSheet: ShareSheetDriver;
   shareLog: Array<{ via: string; args: unknown[] }>;
   mailLog: string[];
   openLog: Array<{ kind: 'url' | 'file'; location: string; extra: string }>;
@@ -237,25 +246,8 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     },
   };
 
-  const share: ShareService = opts.share ?? {
-    share(message, subject, file, link, onSuccess) {
-      shareLog.push({ via: 'share', args: [message, subject, file, link] });
-      const r: ShareResult = { completed: true, app: 'simulated' };
-      timers.setTimeout(() => onSuccess?.(r), 0);
-    },
-    shareViaFacebook(message, image, link, onSuccess) {
-      shareLog.push({ via: 'facebook', args: [message, image, link] });
-      timers.setTimeout(() => onSuccess?.(), 0);
-    },
-    shareViaTwitter(message, image, link, onSuccess) {
-      shareLog.push({ via: 'twitter', args: [message, image, link] });
-      timers.setTimeout(() => onSuccess?.(), 0);
-    },
-    shareVia(app, message, subject, image, link, onSuccess) {
-      shareLog.push({ via: app, args: [message, subject, image, link] });
-      timers.setTimeout(() => onSuccess?.(), 0);
-    },
-  };
+  const sheet = createInPageShareSheet(doc, shareLog);
+  const share: ShareService = opts.share ?? sheet;
 
   const keepAwake: KeepAwakeService = {
     keepAwake() { state.keepAwake = true; opts.keepAwake?.keepAwake(); },
@@ -282,11 +274,12 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
   const audioSession: AudioSessionService = {
     setCategory(category, options) { audioSessionLog.push({ category, options: [...options] }); },
   };
-  const analytics: NativeAnalytics = {
-    trackView: (...args) => { analyticsLog.push({ kind: 'view', args }); },
-    trackEvent: (...args) => { analyticsLog.push({ kind: 'event', args }); },
-    trackException: (...args) => { analyticsLog.push({ kind: 'exception', args }); },
+  const http: HttpClient = opts.http ?? {
+    get: () => Promise.reject(new Error('No network in the simulated host')),
+    headSync: () => 0,
+    post: () => Promise.reject(new Error('No network in the simulated host')),
   };
+  const analytics = createAnalyticsStandIn({ http, timers, log: analyticsLog, win: doc.defaultView, appInfo });
 
   const lifecycle: LifecycleDriver = {
     pause() { backgroundMode.setBackground(true); events.fire('onPause'); },
@@ -331,10 +324,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     share,
     mail,
     network,
-    http: opts.http ?? {
-      get: () => Promise.reject(new Error('No network in the simulated host')),
-      headSync: () => 0,
-    },
+    http,
     opener,
     splash: { hide() { state.splashHidden = true; } },
     exit: {
@@ -346,6 +336,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     backgroundMode,
     audioSession,
     analytics,
+    tourOverlay: opts.tourOverlay ?? createDomTourOverlay(doc, { clock, timers }),
     sensorDriver: drivenSensor.driver,
     lifecycle,
     networkDriver,
@@ -354,6 +345,8 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     soundLog: sound,
     backgroundDriver: backgroundMode,
     analyticsLog,
+    analyticsFacility: analytics,
+    shareSheet: sheet.driver,
     shareLog,
     mailLog,
     openLog,

@@ -127,6 +127,10 @@ export interface HttpClient {
   get(url: string, opts?: { timeoutMs?: number; noCache?: boolean }): Promise<HttpResponse>;
   /** Blocking HEAD request; gives the status, 0 when there is no answer. */
   headSync?(url: string, timeoutMs: number): number;
+  /** POST of a text body with its content type; an answer that never comes rejects. */
+  post?(url: string, body: string, contentType: string, opts?: { timeoutMs?: number }): Promise<HttpResponse>;
+  /** Hands a text body over for delivery even while the page goes away; false when refused. */
+  beacon?(url: string, body: string): boolean;
 }
 
 export interface Opener {
@@ -151,10 +155,75 @@ export interface AudioSessionService {
   setCategory(category: string, options: string[]): void;
 }
 
+/** What the app tells the analytics facility when it starts it. */
+export interface NativeAnalyticsSetup {
+  trackerId: string;
+  /** Reports are delivered in batches, this many seconds apart. */
+  dispatchPeriodSec: number;
+  /** Where the facility delivers (the stand-ins have no service of their own). */
+  collectorURL: string;
+  clientId: string;
+  appName: string;
+  appId: string;
+  appVersion: string;
+  installerId: string;
+}
+
+export type AnalyticsDone = () => void;
+export type AnalyticsFailed = (failure: string) => void;
+
 export interface NativeAnalytics {
-  trackView(name: string): void;
-  trackEvent(category: string, action: string, label: string, value: number): void;
-  trackException(description: string, fatal: boolean): void;
+  /** Starts the tracker; throws when it cannot be started. */
+  startTrackerWithId?(setup: NativeAnalyticsSetup): void;
+  /** The facility reports the program's unhandled failures itself, as fatal exceptions. */
+  trackUncaughtExceptions?(): void;
+  trackView(name: string, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
+  trackEvent(category: string, action: string, label: string, value: number, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
+  trackException(description: string, fatal: boolean, onSuccess?: AnalyticsDone, onError?: AnalyticsFailed): void;
+}
+
+// ---- Help tours: a step-by-step overlay of explanation bubbles ----
+
+/** "screen-center" has no target; "n", "s", "e" and "w" place the bubble above, below, right or left of it. */
+export type TourPosition = 'screen-center' | 'n' | 's' | 'e' | 'w';
+
+export interface TourStep {
+  /** Id of the element the step points at; absent for a step in the middle of the screen. */
+  target?: string;
+  /** The bubble's text; <b> and <br> are its only markup, and entities are decoded. */
+  text: string;
+  position: TourPosition;
+  /** The screen is dimmed and the target lifted above the dimming. */
+  expose: boolean;
+  animation: 'tada' | 'fadeIn';
+  /** How long the step stays, in ms. */
+  time: number;
+}
+
+export interface TourOptions {
+  /** A step whose target does not exist is skipped (true) or ends the tour (false). */
+  skipInvalid: boolean;
+  /** Runs when the tour starts. */
+  onStart?(): void;
+  /** Runs when the tour ends by itself or is stopped. */
+  onEnd?(): void;
+}
+
+export interface Tour {
+  /** Removes whatever an earlier tour left on the screen and shows the first step at once. */
+  start(): void;
+  /** Hides bubble and overlay, runs the end action and resets the tour to its first step. */
+  stop(): void;
+  /** The index of the step shown, or -1 while the tour is idle. */
+  currentStep(): number;
+}
+
+export interface TourOverlay {
+  createTour(steps: ReadonlyArray<TourStep>, options: TourOptions): Tour;
+  /** Runs fn on every tap anywhere on the page until the returned function is called. */
+  onPageTap(fn: () => void): () => void;
+  /** Scrolls the page slowly back to its top. */
+  scrollToTop(): void;
 }
 
 /** Life-cycle and input events the platform delivers. */
@@ -277,4 +346,5 @@ export interface Host {
   backgroundMode?: BackgroundModeService;
   audioSession?: AudioSessionService;
   analytics?: NativeAnalytics;
+  tourOverlay?: TourOverlay;
 }

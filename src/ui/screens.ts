@@ -57,7 +57,7 @@ type Fn = (...args: never[]) => unknown;
 type Loose = Record<string, unknown> | undefined | null;
 
 export function createScreens(m: Modules) {
-  const { call, has, trace, registerError, play, lookup } = createGuarded(m);
+  const { call, trace, registerError, play, lookup } = createGuarded(m);
   function guard(fn: () => void): void {
     try { fn(); } catch (e) { trace(String(e)); }
   }
@@ -216,40 +216,33 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
-    tap('helpbutton', () => { call('apptrips', 'startMainTrip'); stopAnimation('helpButtonIcon'); }, true);
-    tap('sharebutton', () => { call('social', 'shareApp'); }, true);
+    tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
+    tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
   }
 
   function bindSettingsScreen(): void {
-    tap('settingsHelp', () => { call('apptrips', 'startSettingsTrip'); stopAnimation('settingsHelpButton'); }, true);
-    tap('shareViaFBButton', () => { call('social', 'shareViaFB'); }, true);
-    tap('shareViaGooglePlusButton', () => { call('social', 'shareViaGooglePlus'); }, true);
-    tap('shareViaTwitterButton', () => { call('social', 'shareViaTwitter'); }, true);
-    tap('settingsKBButton', () => {
-      if (has('feedback', 'redirectToKB')) call('feedback', 'redirectToKB'); else call('feedback', 'openKB');
-    }, true);
-    tap('settingsSupportButton', () => {
-      if (has('feedback', 'redirectToSupport')) call('feedback', 'redirectToSupport'); else call('feedback', 'openSupport');
-    }, true);
-    tap('settingsFeedbackButton', () => {
-      if (has('feedback', 'showFeedbackDialog')) call('feedback', 'showFeedbackDialog', false);
-      else call('feedback', 'showFeedback');
-    }, true);
+    tap('settingsHelp', () => { m.apptrips?.startSettingsTrip(); stopAnimation('settingsHelpButton'); }, true);
+    tap('shareViaFBButton', () => { m.social?.shareViaFB(); }, true);
+    tap('shareViaGooglePlusButton', () => { m.social?.shareViaGooglePlus(); }, true);
+    tap('shareViaTwitterButton', () => { m.social?.shareViaTwitter(); }, true);
+    tap('settingsKBButton', () => { m.feedback?.redirectToKB(); }, true);
+    tap('settingsSupportButton', () => { m.feedback?.redirectToSupport(); }, true);
+    tap('settingsFeedbackButton', () => { m.feedback?.showFeedbackDialog(false); }, true);
     tap('versionInfoButton', () => { call('apputils', 'versionNewInfo', true); }, true);
     tap('exitAppButton', () => { call('apputils', 'exitApp'); }, true);
   }
 
   function bindOtherScreens(): void {
-    tap('promosHelp', () => { call('apptrips', 'startPromosTrip'); stopAnimation('promosHelpButton'); }, true);
+    tap('promosHelp', () => { m.apptrips?.startPromosTrip(); stopAnimation('promosHelpButton'); }, true);
 
-    tap('recordingsHelp', () => { call('apptrips', 'startRecordingsTrip'); stopAnimation('recordingsHelpButton'); }, true);
+    tap('recordingsHelp', () => { m.apptrips?.startRecordingsTrip(); stopAnimation('recordingsHelpButton'); }, true);
     tap('parentRecordings', () => { call('emf', 'resetCurrentRecordingsDir'); call('emf', 'getAllRecordings'); }, true);
     tap('refreshRecordings', () => { call('emf', 'getAllRecordings'); }, true);
     tap('recordingSortNewest', () => { call('emf', 'setRecordingsSort', true); }, false);
     tap('recordingSortOldest', () => { call('emf', 'setRecordingsSort', false); }, false);
 
-    tap('chartHelp', () => { call('apptrips', 'startChartTrip'); stopAnimation('chartHelpButtonIcon'); }, true);
+    tap('chartHelp', () => { m.apptrips?.startChartTrip(); stopAnimation('chartHelpButtonIcon'); }, true);
 
     tap('refreshDebug', () => { call('debugLog', 'showLog'); }, true);
     tap('debugSortNewest', () => { call('debugLog', 'setLogSort', true); }, false);
@@ -301,7 +294,10 @@ export function createScreens(m: Modules) {
     try { fillIcons(document); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
     try {
       const brand = document.getElementById('appBrandName');
-      if (brand) brand.textContent = m.appSettings.paranormaledition ? '' : String(m.appSettings.name ?? '');
+      // The paranormal edition shows its logo picture instead; with both edition flags the
+      // accelerometer edition wins, and with it its header.
+      const paraLook = m.appSettings.paranormaledition && !m.appSettings.accelerometerEdition;
+      if (brand) brand.textContent = paraLook ? '' : String(m.appSettings.name ?? '');
       document.title = String(m.appSettings.name ?? document.title);
     } catch {}
     bindMainScreen();

@@ -135,12 +135,20 @@ export function createUi(m: Modules) {
           const id = m.uiCfg.mainGUIDiv;
           show(id);
           byId(id)?.classList.add('app-revealed');
+          // The first screen counts as shown once its content is visible (analytics is set up by now).
+          m.page.changePage(m.page.activePageId(), 'none');
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
-        try { (m.apputils as unknown as ApputilsPeer).firstRunCheck?.(); } catch (e) {
-          debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
-        }
+        // A start-up error dialog opened by the chain is read first: the welcome or the version
+        // news waits until it is closed.
+        const firstRun = (): void => {
+          try { (m.apputils as unknown as ApputilsPeer).firstRunCheck?.(); } catch (e) {
+            debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
+          }
+        };
+        if (typeof m.page?.whenNoDialog === 'function') m.page.whenNoDialog(firstRun);
+        else firstRun();
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));

@@ -18,9 +18,11 @@ interface Started {
   f: CoreFakes;
 }
 
-function boot(flags: Partial<BuildFlags> = {}, hostOpts: FakeHostOptions = {}, extra?: (m: Modules) => void): Started {
+function boot(
+  flags: Partial<BuildFlags> = {}, hostOpts: FakeHostOptions = {}, extra?: (m: Modules) => void, buildSettings?: Record<string, unknown>,
+): Started {
   const host = createFakeHost({ docs: { ...DOCS }, ...hostOpts });
-  const app = createApp(host, { ...NO_FLAGS, ...flags });
+  const app = createApp(host, { ...NO_FLAGS, ...flags }, buildSettings);
   const f = installFakes(app.m);
   extra?.(app.m);
   app.ready();
@@ -45,7 +47,7 @@ describe('start-up chain', () => {
     const s = boot();
     await finish(s);
     expect(s.f.calls).toEqual([
-      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.initDoorbell', 'errors.init',
+      'ui.showSpinner', 'ui.setupNonParaUI', 'screens.initAppEvents', 'feedback.prepareDoorbell', 'errors.init',
       'debugLog.init',
       'event:' + types.deviceInitiated, 'ui.hideStatusBar',
       'event:' + types.apiClientInitiated,
@@ -112,6 +114,23 @@ describe('start-up chain', () => {
     expect(document.documentElement.dataset.startup).toBe('done');
   });
 
+  it('skips app-data values of another kind than the built-in one, and an empty separator or header', async () => {
+    const app = {
+      csvFileSeparator: '', csvFileHeader: null, fps: '30', recordingLimitsCurrent: { a: 1 }, scanSound: 'no',
+      name: 'Renamed', supportURL: 'https://x.example/s', extra: 5, tvChartDark: { grid: {} },
+    };
+    const s = boot({}, { docs: { 'riverivu.json': JSON.stringify({ App: app }) } });
+    await finish(s);
+    const a = s.m.appSettings;
+    expect([a.csvFileSeparator, a.csvFileHeader, a.fps, a.scanSound]).toEqual([';', 'DateTime;Magnitude;X;Y;Z', 30, true]);
+    expect(Array.isArray(a.recordingLimitsCurrent)).toBe(true);
+    expect([a.name, a.supportURL, a.extra, a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
+    expect(s.f.traces).toContain('apputils.init: app data "csvFileSeparator" skipped: empty');
+    expect(s.f.traces).toContain('apputils.init: app data "csvFileHeader" skipped: null instead of string');
+    expect(s.f.traces).toContain('apputils.init: app data "recordingLimitsCurrent" skipped: object instead of array');
+    expect(s.f.errors).toEqual([]);
+  });
+
   it('merges an App record holding "__proto__" as a plain field', async () => {
     const s = boot({}, {
       docs: { 'riverivu.json': '{"App": {"__proto__": {"polluted": true}, "supportURL": "https://x.example/s"}}' },
@@ -121,6 +140,15 @@ describe('start-up chain', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(s.m.appSettings)).toBe(Object.prototype);
     expect((s.m.appSettings as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('lays the build settings over the edition record, under the app-data document', async () => {
+    const s = boot({ paranormaledition: true }, {}, undefined, { onlineCheckURL: 'probe.txt', appName: 'Built', supportURL: 'https://b.example/' });
+    await finish(s);
+    expect(s.m.appSettings.onlineCheckURL).toBe('probe.txt');
+    expect(s.m.appSettings.appName).toBe('Built');
+    expect(s.m.appSettings.storageKeyPrefix).toBe('emf.');
+    expect(s.m.appSettings.supportURL).toBe('https://www.maker-two.example/support/open.php');
   });
 
   it.each([
@@ -201,7 +229,7 @@ describe('start-up chain', () => {
   });
 
   it('takes the critical path for a missing module only in debug mode', async () => {
-    const s = boot({ requiredLibsCheck: true, debugMode: true });
+    const s = boot({ requiredLibsCheck: true, debugMode: true }, {}, (m) => { delete m.apptrips; });
     await finish(s);
     expect(s.f.calls).not.toContain('ui.showSpinner');
     expect(s.f.calls).not.toContain('event:' + types.deviceInitiated);
@@ -211,6 +239,14 @@ describe('start-up chain', () => {
     expect(s.f.tracked).toContainEqual(['App', 'Startup', 'Critical-7', 1]);
     expect(s.f.dialogs).toHaveLength(1);
     expect(s.f.dialogs[0].text).toMatch(/^A critical error occurred during startup, and Morvane may not behave as expected\./);
+    // The dialog names the edition being built, with its support address, though no edition was merged.
+    document.documentElement.dataset.startup = '';
+    const g = boot({ requiredLibsCheck: true, debugMode: true, paranormaledition: true });
+    await finish(g);
+    expect(g.f.dialogs[0].text).toBe('A critical error occurred during startup, and Gloomwick may not behave as ' +
+      "expected.<br><br>If the problem persists, please don't hesitate to contact our support:<br><br>" +
+      "<a href='https://www.maker-two.example/support' target='_system'>Support Website</a>");
+
     expect(s.f.calls.at(-1)).toBe('audio.setSuperMute:false');
 
     document.documentElement.dataset.startup = '';

@@ -179,11 +179,29 @@ describe('button dialogs', () => {
     ['<b onclick="alert(1)">bold</b>', 'bold', '[onclick]'],
     ['<a href="javascript:alert(1)">x</a>', 'x', 'a[href]'],
     ['<svg onload="alert(1)"></svg>y', 'y', 'svg'],
+    ['<font color=red><img src=x onerror="alert(1)">f</font>', 'f', 'img'],
+    ['<a href="//evil.example/">x</a>', 'x', 'a[href]'],
+    ['<a href="data:text/html,<b>">x</a>', 'x', 'a[href]'],
+    ['<p style="background: url(https://t.example/p.png)">x</p>', 'x', '[style]'],
+    ['<p style="position: fixed; top: 0">x</p>', 'x', '[style]'],
+    ['<ul id="x" class="y" data-a="1"><li>x</li></ul>', 'x', '[id], [class], [data-a]'],
   ])('reduces %s to harmless content', (html, text, absent) => {
     const div = document.createElement('div');
     div.appendChild(renderSimpleMarkup(html));
     expect(div.textContent).toBe(text);
     expect(div.querySelector(absent)).toBeNull();
+  });
+
+  it('keeps the layout of the version news and the link rule', () => {
+    const div = document.createElement('div');
+    div.appendChild(renderSimpleMarkup('<ul style="text-align: left; margin: 5px;"><li>Bug fixes</li></ul>' +
+      '<p style="color: #0f0; position: absolute">ok</p><a href="mailto:a@b.example" target="_system">m</a>' +
+      '<a href="help/index.html" target="x y">r</a><a href="https://s.example/">s</a>'));
+    expect(div.querySelector('ul')?.getAttribute('style')).toBe('text-align: left; margin: 5px');
+    expect(div.querySelector('p')?.getAttribute('style')).toBe('color: #0f0');
+    expect(Array.from(div.querySelectorAll('a')).map((a) => [a.getAttribute('href'), a.getAttribute('target'), a.rel]))
+      .toEqual([['mailto:a@b.example', '_system', 'noopener'], ['help/index.html', null, 'noopener'],
+        ['https://s.example/', null, 'noopener']]);
   });
 
   it('focuses an empty text input whose value reaches the buttons', () => {

@@ -64,12 +64,19 @@ describe('the whole app on a simulated phone', () => {
     time.advance(4990);
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
     time.advance(10);
-    const texts = Array.from(document.querySelectorAll('dialog[open]')).map((d) => (d.textContent ?? '').trim());
+    time.advance(10);
+    const open = () => Array.from(document.querySelectorAll('dialog[open]')).map((d) => (d.textContent ?? '').trim());
+    // The error stands alone: the welcome waits until it is closed.
+    const texts = open();
+    expect(texts).toHaveLength(1);
     expect(texts[0]).toContain('An error occurred during startup, and Gloomwick may not behave as expected.');
-    expect(texts[1]).toMatch(/^News v/);
     const link = document.querySelector('dialog[open] a');
     expect(link?.getAttribute('href')).toBe('https://www.maker-two.example/support');
     expect(host.state.splashHidden).toBe(true);
     expect(host.spinnerShown()).toBe(false);
+    (document.querySelector('dialog[open] .app-dialog-button') as HTMLButtonElement).click();
+    const after = open();
+    expect(after).toHaveLength(1);
+    expect(after[0]).toMatch(/^News v/);
   });
 });

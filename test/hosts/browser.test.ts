@@ -38,8 +38,10 @@ describe('browser host parts', () => {
   it('turns the browser Back into the back button and keeps the sentinel in place', () => {
     const pushes: unknown[] = [];
     const listeners: Record<string, Array<() => void>> = {};
+    const location = { href: 'http://app.example/' };
     const win = {
       history: { pushState: (s: unknown) => pushes.push(s) },
+      location,
       addEventListener: (n: string, f: () => void) => { (listeners[n] ??= []).push(f); },
       screen: {},
     } as unknown as Window;
@@ -48,14 +50,58 @@ describe('browser host parts', () => {
     ev.onBackButton(() => { backs++; });
     ev.onBackButton(() => { backs++; });
     expect(pushes).toHaveLength(1);
-    listeners.popstate.forEach((f) => f());
+    const pop = () => listeners.popstate.forEach((f) => f());
+    pop();
     expect(backs).toBe(2);
     expect(pushes).toHaveLength(2);
+    // A fragment change raises popstate too, at a new address: it is no Back, but the sentinel
+    // moves along, so the next real Back counts again.
+    location.href = 'http://app.example/#settings';
+    pop();
+    expect(backs).toBe(2);
+    expect(pushes).toHaveLength(3);
+    pop();
+    expect(backs).toBe(4);
   });
 
   it('offers sharing only where the browser has it', () => {
     expect(createBrowserShare({ navigator: {} } as unknown as Window)).toBeUndefined();
     expect(createBrowserShare({ navigator: { share: () => Promise.resolve() } } as unknown as Window)).toBeDefined();
+  });
+
+  it('shares a recording as a file read from the recordings file system, where the browser can', async () => {
+    const given: ShareData[] = [];
+    let canShareFiles = true;
+    let answer: Promise<void> = Promise.resolve();
+    const nav = {
+      share: (d: ShareData) => { given.push(d); return answer; },
+      canShare: (d: ShareData) => canShareFiles || !d.files,
+    };
+    const fs = {
+      dataDirectory: '', cacheDirectory: '', requestFileSystem: () => {},
+      resolveLocalFileSystemURL: (_u: string, ok: (e: unknown) => void) => ok({
+        isFile: true, name: 'Zozir_1.csv', readAsText: (done: (t: string) => void) => done('DateTime;Magnitude;X;Y;Z\n'),
+      }),
+    };
+    const share = createBrowserShare({ navigator: nav } as unknown as Window, fs as never)!;
+    const results: unknown[] = [];
+    const run = () => new Promise<void>((r) => share.share('Morvane: https://h/', 'Measure', 'fs:/Morvane/Zozir_1.csv', null,
+      (res) => { results.push(res); r(); }, (e) => { results.push(String(e)); r(); }));
+
+    await run();
+    const file = given[0].files?.[0];
+    expect([given[0].text, given[0].title, file?.name, file?.type, await file?.text()])
+      .toEqual(['Morvane: https://h/', 'Measure', 'Zozir_1.csv', 'text/csv', 'DateTime;Magnitude;X;Y;Z\n']);
+    expect(results).toEqual([{ completed: true }]);
+
+    answer = Promise.reject(new DOMException('cancelled', 'AbortError'));
+    await run();
+    expect(results[1]).toEqual({ completed: false });
+
+    canShareFiles = false;
+    await run();
+    expect(results[2]).toBe('Error: This browser cannot share files');
+    expect(given).toHaveLength(2);
   });
 
   it('refuses script addresses and shows file contents only as text', async () => {

@@ -166,11 +166,23 @@ describe('listing', () => {
     expect(t.rows()).toHaveLength(40);
   });
 
-  it('an empty directory reads 0 / 0 KB', () => {
+  it('an empty directory reads 0 / 0 KB and says so in the list area; a list being read says so until it is there', () => {
     const t = setup();
-    t.list();
+    t.m.language.getLangString = (k: string) => '[' + k + ']';
+    const notice = () => document.querySelector('#recordingsListContent .listNotice')?.textContent;
+    t.lib.getAllRecordings();
+    expect(notice()).toBe('[Loading recordings...]');
+    t.time.advance(1000);
     expect(t.rows()).toHaveLength(0);
     expect(t.status()).toBe('0 / 0 KB');
+    expect(notice()).toBe('[No recordings yet. Switch on REC while scanning to record one.]');
+    t.mem.writeText(DIR + P + '20150310_000010000.csv', 'x');
+    t.list();
+    expect(t.rows()).toHaveLength(1);
+    expect(notice()).toBeUndefined();
+    // A list already shown stays while it is read again.
+    t.lib.getAllRecordings();
+    expect([t.rows().length, notice()]).toEqual([1, undefined]);
   });
 
   it('a file whose details fail counts as gathered and is not shown', () => {

@@ -255,14 +255,24 @@ describe('writes of one file', () => {
     expect(h.log.dialogs.length).toBe(2);
   });
 
-  it('a file removed during the recording shows "File not found" once, not on every tick', () => {
+  it('a file removed during the recording shows "File not found" once and keeps only the peak, a row a period', () => {
     const h = harness();
     h.start();
     h.memfs!.removePath(DIR + NAME);
+    h.feed(Array.from({ length: 240 }, (_, i) => ({ m: (10 + (i % 7)).toFixed(2) })));
     h.state.recordingBatch.push({ time: START + 100, m: '20.00', x: '1.00', y: '1.00', z: '1.00' });
-    h.time.advance(2000);
+    h.time.advance(15000);
     expect(h.log.dialogs).toEqual(['Error: File not found']);
-    expect(h.log.traces.filter((t) => t.startsWith('File Error - Message: NOT_FOUND_ERR')).length).toBeGreaterThan(3);
+    const asked = () => h.log.traces.filter((t) => t.startsWith('File Error - Message: NOT_FOUND_ERR')).length;
+    expect(asked()).toBe(1);
+    // The readings since the failed row wait for the next one; the failed row's peak is among them.
+    expect(h.state.recordingBatch.length).toBeLessThanOrEqual(61);
+    expect(h.state.recordingBatch[0].m).toBe('20.00');
+    h.time.advance(45000);
+    expect(asked()).toBe(2);
+    expect(h.state.recordingBatch.length).toBeLessThanOrEqual(121);
+    expect(h.state.recordingBatch.filter((r) => r.m === '20.00')).toHaveLength(1);
+    expect(h.log.dialogs).toHaveLength(1);
   });
 });
 
@@ -363,6 +373,22 @@ describe('starting and stopping', () => {
     expect(h.log.traces).toContain('Recording not started: the scan has stopped');
     // The file made for it held nothing and is gone again.
     expect(h.file()).toBeUndefined();
+  });
+
+  it.each<[string, (h: ReturnType<typeof harness>) => void, string]>([
+    ['the store is full and the folder is there', (h) => h.memfs!.failNext('getFile', 10),
+      'Error: The app is out of storage space. Please remove some files and try again.'],
+    ['the folder name is refused', (h) => { h.appSettings.recordingsDirName = 'a\\b'; },
+      'Error: The recording file could not be created.'],
+    ['the file system cannot be had', (h) => h.memfs!.failNext('requestFileSystem', 2),
+      'Error: The recording file could not be created.'],
+  ])('says so once when the file cannot be made because %s', (_case, breakIt, dialog) => {
+    const h = harness();
+    breakIt(h);
+    h.start();
+    h.time.advance(2000);
+    expect(h.log.dialogs).toEqual([dialog]);
+    expect([h.state.recordingOn, h.log.toggles.includes(true), h.state.scanOn]).toEqual([false, false, true]);
   });
 
   it('without a file system runs a recording that writes nothing and empties the batch', () => {

@@ -91,7 +91,7 @@ export function installFakes(m: Modules, opts: { scanning?: boolean } = {}): Cor
   };
   r.feedback = {
     init: call('feedback.init'),
-    initDoorbell: call('feedback.initDoorbell'),
+    prepareDoorbell: call('feedback.prepareDoorbell'),
     showRateDialog: (label: string) => { f.rateDialogs.push(label); },
     checkForFeedbackAnswer: call('feedback.checkForFeedbackAnswer'),
   };

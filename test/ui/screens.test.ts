@@ -31,7 +31,9 @@ function recorder(name: string, calls: Call[], answers: Record<string, (...a: un
   });
 }
 
-function build(opts: { platform?: string; firstRun?: boolean; failBinding?: keyof PlatformEvents } = {}): Harness {
+function build(opts: {
+  platform?: string; firstRun?: boolean; failBinding?: keyof PlatformEvents; settings?: Partial<AppSettings>;
+} = {}): Harness {
   document.body.innerHTML = '<div id="app"></div>';
   const time = createManualTime();
   const calls: Call[] = [];
@@ -55,6 +57,7 @@ function build(opts: { platform?: string; firstRun?: boolean; failBinding?: keyo
     appSettings: createDefaultSettings(NO_FLAGS) as AppSettings,
   } as unknown as Modules;
   m.appSettings.firstRun = opts.firstRun === true;
+  Object.assign(m.appSettings, opts.settings);
   m.page = createPage(m);
   m.events = createEvents(m);
   Object.assign(m, {
@@ -199,6 +202,15 @@ describe('screens: back button', () => {
 });
 
 describe('screens: main-screen controls', () => {
+  it.each([
+    [{ name: 'Morvane' }, 'Morvane'],
+    [{ name: 'Gloomwick', paranormaledition: true }, ''],
+    [{ name: 'Quivane', paranormaledition: true, accelerometerEdition: true }, 'Quivane'],
+  ])('the header names the edition that wins the flags (%j)', (settings, brand) => {
+    build({ settings });
+    expect(document.getElementById('appBrandName')?.textContent).toBe(brand);
+  });
+
   it('the scan switch starts and stops the scan without flipping itself', () => {
     const h = build();
     const box = document.getElementById('buttonRadio') as HTMLInputElement;

@@ -187,6 +187,9 @@ function installRowIcons(): void {
   document.head.appendChild(style);
 }
 
+export const LIST_LOADING = 'Loading recordings...';
+export const LIST_EMPTY = 'No recordings yet. Switch on REC while scanning to record one.';
+
 export function createLibrary(m: Modules, state: EmfState) {
   let info: RecordingFileInfo[] = [];
   let total = 0;
@@ -282,6 +285,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     } catch {}
     try { ui().playButtonAnimation?.('recordingsRefreshButton', 0, 'spin'); } catch {}
     setText('consoleWindowRecordings', 'Loading...');
+    showLoadingNotice();
     m.host.timers.setTimeout(() => {
       if (mine !== listing) return;
       try {
@@ -299,6 +303,27 @@ export function createLibrary(m: Modules, state: EmfState) {
         stopSpin();
       }
     }, 0);
+  }
+
+  /** A line of text in the list area: an empty list or one still loading says so. */
+  function listNotice(text: string): HTMLElement {
+    const p = document.createElement('p');
+    p.className = 'listNotice';
+    p.setAttribute('role', 'status');
+    p.textContent = lang(m, text);
+    return p;
+  }
+
+  function showLoadingNotice(): void {
+    try {
+      const container = el(m.uiCfg.RecordingsListContent);
+      // A list already shown stays while it is read again.
+      if (container && !container.querySelector('#' + m.uiCfg.recordingsList + ' > li')) {
+        container.replaceChildren(listNotice(LIST_LOADING));
+      }
+    } catch (e) {
+      trace(m, 'emf.getAllRecordings: ' + String(e));
+    }
   }
 
   function respin(): void {
@@ -522,7 +547,8 @@ export function createLibrary(m: Modules, state: EmfState) {
         if (rec.size > 0) bytes += rec.size;
       }
       list.appendChild(frag);
-      container.replaceChildren(list);
+      if (shown > 0) container.replaceChildren(list);
+      else container.replaceChildren(list, listNotice(LIST_EMPTY));
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
     } catch (e) {

@@ -41,6 +41,7 @@ interface ApputilsPeer {
 export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
 export const RECORD_TOGGLE = 'buttonRecording';
 export const FS_SIZE_HINT_RECORDING = 2097152;
+export const RECORDING_FILE_FAILED = 'The recording file could not be created.';
 const LIMIT_CHECK_MS = 60000;
 const FLAG_FALL_MS = 1000;
 const TICKER = 'Tap to open...';
@@ -222,13 +223,17 @@ export function createRecording(m: Modules, state: EmfState) {
 
   // ---- file error handler ----
 
-  /** The one handler for every file-system error of the module. `dialog: false` keeps it to the trace. */
-  function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean } = {}): void {
+  /**
+   * The one handler for every file-system error of the module. `dialog: false` keeps it to the
+   * trace; `otherwise` is the dialog text for a code that has none of its own.
+   */
+  function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean; otherwise?: string } = {}): void {
     try { ui().hideSpinner?.(); } catch { /* guarded */ }
     try { page().hidePageLoadingMsg?.(); } catch { /* guarded */ }
     const code = fileErrorCode(e);
     const name = fileErrorName(e);
-    const dialog = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
+    const own = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
+    const dialog = own ?? opts.otherwise;
     if (dialog && opts.dialog !== false) {
       try { ui().showDialog?.('Error', dialog, 'Ok', true); } catch { /* guarded */ }
     }
@@ -365,6 +370,8 @@ export function createRecording(m: Modules, state: EmfState) {
         if (scanStillOn()) becomeActive();
         return;
       }
+      // Start has closed the dialog: a file that cannot be made is told in a dialog of its own.
+      const notMade = (e: unknown): void => fileErrorHandler(e, { otherwise: RECORDING_FILE_FAILED });
       const withRoot = (h: FileSystemHandle): void => {
         h.root.getDirectory(String(m.appSettings.recordingsDirName), { create: true }, (dir) => {
           dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
@@ -375,8 +382,9 @@ export function createRecording(m: Modules, state: EmfState) {
           }, (e) => {
             trace('Rec error for file: ' + errText(e));
             currentFileName = null;
+            notMade(e);
           });
-        }, (e) => fileErrorHandler(e));
+        }, notMade);
       };
       if (state.fileSystem) {
         withRoot(state.fileSystem);
@@ -384,7 +392,7 @@ export function createRecording(m: Modules, state: EmfState) {
         fs.requestFileSystem(FS_SIZE_HINT_RECORDING, (h) => {
           state.fileSystem = h;
           withRoot(h);
-        }, (e) => fileErrorHandler(e));
+        }, notMade);
       }
     } catch (e) {
       trace('recordingStopped:' + errText(e));
@@ -479,6 +487,10 @@ export function createRecording(m: Modules, state: EmfState) {
     writing = true;
     try {
       entry.createWriter((writer) => writeRow(writer), (e) => {
+        // As for a failed write: only the peak waits for the next row, which comes a period later,
+        // so a file gone under the recording neither piles up readings nor is asked for at every tick.
+        keepOnlyPeak();
+        nextRowTime = now() + compressionMs();
         reportRowError(e);
         rowEnded();
       });
@@ -522,6 +534,11 @@ export function createRecording(m: Modules, state: EmfState) {
     } finally {
       if (!issued) rowEnded();
     }
+  }
+
+  function keepOnlyPeak(): void {
+    const peak = Array.isArray(state.recordingBatch) ? peakReading(state.recordingBatch) : null;
+    state.recordingBatch = peak ? [peak] : [];
   }
 
   function keepForNextRow(r: FieldReading): void {

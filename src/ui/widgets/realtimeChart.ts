@@ -91,6 +91,11 @@ const GLIDE_STEP_MS = 33;
 /** The longest glide caught up at once, after a pause (about two seconds). */
 const MAX_GLIDE_STEPS = 60;
 
+/** Clear space between a time label and the minimum value label, in CSS pixels. */
+const LABEL_GAP_PX = 8;
+/** A time label closer than this to the left edge is taken away. */
+const LABEL_EDGE_PX = 2;
+
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -137,17 +142,32 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
   let glidedAt = -Infinity;
   let cycleStart = -Infinity, cyclePhase = 0, offsetPx = 0;
 
-  /** Time labels the full-width chart would not show yet (under the minimum label) stay hidden. */
+  /** The time at which the scroll has moved the picture more than px pixels left. */
+  function scrolledPast(px: number): number {
+    return cycleStart - cyclePhase + (Math.floor(px) + 1) * mpp;
+  }
+
+  /**
+   * Time labels are shown only whole and clear of the value labels: one that would still stand
+   * under the minimum label (or within a small gap of it) stays hidden until the scroll has moved
+   * it out, and one whose left end has reached the left edge is taken away rather than cut.
+   */
   function timeLabel(d: Date): string {
     if (!scrolling || !canvas) return timeOfDay(d);
     const ctx = canvas.getContext('2d');
     const r = c.valueRange;
     const minText = r && !isNaN(r.min) && !isNaN(r.max) ? realMin(r.min, o.labels.precision) : String(undefined);
-    const until = width - (ctx ? ctx.measureText(minText).width : 0) + 4;
+    const text = timeOfDay(d);
+    const measure = (t: string): number => (ctx ? ctx.measureText(t).width : 0);
+    const until = width - measure(minText) - 2 - LABEL_GAP_PX;
     const gx = Math.round(width + ahead - (renderTime - d.getTime()) / mpp);
-    if (gx - offsetPx < until) return timeOfDay(d);
+    const left = gx - measure(text);
+    if (left - offsetPx < LABEL_EDGE_PX) return '';
+    // Paint again when the scroll brings its left end to the edge.
+    revealAt = Math.min(revealAt, scrolledPast(left - LABEL_EDGE_PX));
+    if (gx - offsetPx < until) return text;
     // It comes out from under the label once the scroll has moved it past the edge of the label.
-    revealAt = Math.min(revealAt, cycleStart - cyclePhase + (Math.floor(gx - until) + 1) * mpp);
+    revealAt = Math.min(revealAt, scrolledPast(gx - until));
     return '';
   }
   opts.timestampFormatter = timeLabel;
