@@ -557,8 +557,11 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const legend = u.root.querySelector<HTMLElement>('.u-legend');
       block?.fit(Math.max(1, Math.round(fit.width)));
       const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0) + (block?.root.offsetHeight ?? 0);
+      // In a short box (a phone on its side) the plot keeps two thirds of it; the statistics then
+      // scroll into view below it.
+      const plot = Math.max(Math.round(fit.height) - chrome, Math.round(fit.height * 2 / 3));
       u.batch(() => {
-        u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height) - chrome) });
+        u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, plot) });
         if (fit.window) u.setScale('x', fit.window);
       });
     },
