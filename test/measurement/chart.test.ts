@@ -233,6 +233,20 @@ describe('a long recording file opens on its first part', () => {
   });
 });
 
+describe('the head start for the first chart', () => {
+  it('builds, draws and drops one small chart off screen, once, a moment later', () => {
+    const t = setup();
+    t.chart.warmChart();
+    t.chart.warmChart();
+    expect(t.charts).toHaveLength(0);
+    t.time.advance(400);
+    expect(t.charts).toHaveLength(1);
+    expect(t.charts[0].destroyed).toBe(true);
+    expect(t.charts[0].element.isConnected).toBe(false);
+    expect(t.chart.getSavedChart()).toBeNull();
+  });
+});
+
 describe('pan bounds', () => {
   it.each([
     // window, bounds, result

@@ -76,6 +76,34 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     // Nothing to prepare: the chart is built when a recording is opened.
   }
 
+  let warmed = false;
+  /**
+   * Builds and draws a small chart off screen, once, a moment after the recordings list opens: the
+   * first chart of a page otherwise pays for running the chart code for the first time (tens of
+   * milliseconds), just when the user waits for it.
+   */
+  function warmChart(): void {
+    if (warmed) return;
+    warmed = true;
+    m.host.timers.setTimeout(() => {
+      try {
+        const n = 200;
+        const times = new Float64Array(n);
+        const cols = [new Float64Array(n), new Float64Array(n), new Float64Array(n), new Float64Array(n)];
+        for (let i = 0; i < n; i++) {
+          times[i] = i * 5000;
+          for (let k = 0; k < 4; k++) cols[k][i] = Math.sin(i / (k + 3)) * 40;
+        }
+        const c = makeChart(document.createElement('div'), { times, series: cols }, {
+          ...CHART_SETTINGS, title: '', width: 300, height: 200, statLabels: ['', '', ''],
+        });
+        c.panBy(0.1);
+        c.windowStats();
+        c.destroy();
+      } catch { /* only a head start: the real chart is built as usual */ }
+    }, 300);
+  }
+
   function dropChart(): void {
     try { chart?.destroy(); } catch {}
     chart = null;
@@ -303,6 +331,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
 
   return {
     initChart,
+    warmChart,
     showChart,
     initSavedChart,
     fitSavedChart,

@@ -275,6 +275,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     const mine = ++listing;
     // A chart is likely to be opened from the list.
     warmParser(m.host);
+    try { m.emf.warmChart?.(); } catch { /* a head start only */ }
     try {
       const unhighlight = (m.emf as unknown as EmfPort | undefined)?.unhighlightRecordingsButton;
       if (typeof unhighlight === 'function') unhighlight();
