@@ -17,7 +17,7 @@ const SIZES = { '2.6MiB': Math.round(2.6 * 1024 * 1024), '26MiB': Math.round(26 
 export async function run() {
   const outDir = path.join(root, 'dist', 'bench-append');
   execFileSync(process.execPath, ['scripts/build.mjs'], {
-    cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', FLAGS: '', OUT_DIR: outDir },
+    cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', FLAGS: '', OUT_DIR: outDir, EXPOSE_APP: '1' },
   });
   const { server, url } = await serveIsolated(outDir);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-append-'));

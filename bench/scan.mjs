@@ -116,7 +116,7 @@ export async function run() {
   const appDir = path.join(root, 'dist', 'bench-scan');
   if (!process.env.BENCH_NO_BUILD || !fs.existsSync(path.join(appDir, 'index.html'))) {
     execFileSync(process.execPath, ['scripts/build.mjs'], {
-      cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', OUT_DIR: appDir, FLAGS: '' },
+      cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', OUT_DIR: appDir, FLAGS: '', EXPOSE_APP: '1' },
     });
   }
   const naiveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-naive-'));
@@ -185,7 +185,7 @@ async function loadStyles() {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-styles-'));
   await build({
     logLevel: 'silent', configFile: false, root,
-    build: { outDir: out, emptyOutDir: true, lib: { entry: path.join(root, 'src/core/displayStyles.ts'), formats: ['es'], fileName: 'styles' } },
+    build: { outDir: out, emptyOutDir: true, lib: { entry: path.join(root, 'src/ui/widgets/displayStyles.ts'), formats: ['es'], fileName: 'styles' } },
   });
   const file = fs.readdirSync(out).find((f) => f.endsWith('.js'));
   const mod = await import(path.join(out, file));

@@ -54,6 +54,9 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   await page.goto(url);
   expect(await waitForChainEnd(page)).toBe('done');
   await closeDialogs(page);
+  // The main screen runs a layout pass 1000 ms after it is shown, and a layout pass fits an open
+  // chart again: let it pass before a chart is opened and panned.
+  await page.waitForTimeout(1100);
   return { page, errors };
 }
 
@@ -131,7 +134,14 @@ describe('recordings library and chart over the browser file system', () => {
       const w0 = await chartWindow(page);
       expect(w0 && w0.max - w0.min).toBe(3660000);
       const over = await page.$('#contentShowChart .u-over');
-      const box = await over!.boundingBox();
+      // The plot settles its size in the frames after the first drawing: measure it once it stands still.
+      let box = await over!.boundingBox();
+      for (let i = 0; i < 20; i++) {
+        await page.waitForTimeout(50);
+        const again = await over!.boundingBox();
+        if (JSON.stringify(again) === JSON.stringify(box)) break;
+        box = again;
+      }
       await page.mouse.move(box!.x + box!.width * 0.8, box!.y + box!.height / 2);
       await page.mouse.down();
       await page.mouse.move(box!.x + box!.width * 0.2, box!.y + box!.height / 2, { steps: 5 });
@@ -145,9 +155,11 @@ describe('recordings library and chart over the browser file system', () => {
       const span = 180 * 60000;
       const lastRow = w0!.min + span;
       for (let i = 0; i < 4; i++) {
-        await page.mouse.move(box!.x + box!.width * 0.95, box!.y + box!.height / 2);
+        // The legend shows the values under the cursor and may wrap, which moves the plot: measure it each time.
+        const at = (await over!.boundingBox())!;
+        await page.mouse.move(at.x + at.width * 0.95, at.y + at.height / 2);
         await page.mouse.down();
-        await page.mouse.move(box!.x + 2, box!.y + box!.height / 2, { steps: 4 });
+        await page.mouse.move(at.x + 2, at.y + at.height / 2, { steps: 4 });
         await page.mouse.up();
       }
       await page.waitForTimeout(100);

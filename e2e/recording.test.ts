@@ -54,6 +54,8 @@ async function open(build: string, compression = 5): Promise<{ page: Page; error
     m.appSettings.simulatedScan = false;
     // Readings are put into the batch by the test; a headless browser has no sensor to read.
     m.host.sensor = undefined;
+    // Nor is the user to be told so: the notice that points to Simulated Mode counts as seen.
+    (m as unknown as { emf: { state: { noSensorNoticeShown: boolean } } }).emf.state.noSensorNoticeShown = true;
   }, compression);
   return { page, errors };
 }

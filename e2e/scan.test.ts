@@ -86,7 +86,8 @@ describe('magnetometer edition', () => {
     await waitForMagnitude(page, 251);
     await page.waitForTimeout(100);
     const s = await emf(page);
-    expect(s.gauge).toBeGreaterThanOrEqual(250);
+    // Past the end of the scale the value trembles: above 250, never the end of the scale itself.
+    expect(s.gauge).toBeGreaterThan(250);
     expect(s.gauge).toBeLessThan(253);
     expect(s.needle).toBe(s.gauge);
     await page.click('#toggleRadio');
@@ -145,7 +146,7 @@ describe('paranormal edition', () => {
     await page.click('#toggleRadio');
     await waitForMagnitude(page, 612);
     const s = await emf(page);
-    expect(s.gauge).toBeGreaterThanOrEqual(500);
+    expect(s.gauge).toBeGreaterThan(500);
     expect(s.gauge).toBeLessThan(503);
     await page.waitForFunction(() => ((window as unknown as AppWindow).__signals ?? []).length >= 3, undefined, { timeout: 10000 });
     const times = await page.evaluate(() => (window as unknown as AppWindow).__signals!);

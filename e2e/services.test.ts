@@ -38,7 +38,7 @@ function build(name: string, flags: string): string {
     backendURL: backend.url + '/api', apiOrgName: 'maker', apiAppName: 'morvane',
   };
   execFileSync(process.execPath, ['scripts/build.mjs'], {
-    stdio: 'pipe', env: { ...process.env, EDITION: 'morvane', FLAGS: flags, OUT_DIR: dir, SETTINGS: JSON.stringify(settings) },
+    stdio: 'pipe', env: { ...process.env, EDITION: 'morvane', FLAGS: flags, OUT_DIR: dir, SETTINGS: JSON.stringify(settings), EXPOSE_APP: '1' },
   });
   // The app-data document names the property and the store pages.
   const file = path.join(dir, 'riverivu.json');

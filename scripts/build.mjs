@@ -1,5 +1,8 @@
 // Builds every edition into dist/<edition>/, or one with EDITION=… / --edition NAME.
 import { build } from 'vite';
+
+// The config reads the edition records from the source as TypeScript; Vite's note about a future loader is not for us.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 import { EDITIONS } from './flags.mjs';
 
 const argIdx = process.argv.indexOf('--edition');

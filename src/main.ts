@@ -1,16 +1,18 @@
 // Browser entry: builds the host, creates the app, loads the screens and raises "app.Ready".
 import './ui/styles/app.css';
-import { createApp } from './core/app';
+import { createApp } from './app';
 import { NO_FLAGS, type BuildFlags } from './core/config';
 import { createHostFromLocation } from './hosts/select';
 
 declare const __BUILD_FLAGS__: BuildFlags;
 declare const __BUILD_SETTINGS__: Record<string, unknown>;
+declare const __EXPOSE_APP__: boolean;
 
 const flags: BuildFlags = { ...NO_FLAGS, ...(typeof __BUILD_FLAGS__ === 'object' ? __BUILD_FLAGS__ : {}) };
 const host = createHostFromLocation(window.location.search);
 const app = createApp(host, flags, typeof __BUILD_SETTINGS__ === 'object' ? __BUILD_SETTINGS__ : {});
-(window as unknown as { __app?: typeof app }).__app = app;
+// Browser tests and benchmarks reach the app through the window in builds that ask for it.
+if (typeof __EXPOSE_APP__ === 'boolean' && __EXPOSE_APP__) Object.assign(window, { __app: app });
 
 function start(): void {
   app.load();

@@ -44,15 +44,24 @@ export async function serveBuild(name: string, opts: { copy?: boolean } = {}): P
   };
 }
 
+/**
+ * A browser whose new contexts block service workers unless a test asks for them
+ * (`serviceWorkers: 'allow'`): a kept copy of the site would hide the data files a test replaces.
+ */
 export async function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers: 'block', ...options });
+  return browser;
 }
 
 /** A context with a profile on disk: the Origin Private File System persists only there. */
-export async function launchPersistent(userDataDir?: string): Promise<{ context: BrowserContext; dir: string }> {
+export async function launchPersistent(userDataDir?: string, serviceWorkers: 'allow' | 'block' = 'block'):
+  Promise<{ context: BrowserContext; dir: string }> {
   const dir = userDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS, viewport: { width: 400, height: 800 },
+    serviceWorkers,
   });
   return { context, dir };
 }

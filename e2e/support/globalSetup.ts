@@ -7,7 +7,7 @@ export default function setup(): void {
   for (const b of BUILDS) {
     execFileSync(process.execPath, ['scripts/build.mjs'], {
       stdio: 'inherit',
-      env: { ...process.env, EDITION: b.edition, FLAGS: b.flags, OUT_DIR: buildDir(b.name) },
+      env: { ...process.env, EDITION: b.edition, FLAGS: b.flags, OUT_DIR: buildDir(b.name), EXPOSE_APP: '1' },
     });
   }
 }

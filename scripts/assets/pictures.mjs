@@ -399,18 +399,25 @@ function logo() {
   return c;
 }
 
-function icon() {
-  const S = 192;
+/**
+ * The app icon at any size. A maskable icon fills the whole square and keeps the dial inside the
+ * central safe circle (radius 40 % of the size), since the launcher cuts its own shape out of it.
+ */
+function icon(S = 192, maskable = false) {
   const c = new Canvas(S, S);
-  c.fill(roundRect(0, 0, S, S, 38), (x, y) => mix3(hex('#223041'), hex('#0b1118'), y / S));
-  const cx = 96;
-  const cy = 102;
-  c.fill(circle(cx, cy + 4, 76), [0, 0, 0], { alpha: 0.45, soft: 10 });
-  c.fill(circle(cx, cy, 74), hex('#6b7b8e'));
-  c.fill(circle(cx, cy, 70), (x, y) => mix3(hex('#2e3e52'), hex('#121a24'), clamp(Math.hypot(x - cx, y - cy + 20) / 80)));
+  const k = (S / 192) * (maskable ? 0.76 : 1);
+  const o = S / 2 - 96 * k;
+  const P = (v) => o + v * k;
+  const bg = (x, y) => mix3(hex('#223041'), hex('#0b1118'), y / S);
+  c.fill(maskable ? roundRect(0, 0, S, S, 0) : roundRect(0, 0, S, S, 38 * S / 192), bg);
+  const cx = P(96);
+  const cy = P(102);
+  c.fill(circle(cx, cy + 4 * k, 76 * k), [0, 0, 0], { alpha: 0.45, soft: 10 * k });
+  c.fill(circle(cx, cy, 74 * k), hex('#6b7b8e'));
+  c.fill(circle(cx, cy, 70 * k), (x, y) => mix3(hex('#2e3e52'), hex('#121a24'), clamp(Math.hypot(x - cx, y - cy + 20 * k) / (80 * k))));
   const a0 = Math.PI * 0.75;
   const a1 = Math.PI * 2.25;
-  c.fill(arc(cx, cy, 54, 11, a0, a1, 'butt'), (x, y) => {
+  c.fill(arc(cx, cy, 54 * k, 11 * k, a0, a1, 'butt'), (x, y) => {
     let a = Math.atan2(y - cy, x - cx) - a0;
     a = ((a % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
     return ramp(gaugeRamp, clamp(a / (a1 - a0)));
@@ -420,21 +427,29 @@ function icon() {
   for (let i = 0; i <= 20; i++) {
     const a = a0 + (i / 20) * (a1 - a0);
     const isMajor = i % 4 === 0;
-    const r0 = isMajor ? 35 : 40;
+    const r0 = (isMajor ? 35 : 40) * k;
     (isMajor ? major : minor).push(
-      capsule(cx + Math.cos(a) * r0, cy + Math.sin(a) * r0, cx + Math.cos(a) * 45, cy + Math.sin(a) * 45, isMajor ? 2 : 1),
+      capsule(cx + Math.cos(a) * r0, cy + Math.sin(a) * r0, cx + Math.cos(a) * 45 * k, cy + Math.sin(a) * 45 * k, (isMajor ? 2 : 1) * k),
     );
   }
   c.fill(union(...major), hex('#eef2f6'));
   c.fill(union(...minor), hex('#9fb0c2'));
   const na = a0 + 0.7 * (a1 - a0);
-  const tip = [cx + Math.cos(na) * 58, cy + Math.sin(na) * 58];
-  const needleShadow = capsule(cx + 2, cy + 3, tip[0] + 2, tip[1] + 3, 5, 1.6);
-  c.fill(needleShadow, [0, 0, 0], { alpha: 0.45, soft: 3 });
-  c.fill(capsule(cx, cy, tip[0], tip[1], 5, 1.6), hex('#ff5a4e'));
-  c.fill(circle(cx, cy, 10), hex('#e6e9ee'));
-  c.fill(circle(cx, cy, 4), hex('#7f8c9c'));
+  const tip = [cx + Math.cos(na) * 58 * k, cy + Math.sin(na) * 58 * k];
+  const needleShadow = capsule(cx + 2 * k, cy + 3 * k, tip[0] + 2 * k, tip[1] + 3 * k, 5 * k, 1.6 * k);
+  c.fill(needleShadow, [0, 0, 0], { alpha: 0.45, soft: 3 * k });
+  c.fill(capsule(cx, cy, tip[0], tip[1], 5 * k, 1.6 * k), hex('#ff5a4e'));
+  c.fill(circle(cx, cy, 10 * k), hex('#e6e9ee'));
+  c.fill(circle(cx, cy, 4 * k), hex('#7f8c9c'));
   return c;
+}
+
+/** The install icons: 192 and 512 px, and a maskable 512 px one. */
+export function makeIcons(dataDir) {
+  const img = join(dataDir, 'img');
+  writeOutput(join(img, 'icon-192.png'), icon().toPNG({ alpha: true }));
+  writeOutput(join(img, 'icon-512.png'), icon(512).toPNG({ alpha: true }));
+  writeOutput(join(img, 'icon-maskable-512.png'), icon(512, true).toPNG({ alpha: true }));
 }
 
 export function makePictures(dataDir) {
@@ -442,6 +457,6 @@ export function makePictures(dataDir) {
   writeOutput(join(img, 'para', 'halloween.jpg'), halloween().toJPEG(5));
   writeOutput(join(img, 'para', 'ouija.jpg'), ouija().toJPEG(5));
   writeOutput(join(img, 'para', 'logo.png'), logo().toPNG({ alpha: true }));
-  writeOutput(join(img, 'icon-192.png'), icon().toPNG({ alpha: true }));
+  makeIcons(dataDir);
   writeOutput(join(img, 'logo_empty.png'), encodePNG(1, 1, 4, Buffer.alloc(4)));
 }

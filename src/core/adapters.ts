@@ -1,6 +1,7 @@
 // The platform adapters: one interface for the steps that differ by platform (start-up scale, the
 // audio session, the key-value store and background mode). devicePlatform makes exactly one.
 import type { Modules } from './modules';
+import { createGuarded } from './guarded';
 
 export interface PlatformAdapter {
   init(): void;
@@ -18,15 +19,13 @@ export interface PlatformAdapter {
 export type AdapterKind = 'androidAdapter' | 'iOSAdapter' | 'desktopAdapter';
 
 function traceOf(m: Modules) {
-  return (text: string): void => {
-    try { m.ui.debugAlert(text); } catch {}
-  };
+  return createGuarded(m).trace;
 }
 
 function storeOps(m: Modules) {
   return {
     storeKeyValue(key: string, value: unknown): void {
-      try { m.storage.storeKeyValue(key, value); } catch {}
+      try { m.storage.storeKeyValue(key, value); } catch (e) { traceOf(m)('storeKeyValue ' + key + ': ' + String(e)); }
     },
     getStoredValue(key: string): string | null {
       try { return m.storage.getStoredValue(key); } catch { return null; }
@@ -72,7 +71,7 @@ function backgroundOps(m: Modules, name: AdapterKind) {
     setBackgroundActiveMsg(text: string, ticker: string): void {
       try {
         if (!allowed('setBackgroundActiveMsg')) return;
-        service().configure({ title: String(m.appSettings.name), text, ticker });
+        service().configure({ title: m.appSettings.name, text, ticker });
       } catch (e) {
         trace(name + '.setBackgroundActiveMsg: ' + String(e));
       }
@@ -87,15 +86,7 @@ export function createAndroidAdapter(m: Modules): PlatformAdapter {
   function initStartup(): void {
     try {
       // Page scale fixed at 1, no user zoom, laid out at the device's pixel density.
-      const doc = globalThis.document;
-      if (!doc) return;
-      let meta = doc.querySelector('meta[name="viewport"]');
-      if (!meta) {
-        meta = doc.createElement('meta');
-        meta.setAttribute('name', 'viewport');
-        doc.head.appendChild(meta);
-      }
-      meta.setAttribute('content',
+      m.page.setViewport(
         'width=device-width, initial-scale=1, minimum-scale=1, maximum-scale=1, user-scalable=no, target-densitydpi=device-dpi');
     } catch (e) {
       trace('androidAdapter.initStartup: ' + String(e));

@@ -2,31 +2,9 @@
 // milestones, the first-run welcome and version news, the background flag, opening a file
 // elsewhere, and leaving the app. The start-up operations come from startup.ts.
 import type { Modules } from './modules';
-import type { ButtonDialogOptions } from './pageTypes';
-import { createStartupOps, errorText } from './startup';
-
-// What this module asks of modules written elsewhere; every call is guarded.
-interface UiCalls {
-  debugAlert(text: string): void;
-  showDialog(header: string, text: string, button: string, headerClose?: boolean, action?: () => void): void;
-  playButtonAnimation(id: string, durationMs?: number, animation?: string): void;
-  showSpinner(): void;
-  hideSpinner(): void;
-}
-interface AudioCalls {
-  playSound(name: string): void;
-  stopAllSounds(): void;
-}
-interface EmfCalls {
-  getEMFOn(): boolean;
-  stopEMFScan(): void;
-}
-interface LanguageCalls {
-  getLangString(key: string): string;
-}
-interface PageCalls {
-  showButtonDialog(opts: ButtonDialogOptions): unknown;
-}
+import { createStartupOps } from './startup';
+import { createGuarded, errorText } from './guarded';
+import { fileStamp, localDateTime, rowStamp } from './time';
 
 export const MILESTONES: ReadonlyArray<{ seconds: number; action: string; rating?: string }> = [
   { seconds: 28800, action: '8h', rating: '8h' },
@@ -38,13 +16,6 @@ export const MILESTONES: ReadonlyArray<{ seconds: number; action: string; rating
   { seconds: 1800, action: '0.5h' },
   { seconds: 900, action: '0.25h' },
 ];
-
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-const pad3 = (n: number): string => String(n).padStart(3, '0');
-
-function datePart(d: Date, sep: string): string {
-  return d.getFullYear() + sep + pad2(d.getMonth() + 1) + sep + pad2(d.getDate());
-}
 
 /** A time stamp or date text as milliseconds; NaN when it is neither. */
 function timeOf(v: unknown): number {
@@ -63,35 +34,20 @@ export function createApputils(m: Modules) {
   let total = 0;
   const reported = new Map<number, boolean>(MILESTONES.map((x) => [x.seconds, false]));
 
-  const ui = (): Partial<UiCalls> => (m.ui ?? {}) as unknown as Partial<UiCalls>;
+  const { trace, track, play: playSound, lookup: lang, registerError } = createGuarded(m);
 
-  function trace(text: string): void {
-    try { ui().debugAlert?.(text); } catch {}
-  }
-  function track(category: string, action: string, label: string, value: number): void {
-    try { m.monitoring?.trackEvent?.(category, action, label, value); } catch {}
-  }
-  function playSound(name: string): void {
-    try { (m.audio as unknown as Partial<AudioCalls> | undefined)?.playSound?.(name); } catch {}
-  }
-  function lang(key: string): string {
-    try {
-      const t = (m.language as unknown as Partial<LanguageCalls> | undefined)?.getLangString?.(key);
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
-  }
   function store(key: string, value: unknown): void {
     try {
-      const a = m.devicePlatform?.adapter?.();
+      const a = m.devicePlatform.adapter();
       if (a) a.storeKeyValue(key, value);
       else m.storage.storeKeyValue(key, value);
-    } catch {}
+    } catch (e) {
+      trace('apputils.store ' + key + ': ' + errorText(e));
+    }
   }
   function stored(key: string): string | null {
     try {
-      const a = m.devicePlatform?.adapter?.();
+      const a = m.devicePlatform.adapter();
       return a ? a.getStoredValue(key) : m.storage.getStoredValue(key);
     } catch {
       return null;
@@ -102,19 +58,15 @@ export function createApputils(m: Modules) {
   // ---- date and time texts (local time) ----
 
   function getFormattedDateTimeFS(): string {
-    const d = new Date(now());
-    return datePart(d, '') + '_' + pad2(d.getHours()) + pad2(d.getMinutes()) + pad2(d.getSeconds()) +
-      pad3(d.getMilliseconds());
+    return fileStamp(now());
   }
 
   function formatMinutes(time: number): string {
-    const d = new Date(time);
-    return datePart(d, '-') + ' ' + pad2(d.getHours()) + ':' + pad2(d.getMinutes()) + ':' + pad2(d.getSeconds());
+    return rowStamp(time);
   }
 
   function getDateTimeFormattedString(time?: number): string {
-    const d = new Date(time ? time : now());
-    return datePart(d, '-') + ' ' + d.toLocaleTimeString();
+    return localDateTime(time ? time : now());
   }
 
   // ---- records and lists ----
@@ -146,15 +98,13 @@ export function createApputils(m: Modules) {
   function getMaxItemFromArray<T>(list: T[], field: string): T | undefined {
     let best = 0;
     let item: T | undefined;
-    try {
-      for (const el of list) {
-        const v = Number((el as Record<string, unknown> | null)?.[field]);
-        if (v > best) {
-          best = v;
-          item = el;
-        }
+    for (const el of list) {
+      const v = Number((el as Record<string, unknown> | null)?.[field]);
+      if (v > best) {
+        best = v;
+        item = el;
       }
-    } catch {}
+    }
     return item;
   }
 
@@ -229,7 +179,7 @@ export function createApputils(m: Modules) {
   }
 
   function showRateDialog(label: string): void {
-    try { m.feedback?.showRateDialog?.(label); } catch {}
+    try { m.feedback?.showRateDialog(label); } catch (e) { trace('showRateDialog: ' + errorText(e)); }
   }
 
   // ---- first run and version news ----
@@ -239,19 +189,19 @@ export function createApputils(m: Modules) {
       const accepted = stored('useracceptterms');
       if (accepted && accepted !== 'undefined' && accepted !== 'false') {
         versionNewInfo();
-        try { m.feedback?.checkForFeedbackAnswer?.(); } catch {}
+        try { m.feedback?.checkForFeedbackAnswer(); } catch (e) { trace('checkForFeedbackAnswer: ' + errorText(e)); }
         return;
       }
       m.appSettings.firstRun = true;
       store('useracceptterms', true);
       store('useracceptterms.date', new Date(now()));
       store('app.version', m.appSettings.version);
-      versionNewInfo(true, String(m.appSettings.userNewHTMLText ?? ''));
-      ui().playButtonAnimation?.('helpButtonIcon', 60000, 'flash');
+      versionNewInfo(true, m.appSettings.userNewHTMLText);
+      m.ui.playButtonAnimation('helpButtonIcon', 60000, 'flash');
       track('App', 'First', 'Accept', 1);
     } catch (e) {
       const text = 'init-app.firstruncheck-' + errorText(e);
-      try { m.errors.registerError(text, false); } catch {}
+      registerError(text, false);
       trace(text);
       store('useracceptterms', false);
       store('useracceptterms.date', new Date(now()));
@@ -262,10 +212,10 @@ export function createApputils(m: Modules) {
     try {
       const leading = leadingText ? leadingText + '<br>' : '';
       let shown = '';
-      try { shown = m.devicePlatform.getAppInfo().appVersion; } catch {}
+      try { shown = m.devicePlatform.getAppInfo().appVersion; } catch { /* without app information the setting's version is shown */ }
       if (!shown) shown = String(m.appSettings.version);
       const version = Number(m.appSettings.version);
-      const versionText = m.appSettings.versionText ? String(m.appSettings.versionText) : '';
+      const versionText = m.appSettings.versionText ? m.appSettings.versionText : '';
       let show = false;
       if (showAlways) {
         show = true;
@@ -277,9 +227,7 @@ export function createApputils(m: Modules) {
         show = !Number.isNaN(old) && old < version && versionText !== '';
       }
       if (!show) return;
-      const showDialog = ui().showDialog;
-      if (!showDialog) throw new Error('ui.showDialog is not available');
-      showDialog('News v' + shown, leading + versionText, 'Ok', true);
+      m.ui.showDialog('News v' + shown, leading + versionText, 'Ok', true);
     } catch (e) {
       trace('versionNewInfo Error: ' + errorText(e));
     }
@@ -299,9 +247,7 @@ export function createApputils(m: Modules) {
 
   function openFileInExternalApp(location: string, mimeType: string): void {
     try {
-      const page = m.page as unknown as Partial<PageCalls> | undefined;
-      if (!page?.showButtonDialog) throw new Error('page.showButtonDialog is not available');
-      page.showButtonDialog({
+      m.page.showButtonDialog({
         header: 'Open',
         headerClose: false,
         prompt: '<p>Try to open the file in an external app?</p>',
@@ -332,14 +278,13 @@ export function createApputils(m: Modules) {
   // ---- leaving the app ----
 
   function exitApp(): void {
-    try { ui().showSpinner?.(); } catch {}
-    try { (m.audio as unknown as Partial<AudioCalls> | undefined)?.stopAllSounds?.(); } catch {}
+    m.ui.showSpinner();
+    try { m.audio.stopAllSounds(); } catch (e) { trace('exitApp: ' + errorText(e)); }
     try {
-      const emf = m.emf as unknown as Partial<EmfCalls> | undefined;
-      if (emf?.getEMFOn?.()) emf.stopEMFScan?.();
-    } catch {}
+      if (m.emf.getEMFOn()) m.emf.stopEMFScan();
+    } catch (e) { trace('exitApp: ' + errorText(e)); }
     m.host.timers.setTimeout(() => {
-      try { ui().hideSpinner?.(); } catch {}
+      m.ui.hideSpinner();
       try {
         if (m.devicePlatform.isFeatureEnabled('exitApp')) m.host.exit?.exitApp();
       } catch (e) {

@@ -1,7 +1,7 @@
 // The configuration record, the edition records and the element names of the screens.
 // Addresses and keys of outside services are settings with neutral values: empty means the
 // service is unavailable and its fallback runs.
-import { gaugeOptionsDark, gaugeOptionsLight, gaugeOptionsAccelerometer, tvChartDark, tvChartLight } from './displayStyles';
+import type { DisplayStyles } from '../ui/widgets/displayStyles';
 
 export interface BuildFlags {
   paranormaledition: boolean;
@@ -63,7 +63,11 @@ export interface FirebaseCfg {
 
 const PARANORMAL_NODE = 'gloomwick-config';
 
-export function createDefaultSettings(flags: BuildFlags) {
+/**
+ * The defaults of every setting. The gauge and live-chart styles belong to the widgets: the
+ * composition root hands them in (a test that draws no widget may leave them out).
+ */
+export function createDefaultSettings(flags: BuildFlags, styles?: DisplayStyles) {
   return {
     // build and diagnostic flags
     paranormaledition: flags.paranormaledition,
@@ -134,11 +138,11 @@ export function createDefaultSettings(flags: BuildFlags) {
     fps: 30,
     tvChartActive: true,
     theme: 'default',
-    gaugeOptionsDark,
-    gaugeOptionsLight,
-    gaugeOptionsAccelerometer,
-    tvChartDark,
-    tvChartLight,
+    gaugeOptionsDark: styles?.gaugeOptionsDark,
+    gaugeOptionsLight: styles?.gaugeOptionsLight,
+    gaugeOptionsAccelerometer: styles?.gaugeOptionsAccelerometer,
+    tvChartDark: styles?.tvChartDark,
+    tvChartLight: styles?.tvChartLight,
 
     // sounds
     uiSounds: true,
@@ -159,7 +163,7 @@ export function createDefaultSettings(flags: BuildFlags) {
   };
 }
 
-export type AppSettings = ReturnType<typeof createDefaultSettings> & Record<string, unknown>;
+export type AppSettings = ReturnType<typeof createDefaultSettings>;
 
 const LIST_A = '<ul style="text-align: left; margin: 5px;"><li>Bug fixes and Optimizations</li></ul>';
 const TEXT_B = '<p>Congratulations, this is the first version of this app.<br><br>We hope you will enjoy it!</p>';

@@ -3,6 +3,7 @@
 import type { Modules } from './modules';
 import { createAdapter, type AdapterKind, type PlatformAdapter } from './adapters';
 import { types } from './events';
+import { createGuarded } from './guarded';
 
 /** One column of the feature table: feature names to flags, plus `id`, the column's label. */
 export type FeatureColumn = Record<string, boolean | string>;
@@ -85,9 +86,8 @@ export function createDevicePlatform(m: Modules) {
   let deviceModel: string | undefined;
   let initialised = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function activeSet(): FeatureColumn | undefined {
     if (!columnName) return undefined;
@@ -119,14 +119,14 @@ export function createDevicePlatform(m: Modules) {
         } else if (m.appSettings.desktop || platformName === 'desktop') {
           choose('desktop', 'desktop', 'desktopAdapter');
         } else {
-          try { m.errors.registerError('Unknown device platform: ' + platformName, true); } catch {}
+          report.registerError('Unknown device platform: ' + platformName, true);
           choose('unknown', 'unknown', 'desktopAdapter');
         }
     }
   }
 
   function useFallbackAppInfo(): void {
-    appInfo.appIdentifier = String(m.appSettings.name);
+    appInfo.appIdentifier = m.appSettings.name;
     appInfo.appVersion = String(m.appSettings.version);
     appInfo.appBuildVersion = String(m.appSettings.version);
   }
@@ -210,7 +210,9 @@ export function createDevicePlatform(m: Modules) {
       const set = activeSet();
       if (!set || typeof name !== 'string' || name === '' || RESERVED_NAMES.has(name)) return;
       set[name] = value;
-    } catch {}
+    } catch (e) {
+      trace('devicePlatform.setFeature ' + name + ': ' + String(e));
+    }
   }
 
   const enableFeature = (name: string): void => setFeature(name, true);

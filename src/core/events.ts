@@ -50,7 +50,7 @@ export function createEvents(m: Modules) {
   function trace(text: string): void {
     try {
       m.ui.debugAlert(text);
-    } catch {}
+    } catch { /* the trace never fails the raiser */ }
   }
 
   return { types, init, addListener, removeListener, createAndDispatchEvent };

@@ -21,18 +21,20 @@ import type { Feedback } from '../diagnostics/feedback';
 import type { Monitoring } from '../diagnostics/monitoring';
 import type { Social } from '../services/social';
 
-// Modules that are not built yet. Every call to them is guarded and does nothing while absent.
+// Modules that may be absent from the registry: each is reached with optional chaining, and the
+// operations other modules call on it are typed here until the module itself is written.
 export interface NetworkInfoModule {
-  init?(): void;
-  doOnlineCheck?(): boolean;
-  isOnline?(): boolean;
+  init(): void;
+  doOnlineCheck(): boolean;
+  isOnline(): boolean;
 }
 export interface Promos {
-  init?(): void;
-  showPromos?(): void;
+  init(): void;
+  showPromos(): void;
+  markCurrentPromoListVersionAsRead(): void;
 }
 export interface FirebaseMgrModule {
-  init?(): void;
+  init(): void;
 }
 
 export interface App {

@@ -134,7 +134,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   let dialogSeq = 0;
 
   function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
+    try { m.ui.debugAlert(text); } catch { /* the trace never fails its caller */ }
   }
 
   function byId(id: string): HTMLElement | null {
@@ -199,10 +199,23 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       void target.offsetWidth; // restart the animation when the same screen is shown again
       target.classList.add(transition === 'fade' ? 'page-fade-in' : 'page-flip-in');
     }
+    // The focus moves only when another screen takes over (not when the shown one is shown again).
+    const changed = active !== id;
     active = id;
-    try { window.scrollTo(0, 0); } catch {}
+    try { window.scrollTo(0, 0); } catch { /* a page that cannot scroll is at its top */ }
     fireShow(id);
+    if (changed) focusHeading(target);
     return true;
+  }
+
+  /** A screen that shows takes the focus to its heading, so keyboard and screen reader start there. */
+  function focusHeading(screen: HTMLElement): void {
+    try {
+      const heading = screen.querySelector<HTMLElement>('h1');
+      if (!heading) return;
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    } catch { /* focus is a convenience: the screen works without it */ }
   }
 
   function changePage(id: string, transition: Transition = 'none'): void {
@@ -285,7 +298,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       if (closed) return;
       closed = true;
       dialogs.delete(dlg);
-      try { if (dlg.open) dlg.close(); } catch {}
+      try { if (dlg.open) dlg.close(); } catch { /* a dialog already closed is removed all the same */ }
       dlg.remove();
       try { onClose?.(); } catch (e) { trace('dialog close: ' + String(e)); }
       runAfterDialogs();
@@ -356,7 +369,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       const f = focus ?? built.dlg;
       f.focus();
       if (f instanceof HTMLInputElement) f.select();
-    } catch {}
+    } catch { /* focus is a convenience: the dialog works without it */ }
     return built.handle;
   }
 
@@ -399,7 +412,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
 
   function closeAllDialogs(): void {
     for (const d of Array.from(dialogs)) {
-      try { d.dispatchEvent(new Event('close')); } catch {}
+      try { d.dispatchEvent(new Event('close')); } catch { /* its close handler's failure is its own */ }
       dialogs.delete(d);
       d.remove();
     }
@@ -537,6 +550,9 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     const host = byId(id);
     host?.classList.toggle('is-on', checked);
     if (host !== c) c.closest('label')?.classList.toggle('is-on', checked);
+    // A state box inside a switch control (the rockers): the control itself tells its state.
+    const sw = c.parentElement?.closest('[role="switch"]');
+    if (sw) sw.setAttribute('aria-checked', checked ? 'true' : 'false');
   }
 
   function getToggle(id: string): boolean {
@@ -603,6 +619,12 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   }
 
   // ---- elements by id ----
+
+  /** Whether an element takes part in the layout (not hidden, not display: none). */
+  function isShown(el: HTMLElement | null): boolean {
+    if (!el || el.hidden) return false;
+    try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
+  }
 
   function show(id: string): boolean {
     const el = byId(id);
@@ -674,9 +696,30 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     return btn;
   }
 
+  /** Sets the page's viewport rule (the meta element is made when the document has none). */
+  function setViewport(content: string): void {
+    let meta = document.querySelector('meta[name="viewport"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.setAttribute('name', 'viewport');
+      document.head.appendChild(meta);
+    }
+    meta.setAttribute('content', content);
+  }
+
+  /** The touch behaviour of the whole page ("manipulation": taps act at once, without a tap delay). */
+  function setTouchAction(value: string): void {
+    document.documentElement.style.touchAction = value;
+  }
+
+  /** Listens to touches that start anywhere on the page. */
+  function onDocumentTouchStart(fn: (ev: TouchEvent) => void): void {
+    document.addEventListener('touchstart', fn, { passive: true });
+  }
+
   function cancelTouchMoveWhile(pred: () => boolean): void {
     document.addEventListener('touchmove', (ev) => {
-      try { if (pred() && ev.cancelable) ev.preventDefault(); } catch {}
+      try { if (pred() && ev.cancelable) ev.preventDefault(); } catch { /* the page scrolls as usual */ }
     }, { passive: false });
   }
 
@@ -685,7 +728,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     showButtonDialog, showFullScreenDialog, closeAllDialogs, isDialogOpen, whenNoDialog,
     fillChoiceList, setChoice, getChoice, restyleChoiceList, onChoiceChange,
     setSwitch, getSwitch, onSwitchChange, setToggle, getToggle,
-    el: byId, show, hide, addClass, removeClass, setText, empty, onTap,
-    sizeCanvas, createInsetList, iconButton, cancelTouchMoveWhile,
+    el: byId, isShown, show, hide, addClass, removeClass, setText, empty, onTap,
+    sizeCanvas, createInsetList, iconButton, cancelTouchMoveWhile, setViewport, setTouchAction, onDocumentTouchStart,
   };
 }

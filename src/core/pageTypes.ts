@@ -20,6 +20,11 @@ export const SCREENS: ReadonlyArray<ScreenDef> = Object.freeze([
   { id: 'pageDebug', content: 'contentDebug', layout: 'pageDebug' },
 ]);
 
+/** Text from outside (a sensor message, a file name): a dialog shows it as text, never as markup. */
+export interface PlainText {
+  text: string;
+}
+
 export interface DialogButton {
   label: string;
   /** Runs before the dialog closes; returning false keeps the dialog open. */
@@ -95,6 +100,8 @@ export interface Page {
 
   // elements by id
   el(id: string): HTMLElement | null;
+  /** Whether an element takes part in the layout (not hidden, not display: none). */
+  isShown(el: HTMLElement | null): boolean;
   show(id: string): boolean;
   hide(id: string): boolean;
   addClass(id: string, cls: string): void;
@@ -112,4 +119,10 @@ export interface Page {
   iconButton(icon: string, label: string, fn: (ev: Event) => void): HTMLButtonElement;
   /** Cancels every touch-move gesture while the predicate holds (passive: false). */
   cancelTouchMoveWhile(pred: () => boolean): void;
+  /** Sets the page's viewport rule. */
+  setViewport(content: string): void;
+  /** The touch behaviour of the whole page. */
+  setTouchAction(value: string): void;
+  /** Listens to touches that start anywhere on the page. */
+  onDocumentTouchStart(fn: (ev: TouchEvent) => void): void;
 }

@@ -3,16 +3,12 @@ import type { Modules } from './modules';
 import type { AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
+import { createGuarded, errorText } from './guarded';
 import { kindOf } from './buildSettings';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
 
-/** The text of a failure, without the "Error: " a plain conversion would put in front. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -48,9 +44,8 @@ export function acceptedAppData(current: Record<string, unknown>, record: Record
 export function createStartupOps(m: Modules) {
   let appDataStarted = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   /** Every request goes out without cached copies; taps act at once (no tap delay). */
   function initStartup(): void {
@@ -65,15 +60,14 @@ export function createStartupOps(m: Modules) {
       if (http.beacon) forced.beacon = (url, body) => http.beacon!(url, body);
       m.host.http = forced;
     }
-    const doc = globalThis.document;
-    if (doc) doc.documentElement.style.touchAction = 'manipulation';
+    m.page.setTouchAction('manipulation');
   }
 
   function initAPI(): void {
     try {
       // Without the network module the check counts as offline.
       let online = false;
-      try { online = m.NetworkInfo?.doOnlineCheck?.() === true; } catch {}
+      try { online = m.NetworkInfo?.doOnlineCheck() === true; } catch { /* a failing check counts as offline */ }
       if (online || !m.devicePlatform.isMobile()) {
         if (m.FirebaseMgr?.init) {
           m.FirebaseMgr.init();
@@ -86,7 +80,7 @@ export function createStartupOps(m: Modules) {
         m.events.createAndDispatchEvent(types.apiClientInitiated);
       }
     } catch (e) {
-      try { m.errors.registerError('initAPI:' + errorText(e), true); } catch {}
+      report.registerError('initAPI:' + errorText(e), true);
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
   }
@@ -99,9 +93,11 @@ export function createStartupOps(m: Modules) {
       } else if (!bg) {
         trace('apputils.init: background mode is not available!');
       } else {
-        bg.setDefaults({ title: String(m.appSettings.name), text: 'Tap to open...', ticker: 'Idle' });
+        bg.setDefaults({ title: m.appSettings.name, text: 'Tap to open...', ticker: 'Idle' });
       }
-    } catch {}
+    } catch (e) {
+      trace('apputils.init background mode: ' + errorText(e));
+    }
   }
 
   function loadAppData(): void {
@@ -117,9 +113,9 @@ export function createStartupOps(m: Modules) {
     function settle(doc: unknown, failed: boolean): void {
       if (settled) return;
       settled = true;
-      try { m.host.timers.clearTimeout(timer); } catch {}
+      m.host.timers.clearTimeout(timer);
       if (failed) {
-        try { m.errors.registerError(APP_DATA_FAILED, true); } catch {}
+        report.registerError(APP_DATA_FAILED, true);
       } else if (isRecord(doc) && Object.prototype.hasOwnProperty.call(doc, 'App') && isRecord(doc.App)) {
         const accepted = acceptedAppData(m.appSettings, doc.App, trace);
         m.appSettings = m.apputils.merge_options(m.appSettings, accepted) as AppSettings;
@@ -129,7 +125,7 @@ export function createStartupOps(m: Modules) {
     try {
       const http = m.host.http;
       if (!http) throw new Error('no HTTP client');
-      http.get(String(m.appSettings.appDataLocalURL), { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
+      http.get(m.appSettings.appDataLocalURL, { noCache: true, timeoutMs: APP_DATA_TIMEOUT_MS })
         .then(async (res) => {
           if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
           return JSON.parse(await res.text()) as unknown;

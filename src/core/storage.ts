@@ -16,11 +16,12 @@ export function createStorage(m: Modules) {
     try {
       const p = m.appSettings.storageKeyPrefix;
       prefix = typeof p === 'string' ? p : '';
-    } catch {}
+    } catch { /* no prefix: the keys stand as they are */ }
   }
 
   function storeKeyValue(key: string, value: unknown): void {
-    try { m.host.kv.setItem(prefix + key, toStoredText(value)); } catch {}
+    // A store that refuses (private mode, full) keeps nothing; the app goes on with what it has.
+    try { m.host.kv.setItem(prefix + key, toStoredText(value)); } catch { /* see above */ }
   }
 
   function getStoredValue(key: string): string | null {
@@ -33,7 +34,7 @@ export function createStorage(m: Modules) {
   }
 
   function removeKey(key: string): void {
-    try { m.host.kv.removeItem(prefix + key); } catch {}
+    try { m.host.kv.removeItem(prefix + key); } catch { /* a store that refuses keeps the key */ }
   }
 
   function getPrefix(): string {

@@ -1,6 +1,7 @@
 // The debug log: in debug builds every trace the app writes is kept in memory and shown on the
 // debug screen, where it can be re-sorted, shared as text or cleared. Elsewhere it keeps nothing.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 
 export interface DebugEntry {
   TIMESTAMP: number;
@@ -46,13 +47,13 @@ export function createDebugLog(m: Modules) {
   const older = (a: DebugEntry, b: DebugEntry): number => a.TIMESTAMP - b.TIMESTAMP || seq(a) - seq(b);
 
   function debugAlert(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
+    createGuarded(m).trace(text);
   }
 
   function tickSound(): void {
     try {
       m.screens.buttonSoundHandler();
-    } catch {}
+    } catch { /* a sound never fails the caller */ }
   }
 
   function onTouchStart(ev: TouchEvent): void {
@@ -60,20 +61,22 @@ export function createDebugLog(m: Modules) {
       if (!enabled || !ev.touches || ev.touches.length !== 3) return;
       tickSound();
       m.ui.showPage(DEBUG_PAGE_ID);
-    } catch {}
+    } catch (e) {
+      debugAlert('debugLog.touch: ' + String(e));
+    }
   }
 
   function init(): void {
     try {
       if (m.appSettings.debugMode) {
-        if (!touchInstalled && typeof document !== 'undefined') {
-          document.addEventListener('touchstart', onTouchStart, { passive: true });
+        if (!touchInstalled) {
+          m.page.onDocumentTouchStart(onTouchStart);
           touchInstalled = true;
         }
         m.ui.show('debugLogButtonDiv');
         m.ui.show('debugLogButton');
         m.ui.buttonNormal(DEBUG_ICON_ID);
-        const size = Number(m.appSettings.debugLogMaxSize);
+        const size = m.appSettings.debugLogMaxSize;
         entries = [];
         max = Number.isFinite(size) && size > 0 ? Math.floor(size) : DEBUG_LOG_MAX_FALLBACK;
         enabled = true;
@@ -84,7 +87,9 @@ export function createDebugLog(m: Modules) {
         m.ui.hide('debugLogButtonDiv');
         m.ui.hide('debugLogButton');
       }
-    } catch {}
+    } catch (e) {
+      debugAlert('debugLog.init: ' + String(e));
+    }
   }
 
   /** Index of the oldest entry: the least TIMESTAMP, the first to arrive among equals. */
@@ -110,7 +115,7 @@ export function createDebugLog(m: Modules) {
       } finally {
         restyling = false;
       }
-    } catch {}
+    } catch { /* the highlight is decoration: the trace is kept whatever it does */ }
   }
 
   // Kept as the stored order. Traces of the same millisecond follow their arrival.
@@ -120,7 +125,7 @@ export function createDebugLog(m: Modules) {
   }
 
   function textWindow(): HTMLElement | null {
-    return typeof document === 'undefined' ? null : document.getElementById('debugTextWindow');
+    return m.page.el('debugTextWindow');
   }
 
   function populateDebugLogWindow(): void {
@@ -176,7 +181,7 @@ export function createDebugLog(m: Modules) {
       if (want === newestFirst) return;
       m.ui.buttonHighlighted(want ? 'debugSortNewest' : 'debugSortOldest');
       m.ui.buttonNormal(want ? 'debugSortOldest' : 'debugSortNewest');
-      try { m.audio.playSound('tick2'); } catch {}
+      createGuarded(m).play('tick2');
       newestFirst = want;
       showLog();
     } catch (e) {
@@ -214,7 +219,7 @@ export function createDebugLog(m: Modules) {
   function shareLogFile(): void {
     try {
       const message = entriesLogToString();
-      const subject = String(m.appSettings.name) + ' Debug log (#' + countEntries() + ' entries)';
+      const subject = m.appSettings.name + ' Debug log (#' + countEntries() + ' entries)';
       const share = m.host.share;
       if (!share) throw new Error('no share sheet');
       share.share(message, subject, null, null, () => {}, () => {});

@@ -1,6 +1,7 @@
 // The in-memory error log: a short, bounded list of the failures modules register while the app
 // runs, the count of fatal ones, and the error report that goes out through analytics.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 
 export interface ErrorRecord {
   description: string;
@@ -23,9 +24,8 @@ export function createErrors(m: Modules) {
   let max = ERROR_LOG_MAX_BEFORE_INIT;
   let fatalCount = 0;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function enabled(): boolean {
     return m.appSettings.errorLogEnabled !== false;
@@ -33,7 +33,7 @@ export function createErrors(m: Modules) {
 
   function init(): void {
     try {
-      const size = Number(m.appSettings.errorLogMaxSize);
+      const size = m.appSettings.errorLogMaxSize;
       log = [];
       max = Number.isFinite(size) && size > 0 ? Math.floor(size) : ERROR_LOG_MAX_FALLBACK;
     } catch (e) {
@@ -97,10 +97,10 @@ export function createErrors(m: Modules) {
       const t = typeof title === 'string' && title !== '' ? title : UNKNOWN_TITLE;
       const report = t + ':' + reportHeader(t) + ':' + logText();
       // Analytics drops it quietly when it is not set up (or not part of this build).
-      m.monitoring?.trackException?.(report, isFatal);
+      m.monitoring?.trackException(report, isFatal);
     } catch (e) {
       trace('sendErrorReport: ' + describe(e));
-      try { m.monitoring?.trackEvent?.('App', 'ErrorReport', 'SendError-' + describe(e), 1); } catch {}
+      report.track('App', 'ErrorReport', 'SendError-' + describe(e), 1);
     }
   }
 

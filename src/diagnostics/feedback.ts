@@ -5,6 +5,7 @@ import type { Modules } from '../core/modules';
 import type { OpenDialog } from '../core/pageTypes';
 import { storedUUID } from '../core/ids';
 import { buildFeedbackForm, type FeedbackFormView } from '../ui/feedbackView';
+import { createGuarded } from '../core/guarded';
 
 export const DEVICE_ID_KEY = 'feedback.device.uuid';
 /** Messages the backend has not taken yet, oldest first. */
@@ -80,14 +81,11 @@ export function createFeedback(m: Modules) {
   let inFlight = false;
   let watchingNetwork = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
+  const play = report.play;
   function track(category: string, action: string, label: string): void {
-    try { m.monitoring?.trackEvent(category, action, label, 1); } catch {}
-  }
-  function play(name: string): void {
-    try { m.audio.playSound(name); } catch {}
+    report.track(category, action, label, 1);
   }
   function lookup(key: string): string {
     try {
@@ -149,7 +147,7 @@ export function createFeedback(m: Modules) {
         try {
           m.storage.storeKeyValue('rated.error', true);
           storeRated(false);
-        } catch {}
+        } catch { /* the failure is traced above; a store that refuses keeps nothing */ }
         track('Rating', action, kind + 'Error-' + label);
       }
     };
@@ -210,7 +208,7 @@ export function createFeedback(m: Modules) {
           next(label);
         } catch (e) {
           trace('Error:' + describe(e));
-          try { m.storage.storeKeyValue('rated.error', true); } catch {}
+          try { m.storage.storeKeyValue('rated.error', true); } catch { /* a store that refuses keeps nothing */ }
         }
       };
       ratingDialog('FirstRateText', [
@@ -226,12 +224,12 @@ export function createFeedback(m: Modules) {
   function openStorePage(): void {
     try {
       let platform = '';
-      try { platform = m.devicePlatform.getPlatformName(); } catch {}
+      try { platform = m.devicePlatform.getPlatformName(); } catch { /* the report goes without the platform */ }
       const url = storeLink(m.appSettings, platform);
       if (!url) throw new Error('No store page for ' + (platform || 'this platform'));
       openOutside(url);
     } catch (e) {
-      try { m.monitoring?.trackException('RatingError: ' + describe(e), false); } catch {}
+      try { m.monitoring?.trackException('RatingError: ' + describe(e), false); } catch { /* analytics never fail the caller */ }
     }
   }
 
@@ -491,9 +489,9 @@ export function createFeedback(m: Modules) {
       if (text === '' || text === '>') return;
       const message = text.startsWith('>') ? text.slice(1) : text;
       let language = 'N/A';
-      try { language = m.language.getCurrentLang(); } catch {}
+      try { language = m.language.getCurrentLang(); } catch { /* the record goes without the language */ }
       let os = 'N/A';
-      try { os = m.devicePlatform.isMobile() ? m.devicePlatform.getPlatformName() : 'Desktop'; } catch {}
+      try { os = m.devicePlatform.isMobile() ? m.devicePlatform.getPlatformName() : 'Desktop'; } catch { /* the record goes without the system */ }
       const record: FeedbackRecord = {
         type: 'feedback.message', appEdition: 'PAID', language, os, deviceUUID: storedUUID(m, DEVICE_ID_KEY), message,
       };

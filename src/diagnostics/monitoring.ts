@@ -8,6 +8,7 @@ import { storedUUID } from '../core/ids';
 import {
   createHitQueue, eventHit, exceptionHit, screenviewHit, type HitApp, type HitBody, type HitQueue,
 } from '../hosts/collector';
+import { createGuarded } from '../core/guarded';
 
 export type MonitoringMode = 'none' | 'native' | 'web';
 
@@ -36,9 +37,7 @@ export function createMonitoring(m: Modules) {
   let native: NativeAnalytics | null = null;
   let web: HitQueue | null = null;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const trace = createGuarded(m).trace;
 
   function settingText(v: unknown): string {
     return typeof v === 'string' ? v.trim() : '';
@@ -48,7 +47,7 @@ export function createMonitoring(m: Modules) {
     const s = m.appSettings;
     const name = String(s.name ?? '');
     let info: { appIdentifier?: string; appInstallerPackage?: string } = {};
-    try { info = m.devicePlatform.getAppInfo(); } catch {}
+    try { info = m.devicePlatform.getAppInfo(); } catch { /* without app information the fields stay empty */ }
     const known = (v: string | undefined): string => (v && v !== 'N/A' ? v : '');
     return {
       trackerId: settingText(s.googleAnalyticsAccountID),
@@ -120,7 +119,7 @@ export function createMonitoring(m: Modules) {
       const cd = currentPrefix() + name;
       if (mode === 'native') native?.trackView(cd, undefined, errorCB);
       else sendWeb(screenviewHit(cd));
-    } catch {}
+    } catch { /* analytics never fail the caller */ }
   }
 
   function trackEvent(category: string, action: string, label: string, value: number): void {
@@ -129,7 +128,7 @@ export function createMonitoring(m: Modules) {
       const ec = currentPrefix() + category;
       if (mode === 'native') native?.trackEvent(ec, action, label, value, undefined, errorCB);
       else sendWeb(eventHit(ec, action, label, value));
-    } catch {}
+    } catch { /* analytics never fail the caller */ }
   }
 
   function trackException(description: string, fatal: boolean): void {
@@ -141,7 +140,7 @@ export function createMonitoring(m: Modules) {
       } else {
         sendWeb(exceptionHit(description, fatal === true));
       }
-    } catch {}
+    } catch { /* analytics never fail the caller */ }
   }
 
   function getMode(): MonitoringMode {

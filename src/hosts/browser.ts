@@ -10,6 +10,7 @@ import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem } from './opfs';
 import { createGenericMagnetometer } from './sensor';
+import { whenStartedAndIdle } from './idle';
 import { createDomTourOverlay } from './tourOverlay';
 
 export function browserFileSystem(): FileSystemService | undefined {
@@ -36,6 +37,7 @@ export function createBrowserTimers(win: Window = window): Timers {
     clearInterval: (id) => { if (id !== undefined) win.clearInterval(id); },
     requestAnimationFrame: (fn) => win.requestAnimationFrame(fn),
     cancelAnimationFrame: (id) => { if (id !== undefined) win.cancelAnimationFrame(id); },
+    requestIdle: (fn, timeoutMs) => whenStartedAndIdle(fn, timeoutMs, win),
   };
 }
 
@@ -71,9 +73,38 @@ export function createMemoryKv(initial?: Record<string, string>): KeyValueStore 
   };
 }
 
-export function createFetchHttp(): HttpClient {
+interface EarlyGet { url: string; answer: Promise<{ status: number; body: string }> }
+
+/**
+ * The page asks for its app-data document before the script has loaded (see index.html); the first
+ * read of that address takes the answer already on its way. Should that have failed, it asks again.
+ */
+function takeEarlyGet(win: Window, url: string): Promise<{ status: number; body: string }> | null {
+  const w = win as Window & { __earlyGet?: EarlyGet };
+  const early = w.__earlyGet;
+  if (!early || early.url !== url || !early.answer || typeof early.answer.then !== 'function') return null;
+  w.__earlyGet = undefined;
+  return early.answer;
+}
+
+export function createFetchHttp(win: Window = window): HttpClient {
   return {
     async get(url, opts) {
+      const early = takeEarlyGet(win, url);
+      if (early) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const late = new Promise<never>((_r, reject) => {
+          if (opts?.timeoutMs) timer = setTimeout(() => reject(new Error('timed out')), opts.timeoutMs);
+        });
+        try {
+          const got = await Promise.race([early, late]);
+          return { status: got.status, text: () => Promise.resolve(got.body) };
+        } catch (e) {
+          if (e instanceof Error && e.message === 'timed out') throw e;
+        } finally {
+          if (timer !== undefined) clearTimeout(timer);
+        }
+      }
       const ctrl = typeof AbortController === 'function' ? new AbortController() : undefined;
       const timer = opts?.timeoutMs && ctrl ? setTimeout(() => ctrl.abort(), opts.timeoutMs) : undefined;
       try {

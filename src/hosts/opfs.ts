@@ -7,7 +7,7 @@ import {
   FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
-import { joinPath, namesFromUrl, nativeUrlOf, splitPath } from './memoryFs';
+import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
 import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
@@ -84,6 +84,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
   let dropped: Promise<void> | null = null;
   function dropIndex(): Promise<void> {
     if (!dropped) {
+      // Platform type: Web Locks may be absent; the declared navigator says it is always there.
       const locks = (navigator as unknown as { locks?: { request(n: string, fn: () => Promise<void>): Promise<void> } }).locks;
       const drop = async (): Promise<void> => removeIndexFile(await rootP());
       dropped = (locks ? locks.request('opfs-index', drop) : drop()).catch(() => undefined);
@@ -226,20 +227,15 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   }
 
   function baseEntry(names: string[], isDir: boolean) {
-    return {
-      name: names.length ? names[names.length - 1] : '',
-      fullPath: joinPath(names),
-      nativeURL: nativeUrlOf(SCHEME, names, isDir),
-      remove(onSuccess: () => void, onError: (e: FileError) => void): void {
-        settle((async () => {
-          if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
-          const parent = await walkDirs(names.slice(0, -1), false);
-          await writes.forget(names);
-          changes++;
-          await parent.removeEntry(names[names.length - 1]);
-        })(), onSuccess, onError);
-      },
-    };
+    return entryBase(SCHEME, names, isDir, (onSuccess: () => void, onError: (e: FileError) => void): void => {
+      settle((async () => {
+        if (names.length === 0) throw fail(FileErrorCode.INVALID_MODIFICATION_ERR, 'the root cannot be removed');
+        const parent = await walkDirs(names.slice(0, -1), false);
+        await writes.forget(names);
+        changes++;
+        await parent.removeEntry(names[names.length - 1]);
+      })(), onSuccess, onError);
+    });
   }
 
   function child(dirNames: string[], name: string): string[] {
@@ -282,6 +278,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
           const at = changes;
           const indexed = writes.details(names).catch(() => null);
           const found: [string, { kind: string }][] = [];
+          // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
           const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
           for await (const entry of iterable.entries()) found.push(entry);
           const index = await indexed;

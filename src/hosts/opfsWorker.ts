@@ -36,6 +36,7 @@ interface SyncHandle {
 }
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncHandle> };
 
+// Platform type: the worker's global scope, without the worker library in this build's types.
 const scope = self as unknown as {
   onmessage: ((ev: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(msg: WorkerReply): void;
@@ -55,6 +56,7 @@ const handles = new Map<string, SyncFileHandle>();
 async function lookUp(path: string[]): Promise<SyncFileHandle> {
   let dir = await navigator.storage.getDirectory();
   for (const name of path.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  // Platform type: synchronous access handles are missing from the DOM library in use.
   return await dir.getFileHandle(path[path.length - 1]) as unknown as SyncFileHandle;
 }
 
@@ -130,6 +132,7 @@ async function change(req: WorkerRequest): Promise<number> {
 // ---- the sizes index ----
 
 type Locks = { request<T>(name: string, fn: () => Promise<T>): Promise<T> };
+// Platform type: the worker's navigator has no Web Locks in the DOM library in use.
 const locks = (navigator as unknown as { locks?: Locks }).locks;
 /** Pages of one origin share the index: each change and each read of it holds the lock. */
 function underLock<T>(fn: () => Promise<T>): Promise<T> {
@@ -146,6 +149,7 @@ if (locks) locks.request(WRITER_LOCK + writerId, () => new Promise<void>(() => {
 
 /** The writers alive now, or null where that cannot be told. */
 async function liveWriters(): Promise<Set<string> | null> {
+  // Platform type: the locks query is not declared; where it is missing the answer is null.
   const query = (locks as unknown as { query?: () => Promise<{ held?: { name?: string }[] }> } | undefined)?.query;
   if (!query) return null;
   try {
@@ -161,6 +165,7 @@ async function openIndex(): Promise<SyncHandle | null> {
     if (!indexFile) {
       let dir = await navigator.storage.getDirectory();
       for (const name of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      // Platform type: synchronous access handles are missing from the DOM library in use.
       indexFile = await dir.getFileHandle(INDEX_PATH[INDEX_PATH.length - 1], { create: true }) as unknown as SyncFileHandle;
     }
     return await (indexFile.createSyncAccessHandle as () => Promise<SyncHandle>)();

@@ -9,6 +9,7 @@ import {
 import { createSimulatedHost, type SimulatedPlatform } from './simulated';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createMemoryFileSystem } from './memoryFs';
+import { createServiceWorkerUpdates } from './appUpdates';
 
 const PLATFORMS: readonly SimulatedPlatform[] = ['Android', 'iOS', 'amazon-fireos'];
 
@@ -37,6 +38,13 @@ export function parseHostChoice(search: string): HostChoice {
 }
 
 export function createHostFromLocation(search: string): Host {
+  const host = hostFor(search);
+  // The page keeps itself for offline use, whichever host it runs on.
+  host.updates ??= createServiceWorkerUpdates();
+  return host;
+}
+
+function hostFor(search: string): Host {
   const choice = parseHostChoice(search);
   if (!choice.device) return createBrowserHost();
   // A phone always has a file system: without the browser's own, recordings live for the session.

@@ -53,6 +53,7 @@ export function createGenericMagnetometer(scope: unknown = globalThis): Magnetom
         s.start();
       } catch (e) {
         // A constructor refused by policy or security: report it after the caller has its handle.
+        // The slot is held for the refused sensor until its error is reported; no sensor object exists.
         watches.set(id, null as unknown as MagnetometerLike);
         queueMicrotask(() => { if (watches.has(id)) { watches.delete(id); onError(toSensorError(e)); } });
       }

@@ -140,6 +140,7 @@ function realTime(): { clock: Clock; timers: Timers } {
   return {
     clock: { now: () => Date.now() },
     timers: {
+      // Timer ids: under Node (the unit tests) the global timers answer objects; the app keeps them as ids.
       setTimeout: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimeout: (id) => { if (id !== undefined) clearTimeout(id); },
       setInterval: (fn, ms) => setInterval(fn, ms) as unknown as number,

@@ -1,34 +1,90 @@
 // Sound-effect player over howler: Web Audio where the browser has it, HTML5 audio otherwise.
-// A name that was never preloaded does nothing but report an error.
-import { Howl } from 'howler';
+// A name that was never preloaded does nothing but report an error. Nothing is fetched or decoded
+// while the app starts: the library and each sound are loaded one at a time in idle time after the
+// preload, or at once when a sound is first played.
+import type { Howl } from 'howler';
 import type { SoundPlayer } from './types';
+import { whenStartedAndIdle } from './idle';
 
 export interface HowlerPlayerOptions {
   /** Force HTML5 audio (no Web Audio decoding). */
   html5?: boolean;
+  /** Runs a step of the background loading when the page is idle. */
+  idle?: (fn: () => void) => void;
+}
+
+type HowlClass = typeof Howl;
+interface Entry { path: string; volume: number; howl?: Howl; onSuccess?: () => void; onError?: (e: unknown) => void }
+
+function pageIdle(fn: () => void): void {
+  if (typeof window !== 'undefined' && typeof document !== 'undefined') whenStartedAndIdle(fn);
+  else setTimeout(fn, 200);
 }
 
 export function createHowlerSoundPlayer(opts: HowlerPlayerOptions = {}): SoundPlayer | undefined {
-  if (typeof Howl !== 'function') return undefined;
-  const sounds = new Map<string, Howl>();
+  const sounds = new Map<string, Entry>();
   // Without Web Audio howler falls back to HTML5 audio by itself; voices and delay then do not apply.
   const html5 = opts.html5 ?? false;
+  const idle = opts.idle ?? pageIdle;
+  let lib: HowlClass | null = null;
+  let libLoading: Promise<HowlClass> | null = null;
+  let queued = false;
+
+  function loadLib(): Promise<HowlClass> {
+    libLoading ??= import('howler').then((mod) => { lib = mod.Howl; return mod.Howl; });
+    return libLoading;
+  }
+
+  function make(key: string, entry: Entry, H: HowlClass): Howl | undefined {
+    if (entry.howl) return entry.howl;
+    if (sounds.get(key) !== entry) return undefined;
+    try {
+      entry.howl = new H({
+        src: [entry.path],
+        html5,
+        preload: true,
+        volume: Math.min(1, Math.max(0, Number.isFinite(entry.volume) ? entry.volume : 1)),
+        onload: () => entry.onSuccess?.(),
+        onloaderror: (_id, err) => entry.onError?.(err ?? new Error('Could not load ' + entry.path)),
+      });
+    } catch (e) {
+      entry.onError?.(e);
+    }
+    return entry.howl;
+  }
+
+  /** One sound per idle period, so the loading never holds the page up for long. */
+  function loadNextWhenIdle(): void {
+    if (queued) return;
+    queued = true;
+    idle(() => {
+      queued = false;
+      loadLib().then((H) => {
+        for (const [key, entry] of sounds) {
+          if (entry.howl) continue;
+          make(key, entry, H);
+          loadNextWhenIdle();
+          return;
+        }
+      }, (e: unknown) => { for (const entry of sounds.values()) entry.onError?.(e); });
+    });
+  }
 
   function load(key: string, path: string, volume: number, onSuccess?: () => void, onError?: (e: unknown) => void): void {
     try {
-      sounds.get(key)?.unload();
-      const howl = new Howl({
-        src: [path],
-        html5,
-        preload: true,
-        volume: Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1)),
-        onload: () => onSuccess?.(),
-        onloaderror: (_id, err) => onError?.(err ?? new Error('Could not load ' + path)),
-      });
-      sounds.set(key, howl);
+      sounds.get(key)?.howl?.unload();
+      sounds.set(key, { path, volume, onSuccess, onError });
+      loadNextWhenIdle();
     } catch (e) {
       onError?.(e);
     }
+  }
+
+  /** The sound's player, made now when the library is there; else made and used once it arrives. */
+  function withHowl(entry: Entry, key: string, fn: (h: Howl) => void, onError?: (e: unknown) => void): void {
+    const now = entry.howl ?? (lib ? make(key, entry, lib) : undefined);
+    if (now) { fn(now); return; }
+    loadLib().then((H) => { const h = make(key, entry, H); if (h) fn(h); }, (e: unknown) => onError?.(e));
   }
 
   function unknown(key: string, onError?: (e: unknown) => void): void {
@@ -44,21 +100,29 @@ export function createHowlerSoundPlayer(opts: HowlerPlayerOptions = {}): SoundPl
       load(key, path, volume, onSuccess, onError);
     },
     play(key, onSuccess, onError) {
-      const howl = sounds.get(key);
-      if (!howl) { unknown(key, onError); return; }
+      const entry = sounds.get(key);
+      if (!entry) { unknown(key, onError); return; }
       try {
-        const id = howl.play();
-        howl.once('playerror', (_i, err) => onError?.(err ?? new Error('Could not play ' + key)), id);
+        // howler holds a play asked for while the sound still loads and starts it when ready.
+        withHowl(entry, key, (howl) => {
+          try {
+            const id = howl.play();
+            howl.once('playerror', (_i, err) => onError?.(err ?? new Error('Could not play ' + key)), id);
+          } catch (e) {
+            onError?.(e);
+          }
+        }, onError);
         onSuccess?.();
       } catch (e) {
         onError?.(e);
       }
     },
     stop(key, onSuccess, onError) {
-      const howl = sounds.get(key);
-      if (!howl) { unknown(key, onError); return; }
+      const entry = sounds.get(key);
+      if (!entry) { unknown(key, onError); return; }
       try {
-        howl.stop();
+        // A sound not made yet is not playing.
+        entry.howl?.stop();
         onSuccess?.();
       } catch (e) {
         onError?.(e);

@@ -14,6 +14,8 @@ export interface Timers {
   clearInterval(id: TimerId | undefined): void;
   requestAnimationFrame(fn: (t: number) => void): TimerId;
   cancelAnimationFrame(id: TimerId | undefined): void;
+  /** Runs fn once the page is idle, or after timeoutMs at the latest; absent where there is no such notion. */
+  requestIdle?(fn: () => void, timeoutMs: number): void;
 }
 
 /** Persistent key-value store with text values. */
@@ -66,6 +68,12 @@ export interface SoundPlayer {
     onSuccess?: () => void, onError?: (e: unknown) => void): void;
   play(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
   stop(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+}
+
+/** Installed new versions of the app (a service worker's update); absent where the app is not kept offline. */
+export interface AppUpdateService {
+  /** Called once, when a new version has been installed and is taken on the next start. */
+  onUpdateReady(fn: () => void): void;
 }
 
 export interface ToastService {
@@ -331,6 +339,7 @@ export interface Host {
   fileSystem?: FileSystemService;
   sensor?: MagnetometerService;
   sound?: SoundPlayer;
+  updates?: AppUpdateService;
   toast?: ToastService;
   spinner?: SpinnerService;
   keepAwake?: KeepAwakeService;

@@ -4,6 +4,7 @@
 import type { Modules } from '../core/modules';
 import type { SoundPlayer } from '../hosts/types';
 import { types } from '../core/events';
+import { createGuarded } from '../core/guarded';
 
 const IOS_VOLUME = 0.4;
 const IOS_VOICES = 1;
@@ -20,9 +21,8 @@ export function createAudio(m: Modules) {
   let superMute = false;
   let player: SoundPlayer | undefined;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function init(): void {
     try {
@@ -39,14 +39,14 @@ export function createAudio(m: Modules) {
           soundEnabled = false;
           trace('audio.disableSound!');
         }
-        try { m.errors.registerError('audio.init:NoPlugin', true); } catch {}
+        report.registerError('audio.init:NoPlugin', true);
         return;
       }
 
       if (!soundEnabled) {
         soundEnabled = true;
         trace('audio.enableSound!');
-        try { m.events.createAndDispatchEvent(types.audioInitiated); } catch {}
+        m.events.createAndDispatchEvent(types.audioInitiated);
       }
 
       // A sound that fails to load simply does not play; nothing waits for the preloads.
@@ -59,7 +59,7 @@ export function createAudio(m: Modules) {
       }
     } catch (e) {
       trace('audio.init ex: ' + String(e));
-      try { m.errors.registerError('audio.init:' + String(e), false); } catch {}
+      report.registerError('audio.init:' + String(e), false);
     }
   }
 
@@ -85,11 +85,9 @@ export function createAudio(m: Modules) {
   }
 
   function stopAllSounds(): void {
-    let names: string[] = [];
-    try { names = Object.keys(m.appSettings.mediaFXAudio ?? {}); } catch {}
-    for (const name of names) {
+    for (const name of Object.keys(m.appSettings.mediaFXAudio ?? {})) {
       // One sound that fails to stop must not keep the others playing.
-      try { player?.stop(name, noop, noop); } catch {}
+      try { player?.stop(name, noop, noop); } catch { /* stopping is best effort */ }
     }
   }
 

@@ -2,13 +2,13 @@
 // keep-awake, orientation lock, the status bar and the share sheet for the app recommendation.
 // Each call checks its facility and turns every failure into a trace; it keeps no state.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 
 function noop(): void {}
 
 export function createPluginsAdapter(m: Modules) {
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function translate(text: string): string {
     try {

@@ -2,6 +2,7 @@
 // file through the share sheet. Each step is reported to analytics; failures become traces only.
 import type { Modules } from '../core/modules';
 import type { ShareService } from '../hosts/types';
+import { createGuarded } from '../core/guarded';
 
 export const GOOGLE_PLUS_APP = 'com.google.android.apps.plus';
 
@@ -10,11 +11,10 @@ function describe(e: unknown): string {
 }
 
 export function createSocial(m: Modules) {
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
   function track(category: string, action: string, label: string): void {
-    try { m.monitoring?.trackEvent(category, action, label, 1); } catch {}
+    report.track(category, action, label, 1);
   }
   function lookup(key: string): string {
     try {
@@ -93,7 +93,7 @@ export function createSocial(m: Modules) {
   function shareAction(): string {
     if (m.appSettings.amazonAndroid) return 'Android-AMZ';
     if (isAndroid()) return 'Android-GP';
-    try { if (m.devicePlatform.isIOS()) return 'iOS'; } catch {}
+    try { if (m.devicePlatform.isIOS()) return 'iOS'; } catch { /* a platform that cannot be told is Unknown */ }
     return 'Unknown';
   }
 

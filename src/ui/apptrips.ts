@@ -5,8 +5,9 @@
 import type { Modules } from '../core/modules';
 import type { AppSettings } from '../core/config';
 import type { Tour, TourPosition, TourStep } from '../hosts/types';
-import { errorText } from '../core/startup';
-import { escapeText } from '../measurement/emf/scan';
+import { errorText } from '../core/guarded';
+import { escapeText } from '../core/format';
+import { createGuarded } from '../core/guarded';
 
 export type TripName = 'Main' | 'Promos' | 'Settings' | 'Recordings' | 'Chart';
 
@@ -125,14 +126,11 @@ export function createApptrips(m: Modules) {
   const armTimers = new Map<TripName, number>();
   const tapHandlers = new Map<TripName, () => void>();
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
-  function play(name: string): void {
-    try { m.audio.playSound(name); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
+  const play = report.play;
   function track(label: TripName): void {
-    try { m.monitoring?.trackEvent?.('Usage', 'Guide', label, 1); } catch {}
+    report.track('Usage', 'Guide', label, 1);
   }
   function featureOn(name: string): boolean {
     try { return m.devicePlatform.isFeatureEnabled(name) === true; } catch { return false; }

@@ -39,11 +39,19 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
+// Each drawing is built once from its node list; every further use is a copy, which is far cheaper
+// at start-up, when the screens ask for some forty icons at once.
+const drawn = new Map<string, SVGElement>();
+
 /** A decorative SVG for the icon, or null for a name we do not bundle. */
 export function icon(name: string): SVGElement | null {
   if (!hasIcon(name)) return null;
-  const svg = createElement(ICONS[name], { 'aria-hidden': 'true', focusable: 'false', class: 'app-svg' });
-  return svg;
+  let svg = drawn.get(name);
+  if (!svg || svg.ownerDocument !== globalThis.document) {
+    svg = createElement(ICONS[name], { 'aria-hidden': 'true', focusable: 'false', class: 'app-svg' });
+    drawn.set(name, svg);
+  }
+  return svg.cloneNode(true) as SVGElement;
 }
 
 /** Draws every [data-icon] element under root that has no drawing yet. */

@@ -1,6 +1,7 @@
 // Localization: the text table behind every message the app shows, and the page translator that
 // can switch the marked screen texts to another language with a language pack.
 import type { Modules } from '../core/modules';
+import { createGuarded } from '../core/guarded';
 
 /** Keys whose display text differs from the key, and the texts that map to themselves. */
 const ENGLISH_ENTRIES: ReadonlyArray<[string, string]> = [
@@ -270,9 +271,8 @@ export function createLanguage(m: Modules) {
   let currentLangName = '';
   let translator: PageTranslator | null = null;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const report = createGuarded(m);
+  const trace = report.trace;
 
   function init(): void {
     // The app shows English; nothing to prepare.
@@ -310,7 +310,7 @@ export function createLanguage(m: Modules) {
     setText('recordingsHeaderText', getLangString('Recordings'));
     setText('settingsFeedbackButton', getLangString('Feedback'));
     setText('settingsSupportButton', getLangString('Support'));
-    try { m.ui.showToast(currentLangName); } catch {}
+    m.ui.showToast(currentLangName);
   }
 
   function checkLanguage(): void {
@@ -319,7 +319,7 @@ export function createLanguage(m: Modules) {
       m.storage.storeKeyValue('language', 'en/en-us');
     } catch (e) {
       trace('Failed to set language. Using defaults:' + describe(e));
-      try { setCurrentGUILang('en'); } catch {}
+      try { setCurrentGUILang('en'); } catch (e2) { trace('setCurrentGUILang: ' + describe(e2)); }
     }
   }
 

@@ -1,7 +1,7 @@
 // The six screens: what each control does, what runs when a screen is shown, the way between the
 // screens, the device's back button and the app's life cycle (pause, resume, turn, resize).
 import type { Modules } from '../core/modules';
-import { createGuarded } from '../core/guarded';
+import { createGuarded, errorText } from '../core/guarded';
 import type { Transition } from '../core/pageTypes';
 import { fillIcons } from './icons';
 
@@ -51,38 +51,31 @@ export const BACK_CONTROLS: ReadonlyArray<{ page: string; ids: [string, string];
   { page: 'pageDebug', ids: ['debugCloseButton', 'debugCloseButton2'], sound: false },
 ]);
 
-// The operations this module calls on modules that are built elsewhere. Each call is looked up
-// at the moment of use and guarded, so a module that is absent or not finished does no harm.
-type Fn = (...args: never[]) => unknown;
-type Loose = Record<string, unknown> | undefined | null;
-
 export function createScreens(m: Modules) {
-  const { call, trace, registerError, play, lookup } = createGuarded(m);
+  const { trace, registerError, play, lookup } = createGuarded(m);
   function guard(fn: () => void): void {
     try { fn(); } catch (e) { trace(String(e)); }
   }
   function trackView(name: string): void {
-    try { m.monitoring?.trackView?.(name); } catch {}
+    try { m.monitoring?.trackView(name); } catch { /* analytics never fail the caller */ }
   }
   function later(ms: number, fn: () => void): void {
     m.host.timers.setTimeout(fn, ms);
   }
   function resizeUI(): void {
-    try { call('ui', 'resizeUI'); } catch (e) { trace('ui.resize:' + String(e)); }
+    try { m.ui.resizeUI(); } catch (e) { trace('ui.resize:' + String(e)); }
   }
   function animateHelp(iconId: string, ms: number): void {
     if (m.appSettings.firstRun !== true) return;
-    try { call('ui', 'playButtonAnimation', iconId, ms, 'pulse'); } catch {}
+    m.ui.playButtonAnimation(iconId, ms, 'pulse');
   }
   function stopAnimation(iconId: string): void {
-    try { call('ui', 'stopButtonAnimation', iconId); } catch {}
+    m.ui.stopButtonAnimation(iconId);
   }
   function consume(ev?: Event): void {
     if (!ev) return;
-    try {
-      ev.preventDefault();
-      ev.stopPropagation();
-    } catch {}
+    ev.preventDefault();
+    ev.stopPropagation();
   }
 
   // ---- navigation ----
@@ -117,8 +110,8 @@ export function createScreens(m: Modules) {
   function toggleRadioEventHandler(ev?: Event): void {
     consume(ev);
     try {
-      if (call('emf', 'getEMFOn') === true) call('emf', 'stopEMFScan');
-      else call('emf', 'startEMFScan');
+      if (m.emf.getEMFOn()) m.emf.stopEMFScan();
+      else m.emf.startEMFScan();
     } catch (e) {
       trace('toggleRadioEventHandler: ' + String(e));
     }
@@ -127,8 +120,8 @@ export function createScreens(m: Modules) {
   function toggleRecordingEventHandler(ev?: Event): void {
     consume(ev);
     try {
-      if (call('emf', 'getRecordingOn') === true) call('emf', 'stopRecording');
-      else call('emf', 'startRecording');
+      if (m.emf.getRecordingOn()) m.emf.stopRecording();
+      else m.emf.startRecording();
     } catch (e) {
       trace('toggleRecordingEventHandler: ' + String(e));
     }
@@ -139,7 +132,7 @@ export function createScreens(m: Modules) {
     consume(ev);
     buttonSoundHandler();
     m.appSettings.tvChartActive = !m.appSettings.tvChartActive;
-    try { call('emf', 'setTVContainerDirty'); } catch {}
+    m.emf.setTVContainerDirty();
   }
 
   // ---- back button ----
@@ -151,7 +144,7 @@ export function createScreens(m: Modules) {
         prompt: lookup('Do you really want to exit the app?'),
         headerClose: true,
         buttons: [
-          { label: lookup('Yes'), action: () => { play('button'); guard(() => { call('apputils', 'exitApp'); }); } },
+          { label: lookup('Yes'), action: () => { play('button'); guard(() => { m.apputils.exitApp(); }); } },
           { label: lookup('Cancel'), icon: 'delete', action: () => { play('button'); } },
         ],
       });
@@ -162,12 +155,12 @@ export function createScreens(m: Modules) {
 
   function onPressBack(ev?: Event): void {
     if (ev) {
-      try { ev.preventDefault(); } catch {}
+      ev.preventDefault();
     }
     // A second press while the question is open must not stack another one.
     if (activePage() === MAIN_PAGE) {
       let open = false;
-      try { open = m.page.isDialogOpen(); } catch {}
+      try { open = m.page.isDialogOpen(); } catch (e) { trace('onPressBack: ' + errorText(e)); }
       if (!open) showExitQuestion();
       return;
     }
@@ -194,7 +187,25 @@ export function createScreens(m: Modules) {
     const el = document.getElementById(id);
     if (!el || el.tagName === 'BUTTON') return;
     el.addEventListener('keydown', (ev: KeyboardEvent) => {
-      if (ev.key === 'Enter' || ev.key === ' ') fn(ev);
+      if (ev.target !== el) return;
+      if (ev.key === 'Enter' || ev.key === ' ') { ev.preventDefault(); fn(ev); }
+    });
+  }
+
+  /**
+   * On the desktop Escape is the back button: it leaves a screen for the one before. An open dialog
+   * takes Escape itself, and the main screen has nothing before it (the desktop offers no exit).
+   */
+  function bindEscapeAsBack(): void {
+    document.addEventListener('keydown', (ev: KeyboardEvent) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      let mobile = true;
+      try { mobile = m.devicePlatform.isMobile(); } catch { /* a platform that cannot be told keeps Escape to itself */ }
+      if (mobile) return;
+      let open = false;
+      try { open = m.page.isDialogOpen(); } catch { /* no dialog known: Escape goes back */ }
+      if (open || activePage() === MAIN_PAGE) return;
+      onPressBack(ev);
     });
   }
 
@@ -216,6 +227,7 @@ export function createScreens(m: Modules) {
     }
     onKeyActivate('toggleRadio', toggleRadioEventHandler);
     onKeyActivate('toggleRecording', toggleRecordingEventHandler);
+    onKeyActivate('tv_container', toggleTVChart);
     tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
     tap('sharebutton', () => { m.social?.shareApp(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
@@ -229,26 +241,26 @@ export function createScreens(m: Modules) {
     tap('settingsKBButton', () => { m.feedback?.redirectToKB(); }, true);
     tap('settingsSupportButton', () => { m.feedback?.redirectToSupport(); }, true);
     tap('settingsFeedbackButton', () => { m.feedback?.showFeedbackDialog(false); }, true);
-    tap('versionInfoButton', () => { call('apputils', 'versionNewInfo', true); }, true);
-    tap('exitAppButton', () => { call('apputils', 'exitApp'); }, true);
+    tap('versionInfoButton', () => { m.apputils.versionNewInfo(true); }, true);
+    tap('exitAppButton', () => { m.apputils.exitApp(); }, true);
   }
 
   function bindOtherScreens(): void {
     tap('promosHelp', () => { m.apptrips?.startPromosTrip(); stopAnimation('promosHelpButton'); }, true);
 
     tap('recordingsHelp', () => { m.apptrips?.startRecordingsTrip(); stopAnimation('recordingsHelpButton'); }, true);
-    tap('parentRecordings', () => { call('emf', 'resetCurrentRecordingsDir'); call('emf', 'getAllRecordings'); }, true);
-    tap('refreshRecordings', () => { call('emf', 'getAllRecordings'); }, true);
-    tap('recordingSortNewest', () => { call('emf', 'setRecordingsSort', true); }, false);
-    tap('recordingSortOldest', () => { call('emf', 'setRecordingsSort', false); }, false);
+    tap('parentRecordings', () => { m.emf.resetCurrentRecordingsDir(); m.emf.getAllRecordings(); }, true);
+    tap('refreshRecordings', () => { m.emf.getAllRecordings(); }, true);
+    tap('recordingSortNewest', () => { m.emf.setRecordingsSort(true); }, false);
+    tap('recordingSortOldest', () => { m.emf.setRecordingsSort(false); }, false);
 
     tap('chartHelp', () => { m.apptrips?.startChartTrip(); stopAnimation('chartHelpButtonIcon'); }, true);
 
-    tap('refreshDebug', () => { call('debugLog', 'showLog'); }, true);
-    tap('debugSortNewest', () => { call('debugLog', 'setLogSort', true); }, false);
-    tap('debugSortOldest', () => { call('debugLog', 'setLogSort', false); }, false);
-    tap('debugShare', () => { call('debugLog', 'shareLogFile'); }, true);
-    tap('debugTrash', () => { call('debugLog', 'clearLog'); }, true);
+    tap('refreshDebug', () => { m.debugLog.showLog(); }, true);
+    tap('debugSortNewest', () => { m.debugLog.setLogSort(true); }, false);
+    tap('debugSortOldest', () => { m.debugLog.setLogSort(false); }, false);
+    tap('debugShare', () => { m.debugLog.shareLogFile(); }, true);
+    tap('debugTrash', () => { m.debugLog.clearLog(); }, true);
 
     for (const b of BACK_CONTROLS) {
       for (const id of b.ids) {
@@ -270,12 +282,12 @@ export function createScreens(m: Modules) {
     onShow(PAGE_IDS.promos, () => {
       trackView(VIEW_NAMES.pagePromos);
       animateHelp('promosHelpButton', 60000);
-      guard(() => { call('promos', 'markCurrentPromoListVersionAsRead'); });
+      guard(() => { m.promos?.markCurrentPromoListVersionAsRead(); });
     });
     onShow(PAGE_IDS.recordings, () => {
       trackView(VIEW_NAMES.pageRecordings);
-      guard(() => { call('emf', 'stopEMFScan'); });
-      guard(() => { call('emf', 'getAllRecordings'); });
+      guard(() => { m.emf.stopEMFScan(); });
+      guard(() => { m.emf.getAllRecordings(); });
       animateHelp('recordingsHelpButton', 30000);
     });
     onShow(PAGE_IDS.chart, () => {
@@ -284,8 +296,8 @@ export function createScreens(m: Modules) {
     });
     onShow(PAGE_IDS.debug, () => {
       trackView(VIEW_NAMES.pageDebug);
-      guard(() => { call('debugLog', 'showLog'); });
-      guard(() => { call('ui', 'buttonNormal', 'debugLogPageButtonIcon'); });
+      guard(() => { m.debugLog.showLog(); });
+      m.ui.buttonNormal('debugLogPageButtonIcon');
       stopAnimation('debugLogPageButtonIcon');
     });
   }
@@ -297,13 +309,19 @@ export function createScreens(m: Modules) {
       // The paranormal edition shows its logo picture instead; with both edition flags the
       // accelerometer edition wins, and with it its header.
       const paraLook = m.appSettings.paranormaledition && !m.appSettings.accelerometerEdition;
-      if (brand) brand.textContent = paraLook ? '' : String(m.appSettings.name ?? '');
-      document.title = String(m.appSettings.name ?? document.title);
-    } catch {}
+      if (brand) brand.textContent = paraLook ? '' : m.appSettings.name;
+      // Where the logo stands for the name, it carries the name for assistive technology.
+      const logo = document.getElementById('appLogoImage');
+      if (logo) logo.setAttribute('alt', paraLook ? m.appSettings.name : '');
+      document.title = m.appSettings.name || document.title;
+    } catch (e) {
+      trace('screens.brand: ' + errorText(e));
+    }
     bindMainScreen();
     bindSettingsScreen();
     bindOtherScreens();
     bindScreenShows();
+    bindEscapeAsBack();
   }
 
   function initCustomEvents(): void {
@@ -320,25 +338,26 @@ export function createScreens(m: Modules) {
 
   function onResume(): void {
     later(0, () => {
-      guard(() => { m.promos?.init?.(); });
+      guard(() => { m.promos?.init(); });
       resizeUI();
     });
     later(0, () => {
-      guard(() => { call('apputils', 'setAppIsInBackground', false); });
+      m.apputils.setAppIsInBackground(false);
       guard(() => {
-        const adapter = call('devicePlatform', 'adapter') as Loose;
-        const recording = call('emf', 'getRecordingOn') === true;
-        const op = adapter ? adapter[recording ? 'initAudioRecord' : 'initAudioPlay'] : undefined;
-        if (typeof op === 'function') (op as Fn).call(adapter);
+        const adapter = m.devicePlatform.adapter();
+        if (m.emf.getRecordingOn()) adapter?.initAudioRecord();
+        else adapter?.initAudioPlay();
       });
     });
   }
 
   function onPause(): void {
     try {
-      const android = call('devicePlatform', 'isAndroid') === true || call('devicePlatform', 'isFireOS') === true;
-      if (android) later(0, () => { try { call('apputils', 'setAppIsInBackground', true); } catch {} });
-    } catch {}
+      const android = m.devicePlatform.isAndroid() || m.devicePlatform.isFireOS();
+      if (android) later(0, () => { m.apputils.setAppIsInBackground(true); });
+    } catch (e) {
+      trace('onPause: ' + errorText(e));
+    }
   }
 
   function onOrientationChange(): void {
@@ -346,7 +365,7 @@ export function createScreens(m: Modules) {
     later(500, () => {
       try {
         trace('orientationchange event fired!');
-        call('ui', 'resizeUI');
+        m.ui.resizeUI();
       } catch (e) {
         trace('Orientationchange Event handler:' + String(e));
       }
@@ -358,7 +377,7 @@ export function createScreens(m: Modules) {
     later(500, () => {
       try {
         trace('resize event fired!');
-        call('ui', 'resizeUI');
+        m.ui.resizeUI();
       } catch (e) {
         trace('Resize Event handler:' + String(e));
       }
@@ -405,13 +424,7 @@ export function createScreens(m: Modules) {
 
   function suppressTouchMoveOnMain(): void {
     const onMain = (): boolean => activePage() === MAIN_PAGE;
-    try {
-      if (typeof m.page.cancelTouchMoveWhile === 'function') {
-        m.page.cancelTouchMoveWhile(onMain);
-        return;
-      }
-    } catch {}
-    document.addEventListener('touchmove', (ev) => { if (onMain() && ev.cancelable) ev.preventDefault(); }, { passive: false });
+    m.page.cancelTouchMoveWhile(onMain);
   }
 
   /** Wires the app-wide handlers once, after the edition has been merged. */

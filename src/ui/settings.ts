@@ -1,7 +1,13 @@
 // The grid of user settings: each is read from the store at every start, applied, shown, and on a
 // change by the user applied, stored and confirmed.
 import type { Modules } from '../core/modules';
-import { createGuarded } from '../core/guarded';
+import type { AppSettings } from '../core/config';
+
+/** The settings a choice list sets: each holds the chosen option's id. */
+export type ListField = 'emfSensorSound' | 'theme' | 'recordingCompression' | 'scanSensitivity';
+/** The settings a switch sets. */
+export type SwitchField = 'simulatedScan' | 'uiSounds' | 'scanSound';
+import { createGuarded, errorText } from '../core/guarded';
 import { types } from '../core/events';
 
 export interface ListOption {
@@ -16,7 +22,7 @@ export interface ListSetting {
   key: string;
   control: string;
   block: string;
-  field: string;
+  field: ListField;
   options: ReadonlyArray<ListOption>;
   message: string;
 }
@@ -27,7 +33,7 @@ export interface SwitchSetting {
   key: string;
   control: string;
   block: string;
-  field?: string;
+  field?: SwitchField;
   def: boolean;
   onMessage: string;
   offMessage: string;
@@ -104,49 +110,39 @@ export function settingsInScreenOrder(paranormal: boolean): Setting[] {
   ];
 }
 
-type Loose = Record<string, unknown> | undefined | null;
-
 export function createSettings(m: Modules) {
   let initiated = false;
   let populating = false;
   // Own-key records only: a key such as "__proto__" is an ordinary entry here.
   const switchStates = new Map<string, boolean>();
   const boundControls = new Set<string>();
-  const { call, has, trace, registerError, play } = createGuarded(m);
+  const { trace, registerError, play, playIgnoreMute } = createGuarded(m);
   function toastTop(text: string): void {
-    try { call('ui', 'showToast', text, 'top'); } catch {}
+    m.ui.showToast(text, 'top');
   }
   function featureEnabled(name: string): boolean {
-    try { return call('devicePlatform', 'isFeatureEnabled', name) === true; } catch { return false; }
+    try { return m.devicePlatform.isFeatureEnabled(name); } catch { return false; }
   }
-  function settings(): Record<string, unknown> {
-    return m.appSettings as unknown as Record<string, unknown>;
+  function settings(): AppSettings {
+    return m.appSettings;
   }
 
   function getStored(key: string): string | null {
     try {
-      let v: unknown;
-      if (has('storage', 'getStoredValue')) v = call('storage', 'getStoredValue', key);
-      else {
-        const adapter = call('devicePlatform', 'adapter') as Loose;
-        const fn = adapter?.getStoredValue;
-        v = typeof fn === 'function' ? (fn as (k: string) => unknown).call(adapter, key) : null;
-      }
-      if (v === undefined || v === null) return null;
-      return String(v);
-    } catch {
+      const v = m.storage.getStoredValue(key);
+      return v === undefined || v === null ? null : String(v);
+    } catch (e) {
+      // A store that cannot be read leaves the setting at its default.
+      trace('settings.getStored ' + key + ': ' + errorText(e));
       return null;
     }
   }
   function store(key: string, value: string): void {
     try {
-      if (has('storage', 'storeKeyValue')) call('storage', 'storeKeyValue', key, value);
-      else {
-        const adapter = call('devicePlatform', 'adapter') as Loose;
-        const fn = adapter?.storeKeyValue;
-        if (typeof fn === 'function') (fn as (k: string, v: string) => void).call(adapter, key, value);
-      }
-    } catch {}
+      m.storage.storeKeyValue(key, value);
+    } catch (e) {
+      trace('settings.store ' + key + ': ' + errorText(e));
+    }
   }
 
   // ---- apply handlers ----
@@ -157,11 +153,11 @@ export function createSettings(m: Modules) {
       case 'signal.sound':
         // A preview of the chosen sound, not of the one restored at start.
         if (!populating && initiated) {
-          try { call('audio', 'playSoundIgnoreMute', id); } catch {}
+          playIgnoreMute(id);
         }
         break;
       case 'ui.theme':
-        call('ui', 'changeTheme', id);
+        m.ui.changeTheme(id);
         break;
       default:
         break;
@@ -172,10 +168,10 @@ export function createSettings(m: Modules) {
     if (s.field) settings()[s.field] = on;
     switch (s.key) {
       case 'screen.alwayson':
-        call('ui', on ? 'keepScreenAwake' : 'doNotKeepScreenAwake');
+        if (on) m.ui.keepScreenAwake(); else m.ui.doNotKeepScreenAwake();
         break;
       case 'ui.sounds':
-        call('audio', on ? 'setMuteOff' : 'setMuteOn');
+        if (on) m.audio.setMuteOff(); else m.audio.setMuteOn();
         // The sound module writes the same field; keep it as chosen even where that module is absent.
         settings().uiSounds = on;
         break;
@@ -205,12 +201,7 @@ export function createSettings(m: Modules) {
         m.page.setChoice(s.control, selected);
         applyList(s, selected);
       }
-      let letter = 'b';
-      try {
-        const l = call('ui', 'getCurrentControlTheme');
-        if (typeof l === 'string' && l) letter = l;
-      } catch {}
-      m.page.restyleChoiceList(s.control, letter);
+      m.page.restyleChoiceList(s.control, m.ui.getCurrentControlTheme() || 'b');
       if (!boundControls.has(s.control)) {
         boundControls.add(s.control);
         m.page.onChoiceChange(s.control, (value) => onListChange(s, value));
@@ -285,7 +276,7 @@ export function createSettings(m: Modules) {
   function setRecordingLimits(): void {
     const s = settings();
     const source = featureEnabled('unlimitedRecordingTime') ? s.recordingLimitsMax : s.recordingLimitsDefault;
-    if (Array.isArray(source)) s.recordingLimitsCurrent = source.map((c) => ({ ...(c as object) }));
+    if (Array.isArray(source)) s.recordingLimitsCurrent = source.map((c) => ({ ...c }));
   }
 
   function init(): void {
@@ -307,7 +298,7 @@ export function createSettings(m: Modules) {
       populating = false;
       if (!initiated) {
         initiated = true;
-        try { m.events.createAndDispatchEvent(types.settingsInitiated); } catch {}
+        m.events.createAndDispatchEvent(types.settingsInitiated);
       }
     }
   }

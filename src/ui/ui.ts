@@ -2,29 +2,10 @@
 // notices, the spinner, the debug trace, attention animations, themes, device requests and the
 // layout pass. Every operation catches its own failures; none throws into its caller.
 import type { Modules } from '../core/modules';
-import type { Transition } from '../core/pageTypes';
-
-// Operations of other modules used here, by the names they carry. Each may still be missing while
-// that module is being built, so every call is optional and guarded.
-interface LanguagePeer { getLangString?(key: string): string | null | undefined }
-interface DebugLogPeer { trace?(text: string): void }
-interface DevicePlatformPeer {
-  isMobile?(): boolean;
-  setDeviceWidth?(px: number): void;
-  setDeviceHeight?(px: number): void;
-}
-interface PluginsPeer {
-  showToast?(text: string, position?: string, duration?: string): void;
-  showSpinner?(): boolean;
-  hideSpinner?(): boolean;
-  keepScreenAwake?(): void;
-  doNotKeepScreenAwake?(): void;
-  lockScreenOrientation?(): void;
-  unlockScreenOrientation?(): void;
-  hideStatusBar?(): void;
-}
-interface EmfPeer { resize?(): void }
-interface ApputilsPeer { firstRunCheck?(): void }
+import type { PlainText, Transition } from '../core/pageTypes';
+import { createRecordingsView } from './recordingsView';
+import { percentOf } from '../core/format';
+import { createRecordingDialog } from './recordingDialog';
 
 export interface ThemeDef {
   cls: string;
@@ -51,10 +32,6 @@ export const THEMES: Readonly<Record<string, ThemeDef>> = Object.freeze({
 
 const THEME_CLASSES = Object.values(THEMES).map((t) => t.cls);
 
-/** A percentage of a pixel base, as whole pixels: base × pct ÷ 100 first, so 820 at 50 gives 410. */
-export function percentOf(base: number, pct: number): number {
-  return Math.floor((base * pct) / 100);
-}
 
 export const TOAST_SHOW_MS = 1500;
 export const TOAST_FADE_MS = 400;
@@ -62,28 +39,33 @@ const FPS_SAMPLE_MS = 100;
 const FPS_HISTORY = 30;
 const FPS_SCALE = 25;
 
+function isPlainText(v: unknown): v is PlainText {
+  return typeof v === 'object' && v !== null && !(typeof Node !== 'undefined' && v instanceof Node) &&
+    typeof (v as { text?: unknown }).text === 'string';
+}
+
+/** Shown when a new version of the app has been installed in the background. */
+export const UPDATE_READY = 'A new version is ready. It starts the next time you open the app.';
+
 export function createUi(m: Modules) {
   const animations = new Map<string, string>();
   let controlTheme = 'b';
   let fps: FpsMeter | null = null;
 
-  const lang = () => m.language as unknown as LanguagePeer | undefined;
-  const dp = () => m.devicePlatform as unknown as DevicePlatformPeer | undefined;
-  const plug = () => m.pluginsAdapter as unknown as PluginsPeer | undefined;
 
   function byId(id: string): HTMLElement | null {
     return id ? document.getElementById(id) : null;
   }
 
   function isMobile(): boolean {
-    try { return dp()?.isMobile?.() === true; } catch { return false; }
+    try { return m.devicePlatform.isMobile(); } catch { return false; }
   }
 
   // ---- debug trace ----
 
   function debugAlert(text: string): void {
     if (!m.appSettings?.debugMode) return;
-    try { (m.debugLog as unknown as DebugLogPeer | undefined)?.trace?.(String(text)); } catch {}
+    try { m.debugLog.trace(String(text)); } catch { /* the trace never fails its caller */ }
   }
 
   /** The display text for a key; the key itself when the lookup gives nothing; '' for no text. */
@@ -91,9 +73,9 @@ export function createUi(m: Modules) {
     if (text === undefined || text === null) return '';
     const s = String(text);
     try {
-      const r = lang()?.getLangString?.(s);
+      const r = m.language.getLangString(s);
       if (r !== undefined && r !== null && r !== '') return String(r);
-    } catch {}
+    } catch { /* the key itself stands in for its text */ }
     return s;
   }
 
@@ -143,12 +125,11 @@ export function createUi(m: Modules) {
         // A start-up error dialog opened by the chain is read first: the welcome or the version
         // news waits until it is closed.
         const firstRun = (): void => {
-          try { (m.apputils as unknown as ApputilsPeer).firstRunCheck?.(); } catch (e) {
+          try { m.apputils.firstRunCheck(); } catch (e) {
             debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
           }
         };
-        if (typeof m.page?.whenNoDialog === 'function') m.page.whenNoDialog(firstRun);
-        else firstRun();
+        m.page.whenNoDialog(firstRun);
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));
@@ -162,84 +143,58 @@ export function createUi(m: Modules) {
       debugAlert('ui.init fps: ' + String(e));
     }
     hide('parentRecordings');
+    // A new version installed in the background is taken on the next start; the user is told once.
+    try { m.host.updates?.onUpdateReady(() => { showToast(lookup(UPDATE_READY)); }); } catch (e) {
+      debugAlert('ui.updates: ' + String(e));
+    }
   }
 
   // ---- spinner and device requests ----
 
+  /**
+   * One request to the device services. A request that fails is traced with its text (the device
+   * goes on without it); `mobileOnly` requests do nothing on a desktop.
+   */
+  function deviceRequest(mobileOnly: boolean, failureText: string, request: () => void): void {
+    if (mobileOnly && !isMobile()) return;
+    try { request(); } catch (e) { debugAlert(failureText + String(e)); }
+  }
+
   function showSpinner(): void {
-    try {
-      const p = plug();
-      if (p?.showSpinner) p.showSpinner();
-      else m.host.spinner?.show(null, null, true);
-    } catch {}
+    deviceRequest(false, 'showSpinner: ', () => { m.pluginsAdapter.showSpinner(); });
   }
 
   function hideSpinner(): void {
-    try {
-      const p = plug();
-      if (p?.hideSpinner) p.hideSpinner();
-      else m.host.spinner?.hide();
-    } catch {}
-  }
-
-  function statusBarHide(): void {
-    const p = plug();
-    if (p?.hideStatusBar) p.hideStatusBar();
-    else m.host.statusBar?.hide();
+    deviceRequest(false, 'hideSpinner: ', () => { m.pluginsAdapter.hideSpinner(); });
   }
 
   function hideStatusBar(): void {
-    if (!isMobile()) return;
-    try { statusBarHide(); } catch (e) {
-      debugAlert('StatusBar: Error. Ignoring: StatusBar.hide() due to: ' + String(e));
-    }
+    deviceRequest(true, 'StatusBar: Error. Ignoring: StatusBar.hide() due to: ', () => { m.pluginsAdapter.hideStatusBar(); });
   }
 
   function keepScreenAwake(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.keepScreenAwake) p.keepScreenAwake();
-      else m.host.keepAwake?.keepAwake();
-    } catch (e) {
-      debugAlert('UI Keep screen awake: ' + String(e));
-    }
+    deviceRequest(true, 'UI Keep screen awake: ', () => { m.pluginsAdapter.keepScreenAwake(); });
   }
 
   function doNotKeepScreenAwake(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.doNotKeepScreenAwake) p.doNotKeepScreenAwake();
-      else m.host.keepAwake?.allowSleepAgain();
-    } catch (e) {
-      debugAlert('UI DONT Keep screen awake: ' + String(e));
-    }
+    deviceRequest(true, 'UI DONT Keep screen awake: ', () => { m.pluginsAdapter.doNotKeepScreenAwake(); });
   }
 
   function lockScreenOrientation(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.lockScreenOrientation) p.lockScreenOrientation();
-      else m.host.orientation?.setOrientation(window.innerHeight >= window.innerWidth ? 'portrait' : 'landscape');
-    } catch {}
+    deviceRequest(true, 'lockScreenOrientation: ', () => { m.pluginsAdapter.lockScreenOrientation(); });
   }
 
   function unlockScreenOrientation(): void {
-    if (!isMobile()) return;
-    try {
-      const p = plug();
-      if (p?.unlockScreenOrientation) p.unlockScreenOrientation();
-      else m.host.orientation?.setOrientation('unlocked');
-    } catch {}
+    deviceRequest(true, 'unlockScreenOrientation: ', () => { m.pluginsAdapter.unlockScreenOrientation(); });
   }
 
   // ---- dialogs ----
 
   function buildDialog(header: unknown, text: unknown, button: unknown, headerClose: boolean,
     action?: () => void): void {
-    // A node carries text from outside data and goes in as it is; a string is the system's markup.
+    // Plain text from outside goes in as a text node; a node goes in as it is; a string is the
+    // system's own markup.
+    if (isPlainText(text)) text = document.createTextNode(text.text);
     const isNode = typeof Node !== 'undefined' && text instanceof Node;
     const d = m.page.showButtonDialog({
       header: lookup(header),
@@ -251,7 +206,7 @@ export function createUi(m: Modules) {
     if (!d) throw new Error('the dialog could not be built');
   }
 
-  function showDialog(header: string, text: string | Node, button: string, headerClose = false,
+  function showDialog(header: string, text: string | PlainText | Node, button: string, headerClose = false,
     action?: () => void): void {
     try {
       buildDialog(header, text, button, headerClose === true, action);
@@ -260,7 +215,7 @@ export function createUi(m: Modules) {
     }
   }
 
-  function showAlert(header: string, text: string | Node, button: string): void {
+  function showAlert(header: string, text: string | PlainText | Node, button: string): void {
     if (!m.appSettings?.debugMode) return;
     try {
       buildDialog(header, text, button, false);
@@ -295,7 +250,7 @@ export function createUi(m: Modules) {
       try {
         box.setAttribute('popover', 'manual');
         pop.showPopover();
-      } catch {}
+      } catch { /* without the top layer the notice still shows, under an open dialog */ }
     }
     m.host.timers.setTimeout(() => {
       box.classList.add('app-toast-out');
@@ -306,16 +261,13 @@ export function createUi(m: Modules) {
   function showToast(message: string, position?: string, duration?: string): void {
     try {
       if (isMobile()) {
-        const p = plug();
-        if (p?.showToast) {
-          p.showToast(message, position, duration);
-        } else if (message) {
-          m.host.toast?.show(lookup(message), duration || 'short', position || 'center');
-        }
+        m.pluginsAdapter.showToast(message, position, duration);
         return;
       }
       desktopToast(message === undefined || message === null ? '' : String(message));
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.showToast: ' + String(e));
+    }
   }
 
   // ---- attention animations ----
@@ -326,7 +278,9 @@ export function createUi(m: Modules) {
       if (cls === undefined) return;
       animations.delete(id);
       byId(id)?.classList.remove(cls, 'animated');
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.stopButtonAnimation: ' + String(e));
+    }
   }
 
   function playButtonAnimation(id: string, duration?: number, name?: string): void {
@@ -342,7 +296,9 @@ export function createUi(m: Modules) {
       const ms = Number(duration);
       if (ms > 0) m.host.timers.setTimeout(() => stopButtonAnimation(id), ms);
       animations.set(id, cls);
-    } catch {}
+    } catch (e) {
+      debugAlert('ui.playButtonAnimation: ' + String(e));
+    }
   }
 
   function stopAllButtonAnimations(): void {
@@ -426,11 +382,11 @@ export function createUi(m: Modules) {
     try {
       const W = window.innerWidth;
       const H = window.innerHeight;
-      const activeId = m.page?.activePageId?.() || 'pageRadio';
+      const activeId = m.page.activePageId() || 'pageRadio';
       const active = byId(activeId);
       if (active) active.style.minHeight = H + 'px';
-      dp()?.setDeviceWidth?.(W);
-      dp()?.setDeviceHeight?.(H);
+      m.devicePlatform.setDeviceWidth(W);
+      m.devicePlatform.setDeviceHeight(H);
       try {
         sizeClass('vh100', 'height', percentOf(H, m.uiCfg.uiPageMaxHeight));
         sizeClass('vw100', 'width', percentOf(W, m.uiCfg.uiPageMaxWidth));
@@ -438,13 +394,11 @@ export function createUi(m: Modules) {
       } catch (e) {
         debugAlert('ClassResizeError:' + String(e));
       }
-      (m.emf as unknown as EmfPeer | undefined)?.resize?.();
+      m.emf.resize();
     } catch (e) {
       debugAlert('ui.resize:' + String(e));
     }
-    try { statusBarHide(); } catch (e) {
-      debugAlert('ui.resize statusbar hide:' + String(e));
-    }
+    deviceRequest(false, 'ui.resize statusbar hide:', () => { m.pluginsAdapter.hideStatusBar(); });
   }
 
   // ---- frame-rate meter ----
@@ -463,6 +417,7 @@ export function createUi(m: Modules) {
     doNotKeepScreenAwake, lockScreenOrientation, unlockScreenOrientation, changeTheme, getCurrentControlTheme,
     setCurrentControlTheme, resizeUI, setupNonParaUI, buttonHighlighted, buttonNormal, debugAlert, showPage,
     fpsTickStart, fpsTick,
+    ...createRecordingsView(m), ...createRecordingDialog(m),
   };
 }
 
@@ -494,7 +449,7 @@ function createFpsMeter(m: Modules): FpsMeter {
 
   function draw(): void {
     let ctx: CanvasRenderingContext2D | null = null;
-    try { ctx = canvas.getContext('2d'); } catch {}
+    try { ctx = canvas.getContext('2d'); } catch { /* no canvas drawing here: the meter stays off */ }
     if (!ctx) return;
     ctx.fillStyle = '#111';
     ctx.fillRect(0, 0, canvas.width, canvas.height);

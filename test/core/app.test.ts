@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import { types } from '../../src/core/events';
 import type { Modules } from '../../src/core/modules';
 import { createFakeHost, settle, type FakeHost, type FakeHostOptions } from '../support/fakeHost';
 import { installFakes, type CoreFakes } from '../support/coreFakes';
+import { stub } from '../support/fakeModules';
+import type { NetworkInfoModule } from '../../src/core/modules';
 
 const DOCS = {
   'riverivu.json': JSON.stringify({ App: { name: 'Morvane', supportURL: 'https://www.maker.example/ostic/open.php' } }),
@@ -124,7 +126,7 @@ describe('start-up chain', () => {
     const a = s.m.appSettings;
     expect([a.csvFileSeparator, a.csvFileHeader, a.fps, a.scanSound]).toEqual([';', 'DateTime;Magnitude;X;Y;Z', 30, true]);
     expect(Array.isArray(a.recordingLimitsCurrent)).toBe(true);
-    expect([a.name, a.supportURL, a.extra, a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
+    expect([a.name, a.supportURL, Reflect.get(a, 'extra'), a.tvChartDark]).toEqual(['Renamed', 'https://x.example/s', 5, { grid: {} }]);
     expect(s.f.traces).toContain('apputils.init: app data "csvFileSeparator" skipped: empty');
     expect(s.f.traces).toContain('apputils.init: app data "csvFileHeader" skipped: null instead of string');
     expect(s.f.traces).toContain('apputils.init: app data "recordingLimitsCurrent" skipped: object instead of array');
@@ -179,7 +181,7 @@ describe('start-up chain', () => {
 
   it('skips the remote configuration on an offline mobile device', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { init() {}, doOnlineCheck: () => false };
+      m.NetworkInfo = stub<NetworkInfoModule>({ doOnlineCheck: () => false });
       m.FirebaseMgr = { init: () => { throw new Error('must not start'); } };
     });
     await finish(s);
@@ -198,7 +200,7 @@ describe('start-up chain', () => {
 
   it('runs stage 3 once even when the remote configuration raises its event twice', async () => {
     const s = boot({}, { platform: 'Android' }, (m) => {
-      m.NetworkInfo = { doOnlineCheck: () => true };
+      m.NetworkInfo = stub<NetworkInfoModule>({ doOnlineCheck: () => true });
       m.FirebaseMgr = {
         init: () => {
           m.events.createAndDispatchEvent(types.apiClientInitiated);

@@ -4,18 +4,18 @@ import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, type AppSettin
 import { createDevicePlatform, createPlatformFeatures } from '../../src/core/devicePlatform';
 import { createEvents } from '../../src/core/events';
 import { createStorage } from '../../src/core/storage';
-import type { Modules } from '../../src/core/modules';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createFakeHost, type FakeHostOptions } from '../support/fakeHost';
 import { installFakes } from '../support/coreFakes';
+import { fakeModules } from '../support/fakeModules';
 
 function registry(hostOpts: FakeHostOptions = {}, flags: Partial<BuildFlags> = {}, scanning = false) {
   const host = createFakeHost(hostOpts);
-  const m = {
+  const m = fakeModules({
     host,
     appSettings: { ...createDefaultSettings({ ...NO_FLAGS, ...flags }), ...magnetometerEditionCfg } as AppSettings,
     platformFeatures: createPlatformFeatures(),
-  } as unknown as Modules;
+  });
   m.events = createEvents(m);
   m.storage = createStorage(m);
   m.devicePlatform = createDevicePlatform(m);
@@ -180,7 +180,7 @@ describe('first run and version news', () => {
 
   it('stores "false" when the first run fails', () => {
     const r = registry();
-    (r.m.ui as unknown as Record<string, unknown>).playButtonAnimation = () => { throw new Error('no icon'); };
+    r.m.ui.playButtonAnimation = () => { throw new Error('no icon'); };
     r.u.firstRunCheck();
     expect(r.f.errors).toEqual([{ text: 'init-app.firstruncheck-no icon', fatal: false }]);
     expect(r.host.store.data.get('magnetometer.useracceptterms')).toBe('false');

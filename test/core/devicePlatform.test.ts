@@ -3,20 +3,20 @@ import { createDefaultSettings, NO_FLAGS, type AppSettings, type BuildFlags } fr
 import { createDevicePlatform, createPlatformFeatures } from '../../src/core/devicePlatform';
 import { createEvents, types } from '../../src/core/events';
 import { createStorage } from '../../src/core/storage';
-import type { Modules } from '../../src/core/modules';
 import { createFakeHost, type FakeHostOptions } from '../support/fakeHost';
+import { fakeModules } from '../support/fakeModules';
 
 function registry(hostOpts: FakeHostOptions = {}, flags: Partial<BuildFlags> = {}) {
   const host = createFakeHost(hostOpts);
   const errors: Array<[string, boolean]> = [];
   const traces: string[] = [];
-  const m = {
+  const m = fakeModules({
     host,
     appSettings: createDefaultSettings({ ...NO_FLAGS, ...flags }) as AppSettings,
     platformFeatures: createPlatformFeatures(),
     ui: { debugAlert: (t: string) => { traces.push(t); } },
     errors: { registerError: (t: string, f = false) => { errors.push([t, f]); } },
-  } as unknown as Modules;
+  });
   m.events = createEvents(m);
   m.storage = createStorage(m);
   m.devicePlatform = createDevicePlatform(m);

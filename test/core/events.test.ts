@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createEvents } from '../../src/core/events';
-import type { Modules } from '../../src/core/modules';
+import { fakeModules } from '../support/fakeModules';
 
 describe('events', () => {
   it('delivers at once, in registration order, and keeps listener failures from the raiser', () => {
     const traces: string[] = [];
-    const m = { ui: { debugAlert: (t: string) => { traces.push(t); } } } as unknown as Modules;
+    const m = fakeModules({ ui: { debugAlert: (t: string) => { traces.push(t); } } });
     const events = createEvents(m);
     const seen: string[] = [];
     events.addListener('vellomar.x.done', () => { seen.push('first'); });

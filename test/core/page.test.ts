@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPage, renderSimpleMarkup } from '../../src/core/page';
 import type { Page } from '../../src/core/pageTypes';
-import type { Modules } from '../../src/core/modules';
 import { createManualTime } from '../../src/hosts/manualClock';
+import { fakeModules } from '../support/fakeModules';
 
 const LAYOUTS: Record<string, string> = {
   pageMain: '<div id="emf" style="visibility: hidden"><span id="helpButtonIcon" data-icon="help"></span></div>',
@@ -19,10 +19,10 @@ function setup(layouts: Record<string, string> = LAYOUTS) {
   const t = createManualTime();
   const traces: string[] = [];
   const opened: string[] = [];
-  const m = {
+  const m = fakeModules({
     host: { clock: t.clock, timers: t.timers, opener: { openUrl: (u: string) => opened.push(u), openFile: () => {} } },
     ui: { debugAlert: (s: string) => traces.push(s) },
-  } as unknown as Modules;
+  });
   const page = createPage(m, layouts);
   page.init();
   return { page, traces, opened };

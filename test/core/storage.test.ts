@@ -3,19 +3,19 @@ import { accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg,
 import { createDevicePlatform, createPlatformFeatures } from '../../src/core/devicePlatform';
 import { createEvents } from '../../src/core/events';
 import { createStorage } from '../../src/core/storage';
-import type { Modules } from '../../src/core/modules';
 import { createFakeHost, createMapKv, type FakeHostOptions } from '../support/fakeHost';
+import { fakeModules } from '../support/fakeModules';
 
 function registry(hostOpts: FakeHostOptions = {}, edition: Record<string, unknown> = magnetometerEditionCfg) {
   const host = createFakeHost(hostOpts);
   const traces: string[] = [];
-  const m = {
+  const m = fakeModules({
     host,
     appSettings: { ...createDefaultSettings(NO_FLAGS), ...edition } as AppSettings,
     platformFeatures: createPlatformFeatures(),
     ui: { debugAlert: (t: string) => { traces.push(t); } },
     errors: { registerError() {} },
-  } as unknown as Modules;
+  });
   m.events = createEvents(m);
   m.storage = createStorage(m);
   m.devicePlatform = createDevicePlatform(m);

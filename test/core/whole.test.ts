@@ -1,6 +1,6 @@
 // The whole app on the simulated phone: the real modules, the controllable clock.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import { createSimulatedHost } from '../../src/hosts/simulated';
 import { createManualTime } from '../../src/hosts/manualClock';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createDebugLog, dateFormat, timeFormat } from '../../src/diagnostics/debugLog';
 import { createDefaultSettings, NO_FLAGS } from '../../src/core/config';
 import { createManualTime } from '../../src/hosts/manualClock';
-import type { Modules } from '../../src/core/modules';
+import { fakeModules } from '../support/fakeModules';
 
 // Local times, so the day groups do not depend on the machine's time zone.
 const DAY1 = new Date(2015, 2, 5, 10, 0, 0, 0).getTime();
@@ -14,7 +14,7 @@ function setup(opts: { debugMode?: boolean; settings?: Record<string, unknown>; 
   const time = createManualTime(DAY1);
   const calls: string[] = [];
   const shares: Array<[string | null, string | null]> = [];
-  const m = {
+  const m = fakeModules({
     host: {
       clock: time.clock,
       timers: time.timers,
@@ -35,7 +35,7 @@ function setup(opts: { debugMode?: boolean; settings?: Record<string, unknown>; 
     },
     audio: { playSound: (n: string) => { calls.push('sound ' + n); } },
     screens: { buttonSoundHandler: () => { calls.push('sound tick'); } },
-  } as unknown as Modules;
+  });
   const log = createDebugLog(m);
   log.init();
   calls.length = 0;
@@ -65,11 +65,11 @@ describe('debug log', () => {
   it('keeps nothing outside debug mode and hides the debug button', () => {
     const time = createManualTime(DAY1);
     const calls: string[] = [];
-    const m = {
+    const m = fakeModules({
       host: { clock: time.clock, timers: time.timers },
       appSettings: createDefaultSettings(NO_FLAGS),
       ui: { debugAlert: () => {}, hide: (id: string) => { calls.push('hide ' + id); return true; } },
-    } as unknown as Modules;
+    });
     const log = createDebugLog(m);
     log.init();
     log.trace('x');
@@ -86,7 +86,7 @@ describe('debug log', () => {
     log.trace('hello');
     expect(calls).toEqual(['highlight debugLogPageButtonIcon', 'animate debugLogPageButtonIcon 0']);
     // A restyle that traces must not restyle again (and again...).
-    (m.ui as unknown as { buttonHighlighted: () => void }).buttonHighlighted = () => { m.ui.debugAlert('ui.buttonHighlighted: boom'); };
+    m.ui.buttonHighlighted = () => { m.ui.debugAlert('ui.buttonHighlighted: boom'); };
     log.trace('again');
     expect(log.countEntries()).toBe(3);
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createErrors } from '../../src/diagnostics/errors';
 import { createDefaultSettings, NO_FLAGS } from '../../src/core/config';
 import { createManualTime } from '../../src/hosts/manualClock';
-import type { Modules } from '../../src/core/modules';
+import { fakeModules } from '../support/fakeModules';
 
 const T0 = Date.UTC(2015, 2, 5, 2, 45, 21, 877);
 
@@ -11,7 +11,7 @@ function setup(opts: { settings?: Record<string, unknown>; stored?: Record<strin
   const traces: string[] = [];
   const exceptions: Array<[string, boolean]> = [];
   const events: Array<[string, string, string, number]> = [];
-  const m = {
+  const m = fakeModules({
     host: { clock: time.clock, timers: time.timers },
     appSettings: { ...createDefaultSettings(NO_FLAGS), ...opts.settings },
     ui: { debugAlert: (t: string) => traces.push(t) },
@@ -31,7 +31,7 @@ function setup(opts: { settings?: Record<string, unknown>; stored?: Record<strin
       trackException: (t: string, f: boolean) => exceptions.push([t, f]),
       trackEvent: (c: string, a: string, l: string, v: number) => events.push([c, a, l, v]),
     },
-  } as unknown as Modules;
+  });
   const errors = createErrors(m);
   return { m, errors, time, traces, exceptions, events };
 }

@@ -3,27 +3,28 @@ import { createAudio } from '../../src/measurement/audio';
 import { createDefaultSettings, NO_FLAGS } from '../../src/core/config';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createSimulatedHost } from '../../src/hosts/simulated';
-import type { Modules } from '../../src/core/modules';
 import type { SoundPlayer } from '../../src/hosts/types';
-import { createApp } from '../../src/core/app';
+import { createApp } from '../../src/app';
+import { fakeModules, stub } from '../support/fakeModules';
+import type { PlatformAdapter } from '../../src/core/adapters';
 
 function setup(opts: { ios?: boolean; noSound?: boolean; features?: Record<string, boolean>; adapterFails?: boolean } = {}) {
   const host = createSimulatedHost({ platform: opts.ios ? 'iOS' : 'Android', time: createManualTime(), without: opts.noSound ? ['sound'] : [] });
   const traces: string[] = [];
   const errors: Array<[string, boolean]> = [];
   const raised: string[] = [];
-  const m = {
+  const m = fakeModules({
     host,
     appSettings: createDefaultSettings(NO_FLAGS),
     ui: { debugAlert: (t: string) => traces.push(t) },
-    errors: { registerError: (t: string, f: boolean) => errors.push([t, f]) },
-    events: { createAndDispatchEvent: (n: string) => { raised.push(n); return true; } },
+    errors: { registerError: (t: string, f = false) => { errors.push([t, f]); } },
+    events: { createAndDispatchEvent: (n?: string | null) => { raised.push(String(n)); return true; } },
     devicePlatform: {
       isIOS: () => !!opts.ios,
       isFeatureEnabled: (n: string) => !!opts.features?.[n],
-      adapter: () => ({ initAudio: () => { if (opts.adapterFails) throw new Error('no session'); } }),
+      adapter: () => stub<PlatformAdapter>({ initAudio: () => { if (opts.adapterFails) throw new Error('no session'); } }),
     },
-  } as unknown as Modules;
+  });
   const audio = createAudio(m);
   return { host, m, audio, traces, errors, raised, played: host.soundLog.played };
 }

@@ -6,8 +6,8 @@ import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
 import { clampWindow, type AnalysisChart, type AnalysisChartSettings, type ChartColumns, type ChartFit } from '../../src/ui/widgets/analysisChart';
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
-import type { Modules } from '../../src/core/modules';
 import { createFakeHttp } from '../support/fakeHost';
+import { fakeModules } from '../support/fakeModules';
 
 const H = 'DateTime;Magnitude;X;Y;Z\n';
 const START = new Date(2015, 2, 5, 2, 45, 0).getTime();
@@ -65,7 +65,7 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
     charts.push(c);
     return c;
   };
-  const m = {
+  const m = fakeModules({
     host: {
       clock: time.clock, timers: time.timers, random: () => 0.5,
       fileSystem: opts.withFs === false ? undefined : mem, http: createFakeHttp(opts.docs ?? {}),
@@ -83,7 +83,7 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
     page: { el: (id: string) => document.getElementById(id) },
     language: { getLangString: (k: string) => k },
     emf: { fileErrorHandler: (e: unknown) => log.fileErrors.push(e) },
-  } as unknown as Modules;
+  });
   const chart = createChart(m, createEmfState(), factory);
   const open = async (name: string, text: string | null): Promise<void> => {
     if (text !== null) mem.writeText('/Morvane/' + name, text);

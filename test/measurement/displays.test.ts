@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { percentOf, SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
-import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/core/displayStyles';
+import { SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays';
+import { percentOf } from '../../src/core/format';
+import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/ui/widgets/displayStyles';
 import { bandsOnScale, needleValue } from '../../src/ui/widgets/gauge';
 import { createSmoothieChart, SCROLL_AHEAD_PX } from '../../src/ui/widgets/realtimeChart';
 import { makeFixture, type Fixture } from './scanFixture';

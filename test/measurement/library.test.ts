@@ -5,8 +5,8 @@ import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/memoryFs';
 import type { FileSystemService, FsDirectoryEntry, FsEntry, FsFileEntry } from '../../src/hosts/types';
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
-import type { ButtonDialogOptions } from '../../src/core/pageTypes';
-import type { Modules } from '../../src/core/modules';
+import type { ButtonDialogOptions, OpenDialog } from '../../src/core/pageTypes';
+import { fakeModules, stub } from '../support/fakeModules';
 
 const P = 'Zozir_';
 const DIR = '/Morvane/';
@@ -54,13 +54,13 @@ function setup(opts: { withFs?: boolean; latencyMs?: number; random?: () => numb
     get: () => statusText,
     set: (v: string) => { statusText = v; log.status.push(v); },
   });
-  const m = {
+  const m = fakeModules({
     host: { clock: time.clock, timers: time.timers, random: opts.random ?? (() => 0.5), fileSystem: opts.withFs === false ? undefined : service },
     appSettings: { ...createDefaultSettings(NO_FLAGS), ...magnetometerEditionCfg },
     uiCfg,
     ui: {
       debugAlert: () => {},
-      playButtonAnimation: (id: string, _ms: number, name: string) => log.anim.push('play ' + id + ' ' + name),
+      playButtonAnimation: (id: string, _ms?: number, name?: string) => { log.anim.push('play ' + id + ' ' + name); },
       stopButtonAnimation: (id: string) => log.anim.push('stop ' + id),
       buttonHighlighted: (id: string) => log.anim.push('hi ' + id),
       buttonNormal: (id: string) => log.anim.push('normal ' + id),
@@ -71,11 +71,7 @@ function setup(opts: { withFs?: boolean; latencyMs?: number; random?: () => numb
     language: { getLangString: (k: string) => (k === 'DeleteFileQuestion' ? 'Are you sure you want to delete the file?' : k) },
     page: {
       el: (id: string) => document.getElementById(id),
-      showButtonDialog: (o: ButtonDialogOptions) => { log.dialogs.push(o); return { element: null, inputValue: () => '', close: () => {} }; },
-    },
-    emf: {
-      showChart: (...a: string[]) => log.charts.push(a),
-      fileErrorHandler: (e: unknown) => log.fileErrors.push(e),
+      showButtonDialog: (o: ButtonDialogOptions) => { log.dialogs.push(o); return stub<OpenDialog>({ inputValue: () => '', close: () => {} }); },
     },
     social: { shareFile: (...a: string[]) => log.shares.push(a) },
     apputils: {
@@ -86,8 +82,14 @@ function setup(opts: { withFs?: boolean; latencyMs?: number; random?: () => numb
           d.toLocaleTimeString();
       },
     },
-  } as unknown as Modules;
-  const lib = createLibrary(m, createEmfState());
+  });
+  const lib = createLibrary(m, createEmfState(), {
+    chart: { showChart: (...a: string[]) => { log.charts.push(a); } },
+    recording: {
+      fileErrorHandler: (e: unknown) => { log.fileErrors.push(e); },
+      unhighlightRecordingsButton: () => { log.anim.push('normal recordingsPageButtonIcon'); log.anim.push('stop recordingsPageButtonIcon'); },
+    },
+  });
   lib.initLibrary();
   const rows = (): HTMLLIElement[] => [...document.querySelectorAll<HTMLLIElement>('#recordingsList > li')];
   const rowTexts = (): string[] => rows().map((li) => (li.firstChild as HTMLElement).textContent ?? '');
@@ -308,12 +310,12 @@ describe('start', () => {
   it('a failure showing the sort state registers the fatal start error', () => {
     document.body.innerHTML = '<span id="parentRecordings"></span>';
     const errors: [string, boolean][] = [];
-    const m = {
+    const m = fakeModules({
       host: {}, appSettings: createDefaultSettings(NO_FLAGS), uiCfg,
       ui: { hide: () => true, buttonHighlighted: () => { throw new Error('no icon'); }, buttonNormal: () => {} },
-      errors: { registerError: (text: string, fatal: boolean) => errors.push([text, fatal]) },
-    } as unknown as Modules;
-    createLibrary(m, createEmfState()).initLibrary();
+      errors: { registerError: (text: string, fatal = false) => { errors.push([text, fatal]); } },
+    });
+    createLibrary(m, createEmfState(), { chart: stub(), recording: stub() }).initLibrary();
     expect(errors).toEqual([['emf.init-initAndStartDraw:no icon', true]]);
   });
 });

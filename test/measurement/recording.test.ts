@@ -4,9 +4,12 @@ import type { Modules } from '../../src/core/modules';
 import type { FullScreenDialogOptions, OpenDialog } from '../../src/core/pageTypes';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/memoryFs';
-import { createRecording, fileErrorName, rowStamp } from '../../src/measurement/emf/recording';
+import { createRecording, fileErrorName } from '../../src/measurement/emf/recording';
+import { rowStamp } from '../../src/core/time';
 import { createEmfState, type FieldReading } from '../../src/measurement/emf/state';
 import { makeFixture } from './scanFixture';
+import { fakeModules, stub } from '../support/fakeModules';
+import type { PlatformAdapter } from '../../src/core/adapters';
 
 // Row times are local; pin the zone so the texts below are exact.
 process.env.TZ = 'UTC';
@@ -29,13 +32,13 @@ function harness(opts: Opts = {}) {
   const appSettings = createDefaultSettings(NO_FLAGS);
   appSettings.recordingCompression = 30;
 
-  const m = {
+  const m = fakeModules({
     host: { clock: time.clock, timers: time.timers, random: () => 0.5, fileSystem: memfs },
     appSettings,
     ui: {
       debugAlert: (t: string) => log.traces.push(t),
       showToast: (t: string) => log.toasts.push(t),
-      showDialog: (h: string, t: string) => log.dialogs.push(h + ': ' + t),
+      showDialog: (h: string, t: unknown) => { log.dialogs.push(h + ': ' + String(t)); },
       hideSpinner: () => {},
       buttonHighlighted: () => { log.highlights++; },
       playButtonAnimation: () => {},
@@ -51,13 +54,14 @@ function harness(opts: Opts = {}) {
       setToggle: (_id: string, on: boolean) => log.toggles.push(on),
     },
     devicePlatform: {
-      adapter: () => ({
+      adapter: () => stub<PlatformAdapter>({
         getBackgroundActiveMode: () => opts.background === true,
         setBackgroundActiveMsg: (text: string, ticker: string) => log.notices.push(text + ' | ' + ticker),
         setActiveInBackground: (on: boolean) => log.background.push(on),
       }),
     },
-    emf: {
+  });
+  const scan = {
       startEMFScan() {
         // The scan as far as recording sees it: readings enter the batch while recording, and every
         // tick runs the append check.
@@ -70,10 +74,9 @@ function harness(opts: Opts = {}) {
           rec.appendReadingToFile(now);
         }, 250);
       },
-    },
-  } as unknown as Modules;
-  const rec = createRecording(m, state);
-  (m as unknown as { emf: object }).emf = { ...(m.emf as object), ...rec };
+  };
+  const rec = createRecording(m, state, { startScan: () => scan.startEMFScan(), displays: { setTVContainerDirty: () => {} } });
+  m.emf = stub<Modules['emf']>({ ...rec });
 
   function start(minutes = '30', silent = 'true'): void {
     rec.startRecording();
@@ -91,7 +94,7 @@ function harness(opts: Opts = {}) {
   }
   const file = (name = NAME): string | undefined => memfs?.readText(DIR + name);
   const rows = (name = NAME): string[] => (file(name) ?? '').split('\n').slice(1, -1);
-  return { time, memfs, state, log, rec, m, appSettings, start, stopScan, feed, file, rows };
+  return { time, memfs, state, log, rec, m, scan, appSettings, start, stopScan, feed, file, rows };
 }
 
 beforeEach(() => { document.body.innerHTML = ''; });
@@ -362,7 +365,7 @@ describe('starting and stopping', () => {
     ['the scan fails at once, without a file system', { fs: false }],
   ])('does not become active when %s', (_case, opts) => {
     const h = harness(opts);
-    if (opts.fs === false) (h.m.emf as { startEMFScan(): void }).startEMFScan = () => {};
+    if (opts.fs === false) h.scan.startEMFScan = () => {};
     h.rec.startRecording();
     (document.getElementById('maxTime') as HTMLSelectElement).value = '30';
     (document.getElementById('silentMode') as HTMLSelectElement).value = 'true';
@@ -430,15 +433,14 @@ describe('with the scan engine', () => {
     const memfs = createMemoryFileSystem({ schedule: (fn, ms) => { fx.t.timers.setTimeout(fn, ms); }, now: fx.t.clock.now });
     (fx.m.host as { fileSystem?: unknown }).fileSystem = memfs;
     fx.m.appSettings.recordingCompression = 5;
-    (fx.m.page as unknown as Record<string, unknown>).showFullScreenDialog = (o: FullScreenDialogOptions): OpenDialog => {
+    fx.m.page.showFullScreenDialog = (o: FullScreenDialogOptions): OpenDialog => {
       const el = document.createElement('dialog');
       el.append(o.content);
       document.body.append(el);
       return { element: el, inputValue: () => '', close: () => el.remove() };
     };
-    const rec = createRecording(fx.m, fx.state);
-    Object.assign(fx.m.emf, rec);
-    fx.m.emf.init?.();
+    const rec = createRecording(fx.m, fx.state, { startScan: () => fx.scan.startEMFScan(), displays: fx.displays });
+    Object.assign(fx.recording, { appendReadingToFile: rec.appendReadingToFile, stopRecording: rec.stopRecording });
     fx.displays.initDisplays();
 
     rec.startRecording();

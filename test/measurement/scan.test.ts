@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTwo, roundWhole, signalInterval, SENSOR_ERROR_DEFAULT_MESSAGE } from '../../src/measurement/emf/scan';
+import { formatTwo, NO_SENSOR_NOTICE, roundWhole, signalInterval, SENSOR_ERROR_DEFAULT_MESSAGE } from '../../src/measurement/emf/scan';
 import { createGenericMagnetometer } from '../../src/hosts/sensor';
 import type { FieldSample, SensorError } from '../../src/hosts/types';
 import { makeFixture, setRandom, type Fixture } from './scanFixture';
@@ -75,15 +75,14 @@ describe('starting and stopping', () => {
   });
 
   it.each([
-    ['Android', true, [{ header: 'RadioOn', text: 'Checkbox:stuck', markup: true, button: 'Ok', headerClose: undefined }], ['Scan Off:stuck'], ['buttonRadio']],
+    ['Android', true, [{ header: 'RadioOn', text: 'Checkbox:stuck', markup: false, button: 'Ok', headerClose: undefined }], ['Scan Off:stuck'], ['buttonRadio']],
     ['Fire OS', false, [], [], ['buttonRadio', 'buttonRecording']],
   ])('a switch that fails on %s: the dialog and trace of Android only, and the other platforms try each switch', (_name, android, dialogs, traces, tried) => {
     const fx = makeFixture();
-    const r = fx.m as unknown as Record<string, Record<string, unknown>>;
-    r.devicePlatform.isAndroid = () => android;
-    r.devicePlatform.isFireOS = () => !android;
+    fx.m.devicePlatform.isAndroid = () => android;
+    fx.m.devicePlatform.isFireOS = () => !android;
     const attempts: string[] = [];
-    r.page.setToggle = (id: string) => { attempts.push(id); throw new Error('stuck'); };
+    fx.m.page.setToggle = (id: string) => { attempts.push(id); throw new Error('stuck'); };
     fx.scan.startEMFScan();
     expect(fx.scan.getEMFOn()).toBe(true);
     attempts.length = 0;
@@ -116,6 +115,18 @@ describe('starting and stopping', () => {
     expect(fx.signals).toEqual([]);
     expect(fx.state.lastMagnitude).toBeNull();
     expect(fx.gauges[0].getValue()).toBe(0);
+  });
+
+  it('without a sensor the first scan of a run points to Simulated Mode, once; with one or simulated it does not', () => {
+    const fx = started({ sensor: false });
+    fx.scan.stopEMFScan();
+    fx.scan.startEMFScan();
+    expect(fx.dialogs.map((d) => [d.header, d.text, d.button])).toEqual([['Simulated Mode', NO_SENSOR_NOTICE, 'Ok']]);
+    expect(started().dialogs).toEqual([]);
+    const sim = makeFixture({ sensor: false });
+    sim.m.appSettings.simulatedScan = true;
+    sim.scan.startEMFScan();
+    expect(sim.dialogs).toEqual([]);
   });
 
   it('stopping a scan that records stops the recording and leaves background mode to the falling flag', () => {
@@ -175,6 +186,16 @@ describe('readings', () => {
       expect(fx.state.gaugeValue).toBeLessThanOrEqual(hi);
       if (hi > lo) expect(fx.state.gaugeValue).toBeLessThan(hi);
     }
+  });
+
+  it.each([
+    [{}, 251, 251.5],
+    [{ paranormaledition: true }, 501, 501.5],
+  ])('edition %o at %s µT with a fixed random of 0.5 trembles just past the end of the scale: %s', (flags, mag, gauge) => {
+    const fx = started({ flags });
+    setRandom(fx, 0.5);
+    fx.feed(mag, 0, 0);
+    expect(fx.state.gaugeValue).toBe(gauge);
   });
 
   it('a magnitude that is not a number keeps the needle on the scale, skips the chart point and signals every 3000 ms', () => {

@@ -1,14 +1,18 @@
 // A small registry around the scan and the live displays: recording fakes for the peers, fake
 // widgets that count what is drawn, and the controllable clock.
 import type { Modules } from '../../src/core/modules';
+import type { PlainText } from '../../src/core/pageTypes';
+import { DISPLAY_STYLES } from '../../src/ui/widgets/displayStyles';
+import type { PlatformAdapter } from '../../src/core/adapters';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type BuildFlags } from '../../src/core/config';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
 import type { FieldSample, Host, MagnetometerService, SensorError } from '../../src/hosts/types';
 import { createEmfState, type EmfState } from '../../src/measurement/emf/state';
-import { createScan } from '../../src/measurement/emf/scan';
+import { createScan, type ScanLinks } from '../../src/measurement/emf/scan';
 import { createDisplays, type DisplayWidgets } from '../../src/measurement/emf/displays';
 import type { GaugeWidget } from '../../src/ui/widgets/gauge';
 import type { RealtimeChart } from '../../src/ui/widgets/realtimeChart';
+import { fakeModules, replaceModules, stub } from '../support/fakeModules';
 
 export interface FakeGauge extends GaugeWidget {
   style: Record<string, unknown>;
@@ -30,6 +34,8 @@ export interface Fixture {
   state: EmfState;
   scan: ReturnType<typeof createScan>;
   displays: ReturnType<typeof createDisplays>;
+  /** The recording the scan drives: a recording fake, which a test may replace with the real one. */
+  recording: ScanLinks['recording'];
   traces: string[];
   toasts: string[];
   dialogs: Array<{ header: string; text: string; button: string; headerClose?: boolean; markup: boolean }>;
@@ -84,43 +90,43 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
     },
   } as unknown as Host;
   const flags = { ...NO_FLAGS, ...(opts.flags ?? {}) };
-  const m = { host, appSettings: { ...createDefaultSettings(flags), emfSensorSound: 'signal' }, uiCfg } as unknown as Modules;
-  const r = m as unknown as Record<string, unknown>;
-  r.ui = {
+  const m = fakeModules({ host, appSettings: { ...createDefaultSettings(flags, DISPLAY_STYLES), emfSensorSound: 'signal' }, uiCfg });
+  replaceModules(m, { ui: {
     debugAlert: (s: string) => { f.traces.push(s); },
     showToast: (s: string, pos?: string) => { f.toasts.push(s + (pos ? '@' + pos : '')); },
-    showDialog: (header: string, text: string | Node, button: string, headerClose?: boolean) => {
-      f.dialogs.push({ header, text: typeof text === 'string' ? text : String(text.textContent), markup: typeof text === 'string', button, headerClose });
+    showDialog: (header: string, text: string | PlainText | Node, button: string, headerClose?: boolean) => {
+      const shown = typeof text === 'string' ? text : text instanceof Node ? String(text.textContent) : text.text;
+      f.dialogs.push({ header, text: shown, markup: typeof text === 'string', button, headerClose });
     },
     resizeUI: () => { f.calls.push('resizeUI'); },
-  };
-  r.audio = {
+  } });
+  replaceModules(m, { audio: {
     playSound: (n: string) => { f.sounds.push(n); },
     playSoundIgnoreMute: (n: string) => { f.signals.push([t.clock.now(), n]); },
     stopSound: (n: string) => { f.stoppedSounds.push(n); },
     stopAllSounds: () => { f.calls.push('stopAllSounds'); },
-  };
-  r.apputils = {
+  } });
+  replaceModules(m, { apputils: {
     startTimeCount: () => { f.calls.push('startTimeCount'); },
     stopTimeCount: () => { f.calls.push('stopTimeCount'); return 12.5; },
     monitorSessionTime: (s: number) => { f.calls.push('monitorSessionTime:' + s); },
     isAppInBackground: () => f.env.inBackground,
     setAppIsInBackground: (b: boolean) => { f.calls.push('setAppIsInBackground:' + b); },
-  };
-  const adapter = {
+  } });
+  const adapter = stub<PlatformAdapter>({
     setActiveInBackground: (b: boolean) => { f.background.push(b); },
     getBackgroundActiveMode: () => f.env.bgActive,
     setBackgroundActiveMsg: (text: string, ticker: string) => { f.notices.push([text, ticker]); },
-  };
-  r.devicePlatform = {
+  });
+  replaceModules(m, { devicePlatform: {
     isFeatureEnabled: (n: string) => f.env.features.has(n),
     isAndroid: () => false,
     adapter: () => adapter,
     getDeviceHeight: () => f.env.height,
     getDeviceWidth: () => f.env.width,
-  };
-  r.page = { setToggle: (id: string, on: boolean) => { f.toggles[id] = on; } };
-  r.errors = { registerError: (text: string, fatal: boolean) => { if (fatal) f.fatal.push(text); } };
+  } });
+  replaceModules(m, { page: { setToggle: (id: string, on: boolean) => { f.toggles[id] = on; } } });
+  replaceModules(m, { errors: { registerError: (text: string, fatal = false) => { if (fatal) f.fatal.push(text); } } });
 
   const widgets: DisplayWidgets = {
     gauge(_canvas, style) {
@@ -158,15 +164,15 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
   };
 
   const state = createEmfState();
-  const scan = createScan(m, state);
-  const displays = createDisplays(m, state, widgets);
-  r.emf = {
-    ...scan, ...displays, state,
+  const displays = createDisplays(m, state, widgets, { chart: { fitSavedChart: () => {} } });
+  const recording: ScanLinks['recording'] = {
     appendReadingToFile: (time: number) => { f.calls.push('append:' + time); },
     stopRecording: () => { f.calls.push('stopRecording'); },
   };
+  const scan = createScan(m, state, { displays, recording });
+  m.emf = stub<Modules['emf']>({ ...scan, ...displays, state });
   const fx: Fixture = {
-    m, t, state, scan, displays, ...f,
+    m, t, state, scan, displays, recording, ...f,
     feed(x, y, z, magnitude) {
       const w = f.watches[f.watches.length - 1];
       w.onReading({ x, y, z, magnitude: magnitude ?? Math.hypot(x, y, z), timestamp: t.clock.now() });

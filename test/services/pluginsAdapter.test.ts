@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createPluginsAdapter } from '../../src/services/pluginsAdapter';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createSimulatedHost, type OptionalService } from '../../src/hosts/simulated';
-import type { Modules } from '../../src/core/modules';
+import { fakeModules } from '../support/fakeModules';
 
 function setup(without: OptionalService[] = [], portrait = true) {
   const time = createManualTime();
   const host = createSimulatedHost({ time, without });
   const traces: string[] = [];
-  const m = {
+  const m = fakeModules({
     host,
     ui: { debugAlert: (t: string) => traces.push(t) },
     language: { getLangString: (k: string) => (k === 'Online' ? 'En ligne' : k) },
     devicePlatform: { getDeviceOrientation: () => portrait },
-  } as unknown as Modules;
+  });
   return { host, time, traces, p: createPluginsAdapter(m) };
 }
 

@@ -2,6 +2,7 @@
 // core asked of them, in order.
 import type { Modules } from '../../src/core/modules';
 import { types } from '../../src/core/events';
+import { replaceModules } from './fakeModules';
 
 export interface Dialog {
   header: string;
@@ -30,9 +31,8 @@ export function installFakes(m: Modules, opts: { scanning?: boolean } = {}): Cor
     animations: [], sounds: [],
   };
   const call = (name: string) => () => { f.calls.push(name); };
-  const r = m as unknown as Record<string, unknown>;
   let scanning = opts.scanning ?? false;
-  r.ui = {
+  replaceModules(m, { ui: {
     init: call('ui.init'),
     resizeUI: call('ui.resizeUI'),
     debugAlert: (t: string) => { f.traces.push(t); },
@@ -47,55 +47,55 @@ export function installFakes(m: Modules, opts: { scanning?: boolean } = {}): Cor
         m.apputils.firstRunCheck();
       }, 0);
     },
-    showDialog: (header: string, text: string, button: string, headerClose?: boolean) => {
+    showDialog: (header: string, text: unknown, button: string, headerClose?: boolean) => {
       f.calls.push('ui.showDialog');
-      f.dialogs.push({ header, text, button, headerClose });
+      f.dialogs.push({ header, text: String(text), button, headerClose });
     },
     playButtonAnimation: (id: string, ms?: number, anim?: string) => { f.animations.push([id, ms, anim]); },
-  };
-  r.audio = {
+  } });
+  replaceModules(m, { audio: {
     init: call('audio.init'),
     setSuperMute: (on: boolean) => { f.calls.push('audio.setSuperMute:' + on); },
     playSound: (n: string) => { f.sounds.push(n); },
     stopAllSounds: call('audio.stopAllSounds'),
-  };
-  r.settings = {
+  } });
+  replaceModules(m, { settings: {
     init: () => {
       f.calls.push('settings.init');
       m.events.createAndDispatchEvent(types.settingsInitiated);
     },
-  };
-  r.language = { init: call('language.init'), getLangString: (k: string) => k };
-  r.emf = {
+  } });
+  replaceModules(m, { language: { init: call('language.init'), getLangString: (k: string) => k } });
+  replaceModules(m, { emf: {
     init: call('emf.init'),
     getEMFOn: () => scanning,
     stopEMFScan: () => { f.calls.push('emf.stopEMFScan'); scanning = false; },
-  };
-  r.errors = {
+  } });
+  replaceModules(m, { errors: {
     init: call('errors.init'),
     registerError: (text: string, fatal = false) => { f.errors.push({ text, fatal }); },
-    sendErrorReport: (fatal: boolean, title: string) => { f.reports.push({ fatal, title }); },
+    sendErrorReport: (fatal = false, title = '') => { f.reports.push({ fatal, title }); },
     errorLogToString: () => f.errors.map((e) => e.text).join('\n'),
     countFatalErrors: () => f.errors.filter((e) => e.fatal).length,
-  };
-  r.debugLog = { init: call('debugLog.init') };
-  r.screens = { initAppEvents: call('screens.initAppEvents') };
-  r.page = {
+  } });
+  replaceModules(m, { debugLog: { init: call('debugLog.init') } });
+  replaceModules(m, { screens: { initAppEvents: call('screens.initAppEvents') } });
+  replaceModules(m, { page: {
     init: call('page.init'),
     activePageId: () => 'pageRadio',
     showButtonDialog: (o: CoreFakes['buttonDialogs'][number]) => { f.buttonDialogs.push(o); return null; },
-  };
-  r.monitoring = {
+  } });
+  replaceModules(m, { monitoring: {
     init: call('monitoring.init'),
     trackEvent: (c: string, a: string, l: string, v: number) => { f.tracked.push([c, a, l, v]); },
-  };
-  r.feedback = {
+  } });
+  replaceModules(m, { feedback: {
     init: call('feedback.init'),
     prepareDoorbell: call('feedback.prepareDoorbell'),
     showRateDialog: (label: string) => { f.rateDialogs.push(label); },
-    checkForFeedbackAnswer: call('feedback.checkForFeedbackAnswer'),
-  };
-  r.promos = { init: call('promos.init') };
+    checkForFeedbackAnswer: () => { f.calls.push('feedback.checkForFeedbackAnswer'); return false; },
+  } });
+  replaceModules(m, { promos: { init: call('promos.init') } });
   // Every start-up event, in the order raised.
   for (const name of Object.values(types)) m.events.addListener(name, () => { f.calls.push('event:' + name); });
   return f;

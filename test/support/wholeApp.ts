@@ -1,6 +1,6 @@
 // The whole app on a simulated host with the controllable clock and an HTTP client whose POSTs the
 // test answers: what analytics, the form service and the backend were sent, in order.
-import { createApp, type CreatedApp } from '../../src/core/app';
+import { createApp, type CreatedApp } from '../../src/app';
 import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import type { HttpClient, HttpResponse } from '../../src/hosts/types';
 import { createSimulatedHost, type SimulatedHost, type SimulatedHostOptions } from '../../src/hosts/simulated';

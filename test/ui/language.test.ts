@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createLanguage, parseLangPack, translateText, LANG_PACKS } from '../../src/ui/language';
 import { createDefaultSettings, NO_FLAGS } from '../../src/core/config';
-import type { Modules } from '../../src/core/modules';
 import type { HttpClient } from '../../src/hosts/types';
+import { fakeModules } from '../support/fakeModules';
 
 const LANG_DIR = path.resolve(__dirname, '../../data/lang');
 
@@ -28,12 +28,12 @@ function setup(http: HttpClient | null = diskHttp()) {
   const traces: string[] = [];
   const toasts: string[] = [];
   const stored: Record<string, unknown> = {};
-  const m = {
+  const m = fakeModules({
     host: { http: http ?? undefined },
     appSettings: createDefaultSettings(NO_FLAGS),
     ui: { debugAlert: (t: string) => traces.push(t), showToast: (t: string) => toasts.push(t) },
     storage: { storeKeyValue: (k: string, v: unknown) => { stored[k] = v; } },
-  } as unknown as Modules;
+  });
   return { language: createLanguage(m), traces, toasts, stored };
 }
 

@@ -5,7 +5,8 @@ import { createDefaultSettings, NO_FLAGS, uiCfg, type AppSettings } from '../../
 import { createPage } from '../../src/core/page';
 import { createEvents } from '../../src/core/events';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
-import { BACK_CONTROLS, NAVIGATION, createScreens } from '../../src/ui/screens';
+import { createScreens } from '../../src/ui/screens';
+import { fakeModules } from '../support/fakeModules';
 
 type Call = [string, ...unknown[]];
 
@@ -52,10 +53,10 @@ function build(opts: {
     },
   };
   const adapter = recorder('adapter', calls);
-  const m = {
+  const m = fakeModules({
     host, uiCfg,
     appSettings: createDefaultSettings(NO_FLAGS) as AppSettings,
-  } as unknown as Modules;
+  });
   m.appSettings.firstRun = opts.firstRun === true;
   Object.assign(m.appSettings, opts.settings);
   m.page = createPage(m);
@@ -111,20 +112,37 @@ describe('screens: navigation', () => {
   let h: Harness;
   beforeEach(() => { h = build(); });
 
-  it.each(NAVIGATION.map((n) => [n.control, n.to, n.sound] as const))(
-    '%s leads to %s and its close controls lead back', (control, to, sound) => {
+  // Written out here, not taken from the code's own tables, so a wrong entry there fails.
+  it.each([
+    ['morebutton', 'pagePromos', true, ['promosCloseButton', 'promosCloseButton2'], true],
+    ['settingsbutton', 'pageSettings', true, ['settingsCloseButton', 'settingsCloseButton2'], true],
+    ['recordingsbutton', 'pageRecordings', true, ['recordingsCloseButton', 'recordingsCloseButton2'], true],
+    ['debugLogButton', 'pageDebug', false, ['debugCloseButton', 'debugCloseButton2'], false],
+  ] as const)(
+    '%s leads to %s and its close controls lead back', (control, to, sound, closers, closeSound) => {
       tap(control);
       expect(h.m.page.activePageId()).toBe(to);
       expect(sounds(h)).toEqual(sound ? ['tick'] : []);
-      const back = BACK_CONTROLS.find((b) => b.page === to);
-      expect(back).toBeDefined();
-      for (const id of back?.ids ?? []) {
+      for (const id of closers) {
         if (!document.getElementById(id)) continue; // the debug layout is optional in this tree
         tap(control);
+        const before = sounds(h).length;
         tap(id);
         expect(h.m.page.activePageId()).toBe('pageRadio');
+        expect(sounds(h).slice(before)).toEqual(closeSound ? ['tick'] : []);
       }
     });
+
+  it('the chart screen closes back with a tick from its close control and its header', () => {
+    for (const id of ['chartCloseButton', 'chartCloseButton2']) {
+      h.m.page.changePage('pageRecordings', 'none');
+      h.m.page.changePage('pageShowChart', 'none');
+      const before = sounds(h).length;
+      tap(id);
+      expect(h.m.page.activePageId()).toBe('pageRecordings');
+      expect(sounds(h).slice(before)).toEqual(['tick']);
+    }
+  });
 
   it('the recordings screen stops a running scan and lists again each time it is shown', () => {
     h.state.scanOn = true;

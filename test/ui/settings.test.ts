@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { Modules } from '../../src/core/modules';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type AppSettings, type BuildFlags } from '../../src/core/config';
 import { createPage } from '../../src/core/page';
 import { createEvents, types } from '../../src/core/events';
 import { createStorage } from '../../src/core/storage';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createSettings, settingsInScreenOrder } from '../../src/ui/settings';
+import { fakeModules } from '../support/fakeModules';
 
 type Call = [string, ...unknown[]];
 
@@ -40,7 +40,7 @@ function build(opts: Opts = {}) {
     events: { onPause() {}, onResume() {}, onBackButton() {}, onOrientationChange() {}, onResize() {} },
   };
   const flags = { ...NO_FLAGS, ...(opts.flags ?? {}) };
-  const m = { host, uiCfg, appSettings: createDefaultSettings(flags) as AppSettings } as unknown as Modules;
+  const m = fakeModules({ host, uiCfg, appSettings: createDefaultSettings(flags) as AppSettings });
   m.appSettings.storageKeyPrefix = 'magnetometer.';
   m.page = createPage(m);
   const fill = m.page.fillChoiceList;

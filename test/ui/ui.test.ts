@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUi, percentOf, THEMES } from '../../src/ui/ui';
+import { createUi, THEMES } from '../../src/ui/ui';
+import { percentOf } from '../../src/core/format';
 import { createPage } from '../../src/core/page';
 import { createDefaultSettings, NO_FLAGS, uiCfg, type AppSettings, type BuildFlags } from '../../src/core/config';
 import type { Modules } from '../../src/core/modules';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
+import { fakeModules } from '../support/fakeModules';
 
 const TEXTS: Record<string, string> = { Ok: 'OK', Cancel: 'Abbrechen', 'Theme changed': 'Thema geändert' };
 
@@ -18,7 +20,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
   const t = createManualTime();
   const traces: string[] = [];
   const calls: string[] = [];
-  const m = {
+  const m = fakeModules({
     host: { clock: t.clock, timers: t.timers },
     appSettings: createDefaultSettings({ ...NO_FLAGS, ...opts.flags }) as AppSettings,
     uiCfg: { ...uiCfg, ...opts.cfg },
@@ -30,7 +32,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
       setDeviceHeight: (n: number) => calls.push('height ' + n),
     },
     pluginsAdapter: {
-      showToast: (s: string, p?: string, d?: string) => calls.push('toast ' + s + ' ' + p + ' ' + d),
+      showToast: (s?: string | null, p?: string, d?: string) => calls.push('toast ' + s + ' ' + p + ' ' + d),
       hideStatusBar: () => calls.push('statusbar'),
       showSpinner: () => { calls.push('spinner on'); return true; },
       hideSpinner: () => { calls.push('spinner off'); return true; },
@@ -38,7 +40,7 @@ function setup(opts: { flags?: Partial<BuildFlags>; mobile?: boolean; cfg?: Reco
     },
     emf: { resize: () => calls.push('emf resize') },
     apputils: { firstRunCheck: () => calls.push('firstRunCheck') },
-  } as unknown as Modules;
+  });
   m.page = createPage(m, {
     pageMain: '<div id="emf" style="visibility: hidden"><img id="appLogoImage" src="img/para/logo.png">' +
       '<span id="helpButtonIcon" class="normalButtonText"></span><div class="vh100"></div><div class="vw100"></div>' +
@@ -260,7 +262,7 @@ describe('layout pass', () => {
 
   it('goes on past a failing display resize and still hides the status bar', () => {
     const { m, calls, traces } = setup({ flags: { debugMode: true } });
-    (m.emf as unknown as { resize(): void }).resize = () => { throw new Error('no canvas'); };
+    m.emf.resize = () => { throw new Error('no canvas'); };
     m.ui.resizeUI();
     expect(traces).toEqual(['ui.resize:Error: no canvas']);
     expect(calls[calls.length - 1]).toBe('statusbar');

@@ -2,11 +2,8 @@
 // chart to its box with the first 61 minutes of a long recording in view.
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
-import {
-  createAnalysisChart, type AnalysisChart, type AnalysisChartFactory, type AnalysisChartSettings,
-} from '../../ui/widgets/analysisChart';
-import { lang, reportFileError, trace, uiPort } from './library';
-import { errText } from './scan';
+import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
+import { createGuarded } from '../../core/guarded';
 import { createRecordingParser, parseRecording, type ParsedRecording } from './parse';
 import type { EmfState } from './state';
 
@@ -50,20 +47,31 @@ function looksLikePath(data: string): boolean {
   return data.length < 1024 && !data.includes('\n') && /\.csv$/i.test(data.trim());
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory = createAnalysisChart) {
+/** The analysis chart's library where it is loaded later: whether it is there, and fetching it ahead. */
+export interface ChartLibrary {
+  isLoaded(): boolean;
+  prefetch(): Promise<unknown>;
+}
+
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary) {
   let chart: AnalysisChart | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
 
-  const ui = () => uiPort(m);
+  const report = createGuarded(m);
+  const trace = report.trace;
   function el(id: string): HTMLElement | null {
-    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+    return m.page.el(id);
   }
   function notice(text: string): void {
-    try { ui().showToast?.(lang(m, text)); } catch {}
+    m.ui.showToast(report.lookup(text));
   }
   function hideSpinner(): void {
-    try { ui().hideSpinner?.(); } catch {}
+    m.ui.hideSpinner();
+  }
+  /** The module's one file error handler (recording's). */
+  function reportFileError(e: unknown): void {
+    m.emf.fileErrorHandler(e);
   }
 
   /** The box that gives the chart its size (the configured one, else the screen's own). */
@@ -72,8 +80,16 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     return el(typeof id === 'string' && id ? id : CHART_BOX_ID);
   }
 
+  /** Runs fn once the chart library is there, so an opened recording is charted at once (a failed load too: the chart reports it). */
+  function withChartLibrary(fn: () => void): void {
+    if (!library || library.isLoaded()) { fn(); return; }
+    library.prefetch().then(fn, fn);
+  }
+
   function initChart(): void {
-    // Nothing to prepare: the chart is built when a recording is opened.
+    // The chart is built when a recording is opened; its library is fetched ahead once the app is idle.
+    const later = m.host.timers.requestIdle;
+    if (later && library) later(() => { library.prefetch().catch(() => { /* fetched again when a chart is opened */ }); }, 5000);
   }
 
   let warmed = false;
@@ -85,7 +101,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   function warmChart(): void {
     if (warmed) return;
     warmed = true;
-    m.host.timers.setTimeout(() => {
+    m.host.timers.setTimeout(() => withChartLibrary(() => {
       try {
         const n = 200;
         const times = new Float64Array(n);
@@ -94,59 +110,63 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           times[i] = i * 5000;
           for (let k = 0; k < 4; k++) cols[k][i] = Math.sin(i / (k + 3)) * 40;
         }
-        const c = makeChart(document.createElement('div'), { times, series: cols }, {
+        const box = el(m.uiCfg.chartParentDiv)?.ownerDocument.createElement('div');
+        if (!box) return;
+        const c = makeChart(box, { times, series: cols }, {
           ...CHART_SETTINGS, title: '', width: 300, height: 200, statLabels: ['', '', ''],
         });
         c.panBy(0.1);
         c.windowStats();
         c.destroy();
       } catch { /* only a head start: the real chart is built as usual */ }
-    }, 300);
+    }), 300);
   }
 
   function dropChart(): void {
-    try { chart?.destroy(); } catch {}
+    try { chart?.destroy(); } catch { /* a chart that cannot be taken down is dropped all the same */ }
     chart = null;
-    try { el(m.uiCfg.chartParentDiv)?.replaceChildren(); } catch {}
+    el(m.uiCfg.chartParentDiv)?.replaceChildren();
   }
 
   function showChart(path: string, label: string, url: string): void {
     const mine = ++opening;
-    try { dropChart(); } catch {}
+    dropChart();
     try {
-      try { ui().showPage?.('pageShowChart'); } catch {}
+      m.ui.showPage('pageShowChart');
       const fs = m.host.fileSystem;
       if (!fs) {
         loadAndBuild(SAMPLE_RECORDING_PATH, label, mine, false);
         return;
       }
-      try { ui().showSpinner?.(); } catch {}
+      m.ui.showSpinner();
       notice('Loading...');
       fs.resolveLocalFileSystemURL(url, (entry: FsEntry) => {
         if (mine !== opening) return;
         const file = entry as FsFileEntry;
         if (!entry.isFile || typeof file.readAsText !== 'function') {
-          reportFileError(m, { code: 11, message: 'not a file: ' + path });
+          reportFileError({ code: 11, message: 'not a file: ' + path });
           return;
         }
         const whole = (): void => file.readAsText((text) => {
-          if (mine !== opening) return;
-          buildFitAndTell(text, label);
-        }, (e) => reportFileError(m, e));
+          withChartLibrary(() => {
+            if (mine !== opening) return;
+            buildFitAndTell(text, label);
+          });
+        }, (e) => reportFileError(e));
         if (typeof file.readSlice !== 'function' || typeof file.file !== 'function') { whole(); return; }
         file.file((details) => {
           if (mine !== opening) return;
           if (details.size > HEAD_BYTES) openInParts(file, details.size, label, mine, whole);
           else whole();
-        }, (e) => reportFileError(m, e));
-      }, (e) => reportFileError(m, e));
+        }, (e) => reportFileError(e));
+      }, (e) => reportFileError(e));
     } catch (e) {
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
     }
   }
 
   function parseText(text: string): ParsedRecording {
-    return parseRecording(text, separator(), String(m.appSettings.csvFileHeader));
+    return parseRecording(text, separator(), m.appSettings.csvFileHeader);
   }
   function separator(): string {
     return String(m.appSettings.csvFileSeparator || ';');
@@ -162,18 +182,18 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     const readHead = (bytes: number): void => {
       readSlice(0, Math.min(bytes, size), (text) => {
         if (mine !== opening) return;
-        if (bytes >= size) { buildFitAndTell(text, label); return; }
+        if (bytes >= size) { withChartLibrary(() => { if (mine === opening) buildFitAndTell(text, label); }); return; }
         // The last line may be cut; it is read with the rest.
         const head = parseText(text.slice(0, text.lastIndexOf('\n') + 1));
         if (head.rows === 0) { whole(); return; }
         if (head.times[head.rows - 1] <= head.times[0] + LONG_WINDOW_MS) { readHead(bytes * 4); return; }
-        readSlice(Math.max(0, size - TAIL_BYTES), size, (tailText) => {
+        readSlice(Math.max(0, size - TAIL_BYTES), size, (tailText) => withChartLibrary(() => {
           if (mine !== opening) return;
           const tail = parseText(tailText.slice(tailText.indexOf('\n') + 1));
           const last = tail.rows > 0 ? Math.max(tail.times[tail.rows - 1], head.times[head.rows - 1]) : head.times[head.rows - 1];
           let built: AnalysisChart | undefined;
           try {
-            try { ui().resizeUI?.(); } catch {}
+            m.ui.resizeUI();
             built = buildChart(head, label, { first: head.times[0], last });
             if (built) {
               fitSavedChart();
@@ -188,8 +208,8 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
             const shown = built;
             m.host.timers.requestAnimationFrame(() => m.host.timers.setTimeout(() => readRest(file, shown, mine), 0));
           }
-        }, (e) => reportFileError(m, e));
-      }, (e) => reportFileError(m, e));
+        }), (e) => reportFileError(e));
+      }, (e) => reportFileError(e));
     };
     readHead(HEAD_BYTES);
   }
@@ -201,7 +221,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     const fitted = fitWindow(shown.firstTime, shown.lastTime);
     file.readAsText((text) => {
       if (!current()) return;
-      const parser = createRecordingParser(text, separator(), String(m.appSettings.csvFileHeader));
+      const parser = createRecordingParser(text, separator(), m.appSettings.csvFileHeader);
       const slice = (): void => {
         try {
           if (!current()) return;
@@ -210,7 +230,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           while (!(done = parser.step(STEP_CHARS)) && m.host.clock.now() - t0 < SLICE_MS) { /* next step */ }
           if (!done) { m.host.timers.setTimeout(slice, 0); return; }
           const all = parser.result();
-          if (all.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + all.skipped + ' malformed rows');
+          if (all.skipped > 0) trace('emf.initSavedChart: skipped ' + all.skipped + ' malformed rows');
           if (all.rows === 0) return;
           const before = shown.getWindow();
           shown.setData({ times: all.times, series: [all.magnitude, all.x, all.y, all.z] });
@@ -220,11 +240,11 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           const untouched = fitted ? before.min === fitted.min && before.max === fitted.max : true;
           if (untouched && refit && fitted && (refit.min !== fitted.min || refit.max !== fitted.max)) fitSavedChart();
         } catch (e) {
-          trace(m, 'emf.showChart: ' + String(e));
+          trace('emf.showChart: ' + String(e));
         }
       };
       slice();
-    }, (e) => trace(m, 'emf.showChart: ' + errText(e)));
+    }, (e) => trace('emf.showChart: ' + String(e)));
   }
 
   function buildFitAndTell(text: string, label: string): void {
@@ -249,18 +269,15 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         if (r.status < 200 || r.status > 299) throw new Error('HTTP ' + r.status);
         return r.text();
       })
-      : fetch(path, { cache: 'no-store' }).then((r) => {
-        if (!r.ok) throw new Error('HTTP ' + r.status);
-        return r.text();
-      });
-    got.then((text) => {
+      : Promise.reject(new Error('no HTTP client'));
+    got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
       if (tell) { buildFitAndTell(text, label); return; }
       if (initSavedChart(text, label)) fitSavedChart();
       else notice('Error');
     }).catch((e: unknown) => {
       if (mine !== opening) return;
-      trace(m, 'emf.showChart: ' + String(e));
+      trace('emf.showChart: ' + String(e));
       notice('Error');
     });
   }
@@ -270,7 +287,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
    * file instead, loads it and builds when it arrives (the result is then nothing).
    */
   function initSavedChart(data: string, title: string): AnalysisChart | undefined {
-    try { ui().resizeUI?.(); } catch {}
+    m.ui.resizeUI();
     try {
       if (looksLikePath(data)) {
         dropChart();
@@ -278,10 +295,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         return undefined;
       }
       const parsed = parseText(String(data ?? ''));
-      if (parsed.skipped > 0) trace(m, 'emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
+      if (parsed.skipped > 0) trace('emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
       return buildChart(parsed, title);
     } catch (e) {
-      trace(m, 'emf.initSavedChart: ' + String(e));
+      trace('emf.initSavedChart: ' + String(e));
       dropChart();
       return undefined;
     }
@@ -305,11 +322,11 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         height: Math.round(box.clientHeight) || 1,
         window: fitWindow(first, last),
         bounds,
-        statLabels: [lang(m, 'min'), lang(m, 'max'), lang(m, 'mean')],
+        statLabels: [report.lookup('min'), report.lookup('max'), report.lookup('mean')],
       });
       return chart;
     } catch (e) {
-      trace(m, 'emf.initSavedChart: ' + String(e));
+      trace('emf.initSavedChart: ' + String(e));
       dropChart();
       return undefined;
     }
@@ -326,7 +343,9 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         height: Math.round(box.clientHeight),
         window: fitWindow(chart.firstTime, chart.lastTime),
       });
-    } catch {}
+    } catch (e) {
+      report.trace('emf.fitSavedChart: ' + String(e));
+    }
   }
 
   return {

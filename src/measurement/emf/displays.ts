@@ -2,19 +2,16 @@
 // one frame loop and fitted to the screen.
 import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
-import { peers, errText } from './scan';
-import { createRadialGauge, needleValue, type GaugeOptions, type GaugeWidget } from '../../ui/widgets/gauge';
-import { createSmoothieChart, type ChartSeries, type RealtimeChart, type SeriesStyle } from '../../ui/widgets/realtimeChart';
+import { createGuarded, errorText } from '../../core/guarded';
+import { percentOf } from '../../core/format';
+import type { Chart } from './chart';
+import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
+import type { ChartSeries, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
 
 export interface DisplayWidgets {
   gauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget;
   chart(style: Record<string, unknown>): RealtimeChart;
 }
-
-export const defaultWidgets: DisplayWidgets = {
-  gauge: createRadialGauge,
-  chart: createSmoothieChart,
-};
 
 /** The four chart series, in the order they are added. */
 export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
@@ -26,17 +23,19 @@ export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
 
 export const LEGEND_SCAN_MESSAGE = '[ Tap to show real-time chart ]';
 
-/** Whole part of base × percentage ÷ 100 (multiplying first keeps 820 px at 50 % at 410). */
-export function percentOf(base: number, percentage: number): number {
-  return Math.floor((base * percentage) / 100);
+
+/** What the live displays fit along with themselves: the analysis chart, when one is open. */
+export interface DisplayLinks {
+  chart: Pick<Chart, 'fitSavedChart'>;
 }
 
-function isTrue(v: unknown): boolean {
-  return v === true || v === 'true';
-}
-
-export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets = defaultWidgets) {
-  const p = peers(m);
+export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets, links: DisplayLinks) {
+  const { trace, registerError } = createGuarded(m);
+  const byId = (id: string): HTMLElement | null => m.page.el(id);
+  const canvasById = (id: string): HTMLCanvasElement | null => {
+    const el = byId(id);
+    return el instanceof HTMLCanvasElement ? el : null;
+  };
   let gauge: GaugeWidget | null = null;
   let chart: RealtimeChart | null = null;
   let series: ChartSeries[] = [];
@@ -50,29 +49,26 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   let tvCtx: CanvasRenderingContext2D | null = null;
 
   const ids = () => m.uiCfg;
-  const gaugeOn = () => isTrue(m.appSettings.gaugeEnabled);
+  const gaugeOn = () => m.appSettings.gaugeEnabled === true;
 
   function showEl(id: string, on: boolean): void {
-    const el = p.el(id);
+    const el = byId(id);
     if (!el) return;
     el.style.display = on ? '' : 'none';
     if (on && el.hidden) el.hidden = false;
   }
   function isShown(el: HTMLElement | null): boolean {
-    if (!el || el.hidden) return false;
-    try { return getComputedStyle(el).display !== 'none'; } catch { return el.style.display !== 'none'; }
+    return m.page.isShown(el);
   }
   function inBackground(): boolean {
-    try {
-      return p.apputils().isAppInBackground?.() === true && p.adapter().getBackgroundActiveMode?.() === true;
-    } catch { return false; }
+    return m.apputils.isAppInBackground() && m.devicePlatform.adapter()?.getBackgroundActiveMode() === true;
   }
 
   // ---- canvases ----
 
   function getVisualizerCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!visCtx) {
-      visCanvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+      visCanvas = canvasById(ids().Visualizer_Canvas);
       visCtx = visCanvas?.getContext?.('2d') ?? null;
     }
     return visCtx ?? undefined;
@@ -80,7 +76,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function getTVCanvasCTX(): CanvasRenderingContext2D | undefined {
     if (!tvCtx) {
-      const c = p.el(ids().TV_Canvas) as HTMLCanvasElement | null;
+      const c = canvasById(ids().TV_Canvas);
       tvCtx = c?.getContext?.('2d') ?? null;
       if (tvCtx) { tvCanvas = c; resizeTV(); }
     }
@@ -94,7 +90,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   /** Displayed size 100 % of the container; pixel size the container's inner size. */
   function fitCanvas(id: string, setPixels: boolean): { width: number; height: number } | null {
     try {
-      const el = p.el(id) as HTMLCanvasElement | null;
+      const el = canvasById(id);
       if (!el) return null;
       const parent = el.parentElement;
       el.style.width = '100%';
@@ -108,7 +104,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       }
       return { width, height };
     } catch (e) {
-      p.trace('resizeCanvas ' + id + ', ERR:' + errText(e));
+      trace('resizeCanvas ' + id + ', ERR:' + errorText(e));
       return null;
     }
   }
@@ -120,7 +116,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       chart?.adoptSize(size ?? undefined);
       if (chart && state.scanOn) chart.start();
     } catch (e) {
-      p.trace('resizeTV:' + errText(e));
+      trace('resizeTV:' + errorText(e));
     }
   }
 
@@ -131,19 +127,18 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       const size = fitCanvas(ids().Visualizer_Canvas, !gauge);
       if (size && gauge) gauge.resize(size.width, size.height);
     } catch (e) {
-      p.trace('resizeVisualizer:' + errText(e));
+      trace('resizeVisualizer:' + errorText(e));
     }
   }
 
   function resize(): void {
     try {
       if (inBackgroundOrActive()) return;
-      const dp = p.devicePlatform();
-      const H = Number(dp.getDeviceHeight?.() ?? (typeof window !== 'undefined' ? window.innerHeight : 0)) || 0;
-      const W = Number(dp.getDeviceWidth?.() ?? (typeof window !== 'undefined' ? window.innerWidth : 0)) || 0;
+      const H = Number(m.devicePlatform.getDeviceHeight()) || 0;
+      const W = Number(m.devicePlatform.getDeviceWidth()) || 0;
       const cfg = ids();
-      const vis = p.el('containerVisualizer');
-      const tv = p.el(cfg.tvCanvasDiv);
+      const vis = byId('containerVisualizer');
+      const tv = byId(cfg.tvCanvasDiv);
       if (H < W && H > 0 && H < cfg.uiHorisontalOrientationMinHeight) {
         if (gaugeOn() && isShown(vis)) showEl('containerVisualizer', false);
         if (tv) tv.style.height = percentOf(H, cfg.tvChartParentMaxHeight) + 'px';
@@ -154,35 +149,33 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       }
       resizeTV();
       resizeVisualizer();
-      p.emf().fitSavedChart?.();
+      links.chart.fitSavedChart();
     } catch (e) {
-      p.trace('resize: ' + errText(e));
+      trace('resize: ' + errorText(e));
     }
   }
 
   function inBackgroundOrActive(): boolean {
-    try {
-      return p.apputils().isAppInBackground?.() === true || p.adapter().getBackgroundActiveMode?.() === true;
-    } catch { return false; }
+    return m.apputils.isAppInBackground() || m.devicePlatform.adapter()?.getBackgroundActiveMode() === true;
   }
 
   // ---- gauge ----
 
   function chooseGaugeStyle(): GaugeOptions {
     const s = m.appSettings;
-    if (s.accelerometerEdition) return s.gaugeOptionsAccelerometer as GaugeOptions;
-    if (s.paranormaledition) return s.gaugeOptionsDark as GaugeOptions;
-    return s.gaugeOptionsLight as GaugeOptions;
+    const style = s.accelerometerEdition ? s.gaugeOptionsAccelerometer : s.paranormaledition ? s.gaugeOptionsDark : s.gaugeOptionsLight;
+    if (!style) throw new Error('no gauge style in the settings');
+    return style;
   }
 
   function createGauge(): void {
-    const canvas = p.el(ids().Visualizer_Canvas) as HTMLCanvasElement | null;
+    const canvas = canvasById(ids().Visualizer_Canvas);
     if (!canvas) throw new Error('no ' + ids().Visualizer_Canvas);
     gauge = widgets.gauge(canvas, chooseGaugeStyle());
   }
 
   function drawGaugeOnce(): void {
-    if (gaugeOn() && gauge && isShown(p.el(ids().Visualizer_Canvas))) gauge.draw();
+    if (gaugeOn() && gauge && isShown(byId(ids().Visualizer_Canvas))) gauge.draw();
   }
 
   /** Rests the needle at 0 with the needle animation; the clear and second draw drop any stale needle. */
@@ -194,7 +187,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       gauge.clear();
       gauge.draw();
     } catch (e) {
-      p.trace('setGaugeZero: ' + errText(e));
+      trace('setGaugeZero: ' + errorText(e));
     }
   }
 
@@ -202,10 +195,11 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function createTVChart(): void {
     if (chart) return;
-    const style = (m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight) as Record<string, unknown>;
+    const style = m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight;
+    if (!style) throw new Error('no chart style in the settings');
     const c = widgets.chart(style);
     getTVCanvasCTX();
-    const canvas = tvCanvas ?? (p.el(ids().TV_Canvas) as HTMLCanvasElement | null);
+    const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);
     tvCanvas = canvas;
     c.streamTo(canvas, 500);
@@ -249,7 +243,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       if (state.scanOn) gauge.setValueNow(state.gaugeValue);
       else if (gauge.getValue() !== 0) gauge.setValueNow(0);
     }
-    if (isTrue(m.appSettings.tvChartActive)) {
+    if (m.appSettings.tvChartActive === true) {
       if (chartContainerDirty) {
         chartContainerDirty = false;
         showEl(ids().TV_Canvas, true);
@@ -260,10 +254,10 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       chartContainerDirty = false;
       showEl(ids().TV_Canvas, false);
       showEl('canvasTVOff', true);
-      const msg = p.el('tv-container-off-msg');
+      const msg = byId('tv-container-off-msg');
       if (msg) msg.textContent = state.scanOn ? LEGEND_SCAN_MESSAGE : '';
     }
-    if (m.appSettings.debugMode) { try { p.ui().fpsTick?.(); } catch { /* ignored */ } }
+    if (m.appSettings.debugMode) m.ui.fpsTick();
   }
 
   /** Something on screen would change at the next update. */
@@ -271,17 +265,19 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     if (chartContainerDirty) return true;
     // A running chart needs the frame when its picture would change (a chart that cannot tell
     // scrolls on every update); a needle needs one when it must move.
-    if (state.scanOn && isTrue(m.appSettings.tvChartActive) && chart?.isStarted()) {
+    if (state.scanOn && m.appSettings.tvChartActive === true && chart?.isStarted()) {
       if (!chart.needsFrame || chart.needsFrame(m.host.clock.now())) return true;
     }
     if (!gaugeOn() || !gauge) return false;
-    return gauge.getValue() !== (state.scanOn ? needleValue(state.gaugeValue) : 0);
+    // The widget rests the needle at the scale's start (0) for a value that is not finite.
+    const shown = Number.isFinite(state.gaugeValue) ? state.gaugeValue : 0;
+    return gauge.getValue() !== (state.scanOn ? shown : 0);
   }
 
   function frame(): void {
     try {
       if (!inBackground()) {
-        if (m.appSettings.debugMode) { try { p.ui().fpsTickStart?.(); } catch { /* ignored */ } }
+        if (m.appSettings.debugMode) m.ui.fpsTickStart();
         const now = m.host.clock.now();
         const elapsed = now - lastFrameTime;
         if (elapsed > frameInterval) {
@@ -317,20 +313,20 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function registerFatal(text: string): void {
-    try { m.errors.registerError(text, true); } catch { /* reporting never fails the caller */ }
+    registerError(text, true);
   }
 
   function initDisplays(): void {
     if (gaugeOn()) {
-      try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errText(e)); }
+      try { createGauge(); } catch (e) { registerFatal('emf.init-Gauge:' + errorText(e)); }
     }
     try {
-      const fps = Number(m.appSettings.fps);
+      const fps = m.appSettings.fps;
       frameInterval = Number.isFinite(fps) && fps > 0 ? Math.floor(1000 / fps) : 33;
       startFrameLoop();
       drawGaugeOnce();
     } catch (e) {
-      registerFatal('emf.init-initAndStartDraw:' + errText(e));
+      registerFatal('emf.init-initAndStartDraw:' + errorText(e));
     }
   }
 

@@ -1,30 +1,48 @@
 // The measurement module: one object composed of the scan, the live displays, recording, the
 // recordings library and the analysis chart, over one shared state.
+//
+// The path of one reading: the sensor (or the simulated source) hands it to the scan, which keeps
+// the magnitude and the gauge value in the state and appends the four series to the live chart
+// (displays). The displays' frame loop moves the gauge needle to the state's gauge value and draws
+// the chart. Each scan tick plays the signal at the rate the magnitude asks for and asks the
+// recording to append a row, which holds the strongest reading of its compression period. The
+// library lists the recording files and opens one in the analysis chart.
 import type { Modules } from '../../core/modules';
 import { createEmfState } from './state';
 import { createScan } from './scan';
-import { createDisplays } from './displays';
+import { createDisplays, type DisplayWidgets } from './displays';
 import { createRecording } from './recording';
 import { createLibrary } from './library';
-import { createChart } from './chart';
+import { createChart, type ChartLibrary } from './chart';
+import { warmParser } from './parse';
+import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart';
 
-export function createEmf(m: Modules) {
+/** The widgets the module draws with, given by the composition root. */
+export interface EmfWidgets extends DisplayWidgets {
+  analysisChart: AnalysisChartFactory;
+  /** Where the analysis chart's library is loaded later: fetched ahead in idle time, awaited on opening. */
+  analysisChartLibrary?: ChartLibrary;
+}
+
+export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
-  const scan = createScan(m, state);
-  const displays = createDisplays(m, state);
-  const recording = createRecording(m, state);
-  const library = createLibrary(m, state);
-  const chart = createChart(m, state);
+  const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary);
+  const displays = createDisplays(m, state, widgets, { chart });
+  // A recording started without a scan starts one; the scan feeds the recording. The scan is made
+  // just below, so recording reaches it through this one late reference.
+  const recording = createRecording(m, state, { startScan: () => scan.startEMFScan(), displays });
+  const scan = createScan(m, state, { displays, recording });
+  const library = createLibrary(m, state, { chart, recording });
   let initialised = false;
 
   function init(): void {
     if (initialised) return;
     initialised = true;
-    scan.initScan();
     displays.initDisplays();
-    recording.initRecording();
     library.initLibrary();
     chart.initChart();
+    // The parser gets compiled to fast code in idle time, before a long recording is opened.
+    warmParser(m.host);
   }
 
   return { ...scan, ...displays, ...recording, ...library, ...chart, init, state };

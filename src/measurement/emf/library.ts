@@ -1,13 +1,15 @@
 // The recordings library: reads the recordings directory, gathers each file's details, and lists
 // the recordings with their five actions; sorting and deleting work on the list in memory.
-import { createElement, Eye, ExternalLink, Info, Mail, Trash2 } from 'lucide';
 import type { Modules } from '../../core/modules';
-import type { FileError, FileSystemHandle, FileSystemService, FsEntry, FsFileEntry } from '../../hosts/types';
-import type { ButtonDialogOptions, OpenDialog } from '../../core/pageTypes';
+import type { FileSystemHandle, FileSystemService, FsEntry, FsFileEntry } from '../../hosts/types';
+import type { RecordingRow, RowAction } from '../../ui/recordingsView';
 import type { EmfState } from './state';
-import { fileErrorName } from './recording';
+import type { Recording } from './recording';
+import type { Chart } from './chart';
+import type { Ui } from '../../ui/ui';
+import { createGuarded, errorText } from '../../core/guarded';
+import { fileStamp, fileStampToLabel, fileStampToTime, localDateTime } from '../../core/time';
 import { warmParser } from './parse';
-import { errText } from './scan';
 
 export interface RecordingFileInfo {
   isFile: boolean;
@@ -26,102 +28,33 @@ export interface SizeText {
   unit: string;
 }
 
-// ---- what this file needs of the other modules, each call optional so an absent or partial module
-// never stops the library ----
-
-interface UiPort {
-  debugAlert?(text: string): void;
-  showSpinner?(): void;
-  hideSpinner?(): void;
-  showToast?(message: string, position?: string, duration?: string): void;
-  playButtonAnimation?(id: string, ms?: number, name?: string): void;
-  stopButtonAnimation?(id: string): void;
-  buttonHighlighted?(id: string): void;
-  buttonNormal?(id: string): void;
-  showPage?(id: string, transition?: string): void;
-  resizeUI?(): void;
-  hide?(id: string): boolean;
-}
-
-interface EmfPort {
-  fileErrorHandler?(e: FileError | unknown): void;
-  unhighlightRecordingsButton?(): void;
-  showChart?(path: string, label: string, url: string): void;
-}
-
-export function uiPort(m: Modules): UiPort {
-  return (m.ui ?? {}) as unknown as UiPort;
-}
-
-export function trace(m: Modules, text: string): void {
-  try { uiPort(m).debugAlert?.(text); } catch {}
-}
-
-export function playSound(m: Modules, name: string): void {
-  try { (m.audio as unknown as { playSound?(n: string): void } | undefined)?.playSound?.(name); } catch {}
-}
-
-export function lang(m: Modules, key: string): string {
-  try {
-    const fn = (m.language as unknown as { getLangString?(k: string): string } | undefined)?.getLangString;
-    const text = fn ? fn(key) : key;
-    return typeof text === 'string' && text !== '' ? text : key;
-  } catch {
-    return key;
-  }
-}
-
-/** The module's one file error handler (recording's); without it, at least the spinner is released. */
-export function reportFileError(m: Modules, e: unknown): void {
-  try {
-    const handler = (m.emf as unknown as EmfPort | undefined)?.fileErrorHandler;
-    if (typeof handler === 'function') { handler(e); return; }
-  } catch {}
-  try { uiPort(m).hideSpinner?.(); } catch {}
-  trace(m, 'File Error - Message: ' + fileErrorName(e) + '<br>Details:<br>' + safeJson(e));
-}
-
-function safeJson(v: unknown): string {
-  try { return JSON.stringify(v); } catch { return String(v); }
+/** What the library needs of the other parts: the chart it opens, recording's file error handler and button. */
+export interface LibraryLinks {
+  chart: Pick<Chart, 'showChart'> & Partial<Pick<Chart, 'warmChart'>>;
+  recording: Pick<Recording, 'fileErrorHandler' | 'unhighlightRecordingsButton'>;
 }
 
 /** The persistent file system handle, obtained once and shared with recording and the chart. */
 export function withFileSystem(m: Modules, state: EmfState, sizeHint: number, onReady: (h: FileSystemHandle) => void,
-  onFailed?: () => void): void {
+  onFailed: (e: unknown) => void): void {
   if (state.fileSystem) { onReady(state.fileSystem); return; }
   const fs = m.host.fileSystem as FileSystemService;
   fs.requestFileSystem(sizeHint, (h) => {
     state.fileSystem = h;
     onReady(h);
-  }, (e) => {
-    reportFileError(m, e);
-    try { onFailed?.(); } catch {}
-  });
+  }, onFailed);
 }
 
 // ---- pure helpers ----
 
-function digitsOnly(s: string): boolean {
-  return s.length > 0 && /^[0-9]+$/.test(s);
-}
-
 /** Local start time written in a recording's name; NaN when the fields are not a date. */
 export function fileNameToTime(name: string, prefix: string): number {
-  const s = name.substring(prefix.length);
-  const parts = [s.substring(0, 4), s.substring(4, 6), s.substring(6, 8), s.substring(9, 11), s.substring(11, 13),
-    s.substring(13, 15), s.substring(15, 18)];
-  if (!parts.every(digitsOnly)) return NaN;
-  const [y, mo, d, h, mi, sec, ms] = parts.map((p) => parseInt(p, 10));
-  // The month field counts from 1; the Date constructor from 0.
-  if (mo < 1 || mo > 12) return NaN;
-  return new Date(y, mo - 1, d, h, mi, sec, ms).getTime();
+  return fileStampToTime(name.substring(prefix.length));
 }
 
 /** "yyyy-MM-dd HH:mm:ss" taken as text from the positions of the name, whatever they hold. */
 export function fileNameToLabel(name: string, prefix: string): string {
-  const s = name.substring(prefix.length);
-  return s.substring(0, 4) + '-' + s.substring(4, 6) + '-' + s.substring(6, 8) + ' ' + s.substring(9, 11) + ':' +
-    s.substring(11, 13) + ':' + s.substring(13, 15);
+  return fileStampToLabel(name.substring(prefix.length));
 }
 
 export function sizeText(bytes: number): SizeText {
@@ -146,67 +79,28 @@ function extensionOf(name: string): string {
   return dot < 0 ? '' : name.substring(dot + 1).toUpperCase();
 }
 
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, '0');
-}
-
-function formatFsDate(d: Date): string {
-  return String(d.getFullYear()) + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + pad(d.getMinutes()) +
-    pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
-}
-
 function emptyRecord(): RecordingFileInfo {
   return { isFile: false, isDir: false, name: '', path: '', fullPath: '', url: '', size: 0, type: '', modified: NaN };
-}
-
-type RowAction = 'chart' | 'share' | 'delete' | 'info' | 'open';
-
-const ROW_ACTIONS: ReadonlyArray<[RowAction, Parameters<typeof createElement>[0], string]> = [
-  ['chart', Eye, 'Show chart'],
-  ['share', Mail, 'Share'],
-  ['delete', Trash2, 'Delete'],
-  ['info', Info, 'Information'],
-  ['open', ExternalLink, 'Open in another app'],
-];
-
-/**
- * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
- * list then holds plain buttons instead of five vector drawings per row.
- */
-function installRowIcons(): void {
-  if (document.getElementById('recording-action-icons')) return;
-  const rules: string[] = [];
-  for (const [action, icon] of ROW_ACTIONS) {
-    const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
-    const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    rules.push('.recording-action-' + action + '{--recording-icon:url("' + url + '")}');
-  }
-  const style = document.createElement('style');
-  style.id = 'recording-action-icons';
-  style.textContent = rules.join('\n');
-  document.head.appendChild(style);
 }
 
 export const LIST_LOADING = 'Loading recordings...';
 export const LIST_EMPTY = 'No recordings yet. Switch on REC while scanning to record one.';
 
-export function createLibrary(m: Modules, state: EmfState) {
+export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) {
+  const { trace, lookup: lang, play: playSound, registerError } = createGuarded(m);
   let info: RecordingFileInfo[] = [];
   let total = 0;
   let gathered = 0;
   let sortNewestFirst = true;
-  let listContainer: HTMLElement | null = null;
   // Each listing takes a number; answers of an older listing are dropped.
   let listing = 0;
-  let rowTemplate: HTMLLIElement | null = null;
-  const rowRecords = new WeakMap<Element, RecordingFileInfo>();
 
-  const ui = (): UiPort => uiPort(m);
-  const prefix = (): string => String(m.appSettings.recordingFilePrefix);
-  const dirName = (): string => String(m.appSettings.recordingsDirName);
+  const ui = (): Ui => m.ui;
+  const prefix = (): string => m.appSettings.recordingFilePrefix;
+  const dirName = (): string => m.appSettings.recordingsDirName;
 
   function el(id: string): HTMLElement | null {
-    try { return m.page?.el ? m.page.el(id) : document.getElementById(id); } catch { return document.getElementById(id); }
+    return m.page.el(id);
   }
   function setText(id: string, text: string): void {
     const e = el(id);
@@ -219,21 +113,20 @@ export function createLibrary(m: Modules, state: EmfState) {
   }
   /** Hides an element; a failure is the caller's to handle. */
   function hideOrThrow(id: string): void {
-    if (ui().hide) ui().hide?.(id);
-    else { const e = el(id); if (e) e.style.display = 'none'; }
+    ui().hide(id);
   }
   function hide(id: string): void {
-    try { hideOrThrow(id); } catch {}
+    try { hideOrThrow(id); } catch (e) { trace('emf.hide ' + id + ': ' + errorText(e)); }
   }
   function stopSpin(): void {
-    try { ui().stopButtonAnimation?.('recordingsRefreshButton'); } catch {}
+    ui().stopButtonAnimation('recordingsRefreshButton');
   }
 
   function convertFileNameToDate(name: string): number {
     try {
       return fileNameToTime(name, prefix());
     } catch (e) {
-      trace(m, 'emf.convertFileNameToDate ex: ' + String(e));
+      trace('emf.convertFileNameToDate ex: ' + String(e));
       return m.host.clock.now();
     }
   }
@@ -242,25 +135,24 @@ export function createLibrary(m: Modules, state: EmfState) {
     try {
       return fileNameToLabel(name, prefix());
     } catch {
-      trace(m, 'Failed to create nice label for:' + name);
+      trace('Failed to create nice label for:' + name);
       return name;
     }
   }
 
   function showSortState(): void {
     const [hi, lo] = sortNewestFirst ? ['recSortDesc', 'recSortAsc'] : ['recSortAsc', 'recSortDesc'];
-    ui().buttonHighlighted?.(hi);
-    ui().buttonNormal?.(lo);
+    ui().buttonHighlighted(hi);
+    ui().buttonNormal(lo);
   }
 
   function initLibrary(): void {
-    try { listContainer = el(m.uiCfg.RecordingsListContent); } catch {}
     try {
       hideOrThrow('parentRecordings');
       showSortState();
     } catch (e) {
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
-      try { m.errors.registerError('emf.init-initAndStartDraw:' + errText(e), true); } catch {}
+      registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
   }
 
@@ -275,16 +167,9 @@ export function createLibrary(m: Modules, state: EmfState) {
     const mine = ++listing;
     // A chart is likely to be opened from the list.
     warmParser(m.host);
-    try { m.emf.warmChart?.(); } catch { /* a head start only */ }
-    try {
-      const unhighlight = (m.emf as unknown as EmfPort | undefined)?.unhighlightRecordingsButton;
-      if (typeof unhighlight === 'function') unhighlight();
-      else {
-        ui().buttonNormal?.('recordingsPageButtonIcon');
-        ui().stopButtonAnimation?.('recordingsPageButtonIcon');
-      }
-    } catch {}
-    try { ui().playButtonAnimation?.('recordingsRefreshButton', 0, 'spin'); } catch {}
+    links.chart.warmChart?.();
+    links.recording.unhighlightRecordingsButton();
+    ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
     showLoadingNotice();
     m.host.timers.setTimeout(() => {
@@ -294,46 +179,33 @@ export function createLibrary(m: Modules, state: EmfState) {
           withFileSystem(m, state, 0, (h) => {
             if (mine !== listing) return;
             readRecordingsDir(h, mine);
-          }, () => { if (mine === listing) stopSpin(); });
+          }, (e) => { links.recording.fileErrorHandler(e); if (mine === listing) stopSpin(); });
         } else {
           respin();
           listSimulated();
         }
       } catch (e) {
-        trace(m, 'emf.getAllRecordings: ' + String(e));
+        trace('emf.getAllRecordings: ' + String(e));
         stopSpin();
       }
     }, 0);
   }
 
-  /** A line of text in the list area: an empty list or one still loading says so. */
-  function listNotice(text: string): HTMLElement {
-    const p = document.createElement('p');
-    p.className = 'listNotice';
-    p.setAttribute('role', 'status');
-    p.textContent = lang(m, text);
-    return p;
-  }
-
   function showLoadingNotice(): void {
     try {
-      const container = el(m.uiCfg.RecordingsListContent);
-      // A list already shown stays while it is read again.
-      if (container && !container.querySelector('#' + m.uiCfg.recordingsList + ' > li')) {
-        container.replaceChildren(listNotice(LIST_LOADING));
-      }
+      m.ui.showListLoading(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, lang(LIST_LOADING));
     } catch (e) {
-      trace(m, 'emf.getAllRecordings: ' + String(e));
+      trace('emf.getAllRecordings: ' + String(e));
     }
   }
 
   function respin(): void {
-    try { ui().playButtonAnimation?.('recordingsRefreshButton', 0, 'spin'); } catch {}
+    ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     hide('parentRecordings');
   }
 
   function fileErrorAndStop(e: unknown): void {
-    reportFileError(m, e);
+    links.recording.fileErrorHandler(e);
     stopSpin();
   }
 
@@ -353,11 +225,11 @@ export function createLibrary(m: Modules, state: EmfState) {
               if (!name.startsWith(p)) continue;
               kept.push(entry);
             } catch (e) {
-              trace(m, 'ER:' + String(e));
+              trace('ER:' + String(e));
             }
           }
         } catch (e) {
-          trace(m, 'GARCB2 FEX:' + String(e));
+          trace('GARCB2 FEX:' + String(e));
         }
         gatherDetails(kept, mine);
       }, (e) => { if (mine === listing) fileErrorAndStop(e); });
@@ -391,7 +263,7 @@ export function createLibrary(m: Modules, state: EmfState) {
           try {
             add({ ...rec, isFile: false, isDir: true, type: 'Directory' });
           } catch (e) {
-            trace(m, 'readDir FEX:' + String(e));
+            trace('readDir FEX:' + String(e));
             add(emptyRecord());
           }
           continue;
@@ -403,22 +275,22 @@ export function createLibrary(m: Modules, state: EmfState) {
             try {
               full = { ...base, isFile: true, isDir: false, name: String(details.name), size: Number(details.size) || 0, type: String(details.type ?? '') };
             } catch (e) {
-              trace(m, 'readFile FEX:' + String(e));
+              trace('readFile FEX:' + String(e));
               full = emptyRecord();
             }
             add(full);
           }, (e) => {
             if (mine !== listing) return;
             // The file counts as gathered, so the listing still completes.
-            reportFileError(m, e);
+            links.recording.fileErrorHandler(e);
             add(emptyRecord());
           });
         } catch (e) {
-          trace(m, 'readFile ex: ' + String(e));
+          trace('readFile ex: ' + String(e));
           add(base);
         }
       } catch (e) {
-        trace(m, 'emf.getFilesInfo Loop: ' + String(e));
+        trace('emf.getFilesInfo Loop: ' + String(e));
         add(rec);
       }
     }
@@ -434,7 +306,7 @@ export function createLibrary(m: Modules, state: EmfState) {
       try {
         info.push(simulatedRecord());
       } catch (e) {
-        trace(m, 'Simulated file error: ' + String(e));
+        trace('Simulated file error: ' + String(e));
         info.push(emptyRecord());
       }
       gathered = i + 1;
@@ -452,7 +324,7 @@ export function createLibrary(m: Modules, state: EmfState) {
     const month = Math.floor(r() * monthLimit) + 1;
     const day = Math.floor(r() * dayLimit) + 1;
     const d = new Date(year, month, day, Math.floor(r() * 23), Math.floor(r() * 59), Math.floor(r() * 59), 333);
-    const name = prefix() + formatFsDate(d) + '.csv';
+    const name = prefix() + fileStamp(d.getTime()) + '.csv';
     return {
       isFile: true, isDir: false, name, path: dirName() + '/' + name, fullPath: '/' + dirName() + '/' + name,
       url: 'file://' + dirName() + '/' + name, modified: d.getTime(), size: 30000 * r() + 5000, type: 'text/' + 'csv',
@@ -461,46 +333,13 @@ export function createLibrary(m: Modules, state: EmfState) {
 
   // ---- rendering ----
 
-  function makeRowTemplate(): HTMLLIElement {
-    installRowIcons();
-    const li = document.createElement('li');
-    li.className = 'recording-item';
-    const line = document.createElement('div');
-    line.className = 'recording-label';
-    const actions = document.createElement('div');
-    actions.className = 'recording-actions';
-    for (const [action, , title] of ROW_ACTIONS) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'recording-action recording-action-' + action;
-      b.dataset.action = action;
-      b.title = title;
-      b.setAttribute('aria-label', title);
-      actions.appendChild(b);
-    }
-    li.append(line, actions);
-    return li;
-  }
-
-  function onListTap(ev: Event): void {
-    const target = ev.target as Element | null;
-    const button = target?.closest?.('button[data-action]') as HTMLElement | null;
-    if (!button) return;
-    const li = button.closest('li');
-    const rec = li ? rowRecords.get(li) : undefined;
-    if (!rec) return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    runRowAction(button.dataset.action as RowAction, rec);
-  }
-
   function runRowAction(action: RowAction, rec: RecordingFileInfo): void {
-    playSound(m, 'tick');
+    playSound('tick');
     const label = getNiceLabel(rec.name);
     try {
       switch (action) {
-        case 'chart': (m.emf as unknown as EmfPort).showChart?.(rec.path, label, rec.url); break;
-        case 'share': m.social?.shareFile?.(rec.url, rec.name); break;
+        case 'chart': links.chart.showChart(rec.path, label, rec.url); break;
+        case 'share': m.social?.shareFile(rec.url, rec.name); break;
         case 'delete': deleteSavedRecording(label, rec.path, rec.url, rec.name); break;
         case 'info': {
           const s = sizeText(rec.size);
@@ -508,11 +347,11 @@ export function createLibrary(m: Modules, state: EmfState) {
           break;
         }
         case 'open':
-          (m.apputils as unknown as { openFileInExternalApp?(u: string, t: string): void }).openFileInExternalApp?.(rec.url, rec.type);
+          m.apputils.openFileInExternalApp(rec.url, rec.type);
           break;
       }
     } catch (e) {
-      trace(m, 'emf.recordingAction ' + action + ': ' + String(e));
+      trace('emf.recordingAction ' + action + ': ' + String(e));
     }
   }
 
@@ -523,37 +362,23 @@ export function createLibrary(m: Modules, state: EmfState) {
     }
     try {
       sortRecords(info, sortNewestFirst);
-      const container = listContainer && listContainer.isConnected ? listContainer : (listContainer = el(m.uiCfg.RecordingsListContent));
-      if (!container) throw new Error('no ' + m.uiCfg.RecordingsListContent);
-      const list = document.createElement('ul');
-      list.id = m.uiCfg.recordingsList;
-      list.className = 'recordings-list inset';
-      list.addEventListener('click', onListTap);
-      if (!rowTemplate) rowTemplate = makeRowTemplate();
-      let shown = 0;
       let bytes = 0;
-      const frag = document.createDocumentFragment();
+      const rows: Array<RecordingRow<RecordingFileInfo>> = [];
       for (const rec of info) {
         if (!rec.isFile) continue;
         const ext = extensionOf(rec.name);
         if (ext !== 'CSV') continue;
         const s = sizeText(rec.size);
-        const li = rowTemplate.cloneNode(true) as HTMLLIElement;
-        li.id = 'rec' + rec.name;
-        // Names come from the file system: text only, never markup.
-        (li.firstChild as HTMLElement).textContent = getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit;
-        rowRecords.set(li, rec);
-        frag.appendChild(li);
-        shown++;
+        // Names come from the file system: the view shows them as text only, never as markup.
+        rows.push({ id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec });
         if (rec.size > 0) bytes += rec.size;
       }
-      list.appendChild(frag);
-      if (shown > 0) container.replaceChildren(list);
-      else container.replaceChildren(list, listNotice(LIST_EMPTY));
+      m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction, lang(LIST_EMPTY));
+      const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
     } catch (e) {
-      trace(m, 'emf.renderRecordingsList: ' + String(e));
+      trace('emf.renderRecordingsList: ' + String(e));
     } finally {
       stopSpin();
     }
@@ -564,14 +389,10 @@ export function createLibrary(m: Modules, state: EmfState) {
   function setRecordingsSort(newestFirst: boolean): void {
     if (newestFirst === sortNewestFirst) return;
     sortNewestFirst = newestFirst;
-    playSound(m, 'tick2');
-    try { showSortState(); } catch (e) { trace(m, 'emf.setRecordingsSort: ' + String(e)); }
+    playSound('tick2');
+    try { showSortState(); } catch (e) { trace('emf.setRecordingsSort: ' + String(e)); }
     setText('consoleWindowRecordings', 'Sorting ' + total + ' files');
     renderList(-1);
-  }
-
-  function showButtonDialog(opts: ButtonDialogOptions): OpenDialog | null {
-    try { return m.page.showButtonDialog(opts); } catch (e) { trace(m, 'emf.dialog: ' + String(e)); return null; }
   }
 
   function removeFromList(name: string): void {
@@ -581,26 +402,15 @@ export function createLibrary(m: Modules, state: EmfState) {
 
   function deleteSavedRecording(label: string, _path: string, url: string, name: string): void {
     try {
-      const body = document.createElement('p');
-      const i = document.createElement('i');
-      i.textContent = label;
-      body.appendChild(i);
-      let question = lang(m, 'DeleteFileQuestion');
+      let question = lang('DeleteFileQuestion');
       if (question === 'DeleteFileQuestion') question = 'Are you sure you want to delete the file?';
-      let dlg: OpenDialog | null = null;
-      const close = (): void => { try { dlg?.close(); } catch {} };
-      dlg = showButtonDialog({
-        header: lang(m, 'Warning!'),
-        headerClose: true,
-        prompt: '<p>' + question + '<br><br></p>',
-        content: body,
-        buttons: [
-          { label: lang(m, 'Ok'), action: () => { playSound(m, 'button'); close(); removeFile(url, name); } },
-          { label: lang(m, 'Cancel'), icon: 'delete', action: () => { playSound(m, 'button'); close(); } },
-        ],
+      const q = { header: lang('Warning!'), question, label, ok: lang('Ok'), cancel: lang('Cancel') };
+      m.ui.showDeleteQuestion(q, (ok) => {
+        playSound('button');
+        if (ok) removeFile(url, name);
       });
     } catch (e) {
-      trace(m, 'emf.deleteSavedRecording: ' + String(e));
+      trace('emf.deleteSavedRecording: ' + String(e));
     }
   }
 
@@ -609,57 +419,36 @@ export function createLibrary(m: Modules, state: EmfState) {
     if (!fs) { removeFromList(name); return; }
     fs.resolveLocalFileSystemURL(url, (entry) => {
       entry.remove(() => {
-        playSound(m, 'tick');
+        playSound('tick');
         removeFromList(name);
-      }, (e) => reportFileError(m, e));
-    }, (e) => reportFileError(m, e));
+      }, (e) => links.recording.fileErrorHandler(e));
+    }, (e) => links.recording.fileErrorHandler(e));
   }
 
   function formatCreated(modified: number): string {
     // A name that gives no time has no creation time (the formatter would show the current one).
     if (!Number.isFinite(modified)) throw new Error('no time in the name');
-    const fn = (m.apputils as unknown as { getDateTimeFormattedString?(t: number): string }).getDateTimeFormattedString;
-    if (fn) return String(fn(modified));
-    const d = new Date(modified);
-    return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + d.toLocaleTimeString();
+    return localDateTime(modified);
   }
 
   function showFileInfoDialog(name: string, _path: string, size: string, unit: string, modified: number, type: string, bytes: number): void {
     try {
-      const body = document.createElement('div');
-      body.className = 'file-info';
-      body.style.margin = '10px';
-      const line = (label: string, value: string): void => {
-        const b = document.createElement('b');
-        b.textContent = label;
-        const i = document.createElement('i');
-        i.className = 'file-info-value';
-        i.textContent = value;
-        const row = document.createElement('div');
-        row.append(b, ' ', i);
-        body.appendChild(row);
-      };
+      const lines: Array<[string, string]> = [];
+      const line = (label: string, value: string): void => { lines.push([label, value]); };
       line('Name:', name);
       line('Path:', dirName() + '/');
       let created = 'N/A';
       try {
         created = formatCreated(modified);
       } catch (e) {
-        trace(m, 'InfoErr:' + String(e));
+        trace('InfoErr:' + String(e));
       }
       line('Created:', created);
       if (bytes > 0) line('Size:', size + ' ' + unit + ' (' + bytes + ' bytes)');
       if (type && type !== 'null') line('Type:', type);
-      let dlg: OpenDialog | null = null;
-      dlg = showButtonDialog({
-        header: lang(m, 'File'),
-        headerClose: true,
-        prompt: '',
-        content: body,
-        buttons: [{ label: lang(m, 'Ok'), action: () => { playSound(m, 'button'); try { dlg?.close(); } catch {} } }],
-      });
+      m.ui.showFileInfo(lang('File'), lines, lang('Ok'), () => { playSound('button'); });
     } catch (e) {
-      trace(m, 'InfoErr:' + String(e));
+      trace('InfoErr:' + String(e));
     }
   }
 

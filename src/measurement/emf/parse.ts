@@ -1,5 +1,6 @@
 // Recording rows ("yyyy-MM-dd HH:mm:ss;m;x;y;z") read back for the analysis chart. A malformed row is
 // skipped and counted, never fatal: a file cut short by a crash still charts what it holds.
+import type { Clock, Timers } from '../../hosts/types';
 
 export interface ParsedRecording {
   /** Row times in ms since the epoch (local wall time of the row), ascending. */
@@ -308,33 +309,38 @@ let warmText = '';
 let warmedAt = -Infinity;
 let primed = false;
 
-/** What the warm-up needs of the host: its clock and its timers. */
-export interface WarmHost {
-  clock: { now(): number };
-  timers: { setTimeout(fn: () => void, ms: number): unknown };
+/** What the warm-up needs of the host: its clock and timers. */
+export interface WarmUpTime {
+  clock: Clock;
+  timers: Pick<Timers, 'setTimeout' | 'requestIdle'>;
+}
+
+/**
+ * A few short runs through every branch give the engine type feedback for the whole parser (its
+ * feedback is only kept from the first calls on), so its compiled code is not thrown away on the
+ * first branch a long recording takes that the short runs did not. The app runs this at its start.
+ */
+export function primeParser(): void {
+  if (primed) return;
+  primed = true;
+  for (let i = 0; i < 12; i++) {
+    parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\r\n' +
+      '2015-03-05 03:45:26;1.00;-2.00;3.00;4.00\nbad\n\n2015-03-05 01:45:26;1;2;3;4\n2015-03-05 01:45:2');
+    parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\n');
+  }
 }
 
 /**
  * Gets the parser compiled to the engine's fastest tier before a long recording needs it. The engine
  * only gets there after some tens of thousands of rows, so the first stretches of the first long
- * recording opened would otherwise run several times slower. Runs a few short parses at a time
- * between other work, and again at most once a minute (code left unused for long is dropped).
+ * recording opened would otherwise run several times slower. Runs in idle time, a few short parses
+ * at a time, and again at most once a minute (code left unused for long is dropped by the engine).
  */
-export function warmParser(host: WarmHost): void {
-  const now = host.clock.now();
+export function warmParser(time: WarmUpTime): void {
+  primeParser();
+  const now = time.clock.now();
   if (now - warmedAt < 60000) return;
   warmedAt = now;
-  if (!primed) {
-    primed = true;
-    // A few short runs through every branch give the engine type feedback for the whole parser (its
-    // feedback is only kept from the first calls on), so its compiled code is not thrown away on the
-    // first branch a long recording takes that the short runs did not.
-    for (let i = 0; i < 12; i++) {
-      parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\r\n' +
-        '2015-03-05 03:45:26;1.00;-2.00;3.00;4.00\nbad\n\n2015-03-05 01:45:26;1;2;3;4\n2015-03-05 01:45:2');
-      parseRecording('DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:26;46.54;5.10;-27.79;-36.98\n');
-    }
-  }
   if (!warmText) {
     const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
     for (let i = 0; i < 600; i++) {
@@ -343,10 +349,12 @@ export function warmParser(host: WarmHost): void {
     }
     warmText = rows.join('\n') + '\n';
   }
+  const t = time.timers;
+  const idle = (fn: () => void): void => { if (t.requestIdle) t.requestIdle(fn, 1000); else t.setTimeout(fn, 20); };
   let left = 40;
   const step = (): void => {
     for (let k = 0; k < 4 && left > 0; k++, left--) parseRecording(warmText);
-    if (left > 0) host.timers.setTimeout(step, 20);
+    if (left > 0) idle(step);
   };
-  host.timers.setTimeout(step, 20);
+  idle(step);
 }

@@ -4,38 +4,16 @@
 // handler, which the recordings library and the analysis chart use too.
 import type { Modules } from '../../core/modules';
 import type { FileError, FileSystemHandle, FsFileEntry, FsWriter } from '../../hosts/types';
-import type { DialogButton, FullScreenDialogOptions, OpenDialog } from '../../core/pageTypes';
+import type { DialogButton, OpenDialog } from '../../core/pageTypes';
 import type { EmfState, FieldReading } from './state';
+import type { Displays } from './displays';
+import { createGuarded, errorText } from '../../core/guarded';
+import { fileStamp, rowStamp } from '../../core/time';
 
-// ---- what recording needs of the other modules; every call is optional and guarded ----
-
-interface UiPeer {
-  debugAlert?(text: string): void;
-  hideSpinner?(): void;
-  showDialog?(header: string, text: string, button: string, headerClose?: boolean, action?: () => void): void;
-  showToast?(message: string, position?: string, duration?: string): void;
-  playButtonAnimation?(id: string, duration?: number, name?: string): void;
-  stopButtonAnimation?(id: string): void;
-  buttonHighlighted?(id: string): void;
-  buttonNormal?(id: string): void;
-}
-interface AdapterPeer {
-  setActiveInBackground?(flag: boolean): void;
-  getBackgroundActiveMode?(): boolean;
-  setBackgroundActiveMsg?(text: string, ticker: string): void;
-}
-interface PagePeer {
-  showFullScreenDialog?(opts: FullScreenDialogOptions): OpenDialog | null;
-  setToggle?(id: string, checked: boolean): void;
-  hidePageLoadingMsg?(): void;
-}
-interface EmfPeer {
-  startEMFScan?(): void;
-  setTVContainerDirty?(): void;
-}
-interface ApputilsPeer {
-  getFormattedDateTimeFS?(): string;
-  formatMinutes?(time: number): string;
+/** What recording needs of the other parts: the scan it starts, the displays it marks for redrawing. */
+export interface RecordingLinks {
+  startScan(): void;
+  displays: Pick<Displays, 'setTVContainerDirty'>;
 }
 
 export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
@@ -68,38 +46,6 @@ export function fileErrorName(e: unknown): string {
   return Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].name : 'Unexpected Error';
 }
 
-function json(v: unknown): string {
-  try {
-    const s = JSON.stringify(v);
-    return s === undefined ? String(v) : s;
-  } catch {
-    return String(v);
-  }
-}
-
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return typeof e === 'object' && e !== null ? json(e) : String(e);
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** "yyyyMMdd_HHmmssfff" in local time. */
-export function fileStamp(t: number): string {
-  const d = new Date(t);
-  return d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + pad(d.getMinutes()) +
-    pad(d.getSeconds()) + pad(d.getMilliseconds(), 3);
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in local time. */
-export function rowStamp(t: number): string {
-  const d = new Date(t);
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
-    pad(d.getMinutes()) + ':' + pad(d.getSeconds());
-}
-
 /** The reading with the greatest magnitude above 0 (the earliest of equal ones), or null. */
 export function peakReading(batch: ReadonlyArray<FieldReading>): FieldReading | null {
   let peak: FieldReading | null = null;
@@ -114,7 +60,8 @@ export function peakReading(batch: ReadonlyArray<FieldReading>): FieldReading | 
   return peak;
 }
 
-export function createRecording(m: Modules, state: EmfState) {
+export function createRecording(m: Modules, state: EmfState, links: RecordingLinks) {
+  const { trace, lookup: lang, play: playSound } = createGuarded(m);
   // Recording state beyond the shared flags (recordingOn, silentMode, recordingBatch, fileSystem).
   let currentFileName: string | null = null;
   let currentFileEntry: FsFileEntry | null = null;
@@ -133,49 +80,20 @@ export function createRecording(m: Modules, state: EmfState) {
   let writing = false;
   const waiting: FsFileEntry[] = [];
 
-  const any = m as unknown as Record<string, unknown>;
-  const ui = (): UiPeer => (any.ui ?? {}) as UiPeer;
-  const page = (): PagePeer => (any.page ?? {}) as PagePeer;
-  const emf = (): EmfPeer => (any.emf ?? {}) as EmfPeer;
-  const apputils = (): ApputilsPeer => (any.apputils ?? {}) as ApputilsPeer;
-  function adapter(): AdapterPeer {
-    try {
-      const dp = (any.devicePlatform ?? {}) as { adapter?: AdapterPeer | (() => AdapterPeer | undefined) };
-      const a = typeof dp.adapter === 'function' ? dp.adapter() : dp.adapter;
-      return a ?? {};
-    } catch {
-      return {};
-    }
-  }
-  function trace(text: string): void {
-    try { ui().debugAlert?.(text); } catch { /* reporting never fails the caller */ }
-  }
-  function lang(key: string): string {
-    try {
-      const fn = (any.language as { getLangString?(k: string): string } | undefined)?.getLangString;
-      const t = fn ? fn(key) : key;
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
-  }
-  function playSound(name: string): void {
-    try { (any.audio as { playSound?(n: string): void } | undefined)?.playSound?.(name); } catch { /* guarded */ }
-  }
   function toast(text: string): void {
-    try { ui().showToast?.(text); } catch { /* guarded */ }
+    m.ui.showToast(text);
   }
-  function setTVDirty(): void {
-    try { emf().setTVContainerDirty?.(); } catch { /* guarded */ }
+  function adapter() {
+    return m.devicePlatform.adapter();
   }
   function backgroundActive(): boolean {
-    try { return adapter().getBackgroundActiveMode?.() === true; } catch { return false; }
+    try { return adapter()?.getBackgroundActiveMode() === true; } catch { return false; }
   }
   function setBackgroundMsg(text: string, ticker: string): void {
-    try { adapter().setBackgroundActiveMsg?.(text, ticker); } catch { /* guarded */ }
+    try { adapter()?.setBackgroundActiveMsg(text, ticker); } catch (e) { trace('setBackgroundActiveMsg: ' + errorText(e)); }
   }
   function setActiveInBackground(on: boolean): void {
-    try { adapter().setActiveInBackground?.(on); } catch { /* guarded */ }
+    try { adapter()?.setActiveInBackground(on); } catch (e) { trace('setActiveInBackground: ' + errorText(e)); }
   }
   function now(): number {
     return m.host.clock.now();
@@ -184,31 +102,6 @@ export function createRecording(m: Modules, state: EmfState) {
     const s = parseInt(String(m.appSettings.recordingCompression), 10);
     return (Number.isFinite(s) && s > 0 ? s : 60) * 1000;
   }
-  function formatRowTime(t: number): string {
-    try {
-      const f = apputils().formatMinutes;
-      if (typeof f === 'function') {
-        const s = f(t);
-        if (typeof s === 'string' && s !== '') return s;
-      }
-    } catch { /* own formatter below */ }
-    return rowStamp(t);
-  }
-  function formattedStartStamp(): string {
-    try {
-      const f = apputils().getFormattedDateTimeFS;
-      if (typeof f === 'function') {
-        const s = f();
-        if (typeof s === 'string' && s !== '') return s;
-      }
-    } catch { /* own formatter below */ }
-    return fileStamp(now());
-  }
-
-  function initRecording(): void {
-    // Nothing to set up: the state starts as "not recording", and the file system is asked for only
-    // when a recording starts.
-  }
 
   function getRecordingOn(): boolean {
     return state.recordingOn;
@@ -216,8 +109,8 @@ export function createRecording(m: Modules, state: EmfState) {
 
   function setRecordToggle(on: boolean): void {
     // A switch that fails is traced; the start or stop goes on (a stop still writes its final row).
-    try { page().setToggle?.(RECORD_TOGGLE, on); } catch (e) {
-      trace((on ? 'Recording - Checkbox:' : 'Failed to stop Recording: ') + errText(e));
+    try { m.page.setToggle(RECORD_TOGGLE, on); } catch (e) {
+      trace((on ? 'Recording - Checkbox:' : 'Failed to stop Recording: ') + errorText(e));
     }
   }
 
@@ -228,41 +121,27 @@ export function createRecording(m: Modules, state: EmfState) {
    * trace; `otherwise` is the dialog text for a code that has none of its own.
    */
   function fileErrorHandler(e?: FileError | unknown, opts: { dialog?: boolean; otherwise?: string } = {}): void {
-    try { ui().hideSpinner?.(); } catch { /* guarded */ }
-    try { page().hidePageLoadingMsg?.(); } catch { /* guarded */ }
+    m.ui.hideSpinner();
     const code = fileErrorCode(e);
     const name = fileErrorName(e);
     const own = code !== null && Object.prototype.hasOwnProperty.call(FILE_ERRORS, code) ? FILE_ERRORS[code].dialog : undefined;
     const dialog = own ?? opts.otherwise;
     if (dialog && opts.dialog !== false) {
-      try { ui().showDialog?.('Error', dialog, 'Ok', true); } catch { /* guarded */ }
+      m.ui.showDialog('Error', dialog, 'Ok', true);
     }
-    trace('File Error - Message: ' + name + '<br>Details:<br>' + json(e));
+    trace('File Error - Message: ' + name + '<br>Details:<br>' + errorText(e));
   }
 
   // ---- recordings button ----
 
   function highlightRecordingsButton(): void {
-    try {
-      if (typeof ui().buttonHighlighted === 'function') ui().buttonHighlighted?.(RECORDS_BUTTON_ICON);
-      else swapButtonClass('normalButtonText', 'highlightButtonText');
-    } catch { /* guarded */ }
-    try { ui().playButtonAnimation?.(RECORDS_BUTTON_ICON, 30000, 'tada'); } catch { /* guarded */ }
+    m.ui.buttonHighlighted(RECORDS_BUTTON_ICON);
+    m.ui.playButtonAnimation(RECORDS_BUTTON_ICON, 30000, 'tada');
   }
 
   function unhighlightRecordingsButton(): void {
-    try {
-      if (typeof ui().buttonNormal === 'function') ui().buttonNormal?.(RECORDS_BUTTON_ICON);
-      else swapButtonClass('highlightButtonText', 'normalButtonText');
-    } catch { /* guarded */ }
-    try { ui().stopButtonAnimation?.(RECORDS_BUTTON_ICON); } catch { /* guarded */ }
-  }
-
-  function swapButtonClass(from: string, to: string): void {
-    const el = typeof document !== 'undefined' ? document.getElementById(RECORDS_BUTTON_ICON) : null;
-    if (!el) return;
-    el.classList.remove(from);
-    el.classList.add(to);
+    m.ui.buttonNormal(RECORDS_BUTTON_ICON);
+    m.ui.stopButtonAnimation(RECORDS_BUTTON_ICON);
   }
 
   // ---- start dialog ----
@@ -273,37 +152,13 @@ export function createRecording(m: Modules, state: EmfState) {
       playSound('tick');
       openStartDialog();
     } catch (e) {
-      trace('startRecording: ' + errText(e));
+      trace('startRecording: ' + errorText(e));
     }
   }
 
   function toggleRecord(): void {
     if (state.recordingOn) stopRecording();
     else startRecording();
-  }
-
-  function choiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected: string): HTMLSelectElement {
-    const sel = document.createElement('select');
-    sel.id = id;
-    sel.name = id;
-    for (const c of choices) {
-      const o = document.createElement('option');
-      o.value = String(c.value);
-      o.textContent = lang(String(c.label));
-      if (o.value === selected) o.selected = true;
-      sel.appendChild(o);
-    }
-    return sel;
-  }
-
-  function field(label: string, control: HTMLSelectElement): HTMLElement {
-    const wrap = document.createElement('div');
-    wrap.className = 'recording-dialog-field';
-    const l = document.createElement('label');
-    l.htmlFor = control.id;
-    l.textContent = lang(label);
-    wrap.append(l, control);
-    return wrap;
   }
 
   function openStartDialog(): void {
@@ -313,35 +168,33 @@ export function createRecording(m: Modules, state: EmfState) {
     const limits = Array.isArray(raw)
       ? raw.filter((c): c is { value: string; label: string } => !!c && typeof c === 'object' && 'value' in c)
       : [];
-    const content = document.createElement('div');
-    content.className = 'recording-dialog';
-    content.append(
-      field('Maximum Recording Time', choiceList('maxTime', limits, limits.length ? String(limits[0].value) : '')),
-      field('Silent', choiceList('silentMode', [{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }], 'true')),
-    );
+    const translated = (list: ReadonlyArray<{ value: string; label: string }>) =>
+      list.map((c) => ({ value: String(c.value), label: lang(String(c.label)) }));
     const buttons: DialogButton[] = [
       // The dialog stays open when the choices are refused; recordingStarted closes it otherwise.
       { label: lang('Start'), action: () => { recordingStarted(); return false; } },
       { label: lang('Cancel') },
     ];
-    startDialog = page().showFullScreenDialog?.({
-      content, header: lang('EMF Recording'), headerClose: true, buttons,
+    startDialog = m.ui.showRecordingDialog({
+      header: lang('EMF Recording'),
+      fields: [
+        { id: 'maxTime', label: lang('Maximum Recording Time'), choices: translated(limits), selected: limits.length ? String(limits[0].value) : '' },
+        { id: 'silentMode', label: lang('Silent'), choices: translated([{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }]), selected: 'true' },
+      ],
+      buttons,
       onClose: () => { startDialog = null; },
-    }) ?? null;
+    });
   }
 
   function choiceValue(id: string): string | null {
-    const el = typeof document !== 'undefined' ? document.getElementById(id) : null;
-    if (!el) return null;
-    const sel = el instanceof HTMLSelectElement ? el : el.querySelector('select');
-    return sel ? sel.value : null;
+    return m.ui.readChoice(id);
   }
 
   // ---- starting ----
 
   function recordingStarted(): void {
     try {
-      setTVDirty();
+      links.displays.setTVContainerDirty();
       const maxTime = choiceValue('maxTime');
       const minutes = maxTime === null || maxTime.trim() === '' ? NaN : Number(maxTime);
       if (!Number.isFinite(minutes) || minutes < 0) {
@@ -358,8 +211,8 @@ export function createRecording(m: Modules, state: EmfState) {
       startDialog = null;
 
       m.appSettings.recordingLimit = minutes * 60 * 1000;
-      const fileName = String(m.appSettings.recordingFilePrefix) + formattedStartStamp() + '.csv';
-      if (!state.scanOn) emf().startEMFScan?.();
+      const fileName = m.appSettings.recordingFilePrefix + fileStamp(now()) + '.csv';
+      if (!state.scanOn) links.startScan();
       setBackgroundMsg('Recording EMF', TICKER);
       rowsIssued = 0;
 
@@ -373,14 +226,14 @@ export function createRecording(m: Modules, state: EmfState) {
       // Start has closed the dialog: a file that cannot be made is told in a dialog of its own.
       const notMade = (e: unknown): void => fileErrorHandler(e, { otherwise: RECORDING_FILE_FAILED });
       const withRoot = (h: FileSystemHandle): void => {
-        h.root.getDirectory(String(m.appSettings.recordingsDirName), { create: true }, (dir) => {
+        h.root.getDirectory(m.appSettings.recordingsDirName, { create: true }, (dir) => {
           dir.getFile(fileName, { create: true, exclusive: false }, (entry) => {
             currentFileName = fileName;
             currentFileEntry = entry;
             if (scanStillOn()) becomeActive();
             else removeIfEmpty(entry);
           }, (e) => {
-            trace('Rec error for file: ' + errText(e));
+            trace('Rec error for file: ' + errorText(e));
             currentFileName = null;
             notMade(e);
           });
@@ -395,7 +248,7 @@ export function createRecording(m: Modules, state: EmfState) {
         }, notMade);
       }
     } catch (e) {
-      trace('recordingStopped:' + errText(e));
+      trace('recordingStopped:' + errorText(e));
     }
   }
 
@@ -436,7 +289,7 @@ export function createRecording(m: Modules, state: EmfState) {
     try {
       if (!state.recordingOn) return;
       const t = now();
-      const end = recordingStartTime + Number(m.appSettings.recordingLimit);
+      const end = recordingStartTime + m.appSettings.recordingLimit;
       if (backgroundActive()) {
         const left = Math.max(0, end - t);
         const hours = Math.floor(left / 3600000);
@@ -448,8 +301,9 @@ export function createRecording(m: Modules, state: EmfState) {
         limitTimer = undefined;
         stopRecording();
       }
-    } catch {
+    } catch (e) {
       // The next minute check tries again.
+      trace('emf.limitCheck: ' + errorText(e));
     }
   }
 
@@ -473,7 +327,7 @@ export function createRecording(m: Modules, state: EmfState) {
       }
       issueRow(currentFileEntry);
     } catch (e) {
-      trace('emf.appendReadingToFile: ' + errText(e));
+      trace('emf.appendReadingToFile: ' + errorText(e));
     }
   }
 
@@ -495,7 +349,7 @@ export function createRecording(m: Modules, state: EmfState) {
         rowEnded();
       });
     } catch (e) {
-      trace('emf.appendReadingToFile: ' + errText(e));
+      trace('emf.appendReadingToFile: ' + errorText(e));
       rowEnded();
     }
   }
@@ -511,9 +365,9 @@ export function createRecording(m: Modules, state: EmfState) {
       if (!peak) return;
       let rowTime = -Infinity;
       for (const r of taken) if (r.time > rowTime) rowTime = r.time;
-      const sep = String(m.appSettings.csvFileSeparator);
-      const row = formatRowTime(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
-      const text = writer.length === 0 ? String(m.appSettings.csvFileHeader) + '\n' + row : row;
+      const sep = m.appSettings.csvFileSeparator;
+      const row = rowStamp(rowTime) + sep + peak.m + sep + peak.x + sep + peak.y + sep + peak.z + '\n';
+      const text = writer.length === 0 ? m.appSettings.csvFileHeader + '\n' + row : row;
       const kept = peak;
       writer.onerror = (e) => {
         // The row is not in the file; its peak goes back into the batch for the next row.
@@ -529,7 +383,7 @@ export function createRecording(m: Modules, state: EmfState) {
       issued = true;
       rowsIssued++;
     } catch (e) {
-      trace('Append file error: ' + errText(e));
+      trace('Append file error: ' + errorText(e));
       if (peak) keepForNextRow(peak);
     } finally {
       if (!issued) rowEnded();
@@ -560,7 +414,7 @@ export function createRecording(m: Modules, state: EmfState) {
   function stopRecording(): void {
     try {
       if (state.recordingOn) {
-        setTVDirty();
+        links.displays.setTVContainerDirty();
         m.host.timers.clearTimeout(flagFallTimer);
         flagFallTimer = m.host.timers.setTimeout(() => {
           flagFallTimer = undefined;
@@ -577,13 +431,12 @@ export function createRecording(m: Modules, state: EmfState) {
         if (rowsIssued > 0) highlightRecordingsButton();
       }
     } catch (e) {
-      trace('Failed to stop Recording: ' + errText(e));
+      trace('Failed to stop Recording: ' + errorText(e));
     }
     if (!state.scanOn && !state.recordingOn) setActiveInBackground(false);
   }
 
   return {
-    initRecording,
     startRecording,
     recordingStarted,
     stopRecording,

@@ -3,99 +3,16 @@
 // and repeats the signal sound at a rate that rises with the field.
 import type { Modules } from '../../core/modules';
 import type { FieldSample, SensorError } from '../../hosts/types';
+import { createGuarded, errorText } from '../../core/guarded';
 import type { EmfState, FieldReading } from './state';
+import type { Displays } from './displays';
+import type { Recording } from './recording';
 
-export interface UiPeer {
-  debugAlert?(text: string): void;
-  showToast?(message: string, position?: string, duration?: string): void;
-  showDialog?(header: string, text: string | Node, button: string, headerClose?: boolean, action?: () => void): void;
-  resizeUI?(): void;
-  fpsTickStart?(): void;
-  fpsTick?(): void;
-}
-
-export interface AudioPeer {
-  playSound?(name: string): void;
-  playSoundIgnoreMute?(name: string): void;
-  stopSound?(name: string): void;
-  stopAllSounds?(): void;
-}
-
-export interface ApputilsPeer {
-  startTimeCount?(): void;
-  stopTimeCount?(): number;
-  monitorSessionTime?(seconds: number): void;
-  setAppIsInBackground?(flag: boolean): void;
-  isAppInBackground?(): boolean;
-}
-
-export interface AdapterPeer {
-  setActiveInBackground?(flag: boolean): void;
-  getBackgroundActiveMode?(): boolean;
-  setBackgroundActiveMsg?(text: string, ticker: string): void;
-}
-
-export interface DevicePlatformPeer {
-  isFeatureEnabled?(name: string): boolean;
-  isAndroid?(): boolean;
-  isFireOS?(): boolean;
-  getDeviceHeight?(percentage?: number): number;
-  getDeviceWidth?(percentage?: number): number;
-  adapter?: AdapterPeer | (() => AdapterPeer | undefined | null);
-}
-
-export interface PagePeer {
-  el?(id: string): HTMLElement | null;
-  setToggle?(id: string, checked: boolean): void;
-}
-
-/** The other concerns of the measurement module, reached through the composed module. */
-export interface EmfPeer {
-  setTVContainerDirty?(): void;
-  stopRecording?(): void;
-  appendReadingToFile?(t: number): void;
-  /** Fits the analysis chart, when one exists. */
-  fitSavedChart?(): void;
-}
-
-export function peers(m: Modules) {
-  const any = m as unknown as Record<string, unknown>;
-  return {
-    ui: () => (any.ui ?? {}) as UiPeer,
-    audio: () => (any.audio ?? {}) as AudioPeer,
-    apputils: () => (any.apputils ?? {}) as ApputilsPeer,
-    devicePlatform: () => (any.devicePlatform ?? {}) as DevicePlatformPeer,
-    page: () => (any.page ?? {}) as PagePeer,
-    emf: () => (any.emf ?? {}) as EmfPeer,
-    adapter(): AdapterPeer {
-      const dp = (any.devicePlatform ?? {}) as DevicePlatformPeer;
-      const a = typeof dp.adapter === 'function' ? dp.adapter() : dp.adapter;
-      return a ?? {};
-    },
-    trace(text: string): void {
-      try { ((any.ui ?? {}) as UiPeer).debugAlert?.(text); } catch { /* reporting never fails the caller */ }
-    },
-    feature(name: string): boolean {
-      try { return ((any.devicePlatform ?? {}) as DevicePlatformPeer).isFeatureEnabled?.(name) === true; } catch { return false; }
-    },
-    /** The element by id: through the page framework when it offers it, else the document. */
-    el(id: string): HTMLElement | null {
-      try {
-        const p = (any.page ?? {}) as PagePeer;
-        const found = typeof p.el === 'function' ? p.el(id) : undefined;
-        if (found) return found;
-      } catch { /* fall back to the document */ }
-      return typeof document !== 'undefined' ? document.getElementById(id) : null;
-    },
-  };
-}
-
-export type Peers = ReturnType<typeof peers>;
-
-/** Text of an error for traces and notices. */
-export function errText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  try { return typeof e === 'string' ? e : JSON.stringify(e); } catch { return String(e); }
+/** What the scan drives: the live displays, and the recording that takes its readings. */
+export interface ScanLinks {
+  displays: Pick<Displays, 'setTVContainerDirty' | 'showTVCanvas' | 'hideTVCanvas' | 'createTVChart' | 'startTVChart' |
+    'stopTVChart' | 'setGaugeZero' | 'appendChartPoints'>;
+  recording: Pick<Recording, 'appendReadingToFile' | 'stopRecording'>;
 }
 
 // ---- numbers ----
@@ -133,24 +50,18 @@ export const SENSOR_ERROR_DEFAULT_MESSAGE =
   'An unexpected error occurred when accessing the Magnetometer sensor.<br><br>' +
   'Please ensure that  your device has a magnetometer/compass sensor and that it is calibrated.';
 
-/** Sensor texts come from outside and the dialog renders markup: they go in as text. */
-export function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;').replace(/'/g, '&#39;');
-}
-
-function isOn(v: unknown): boolean {
-  return v === true || v === 'true';
-}
-
-function isOff(v: unknown): boolean {
-  return v === false || v === 'false' || v === 0 || v === '0';
-}
 
 // ---- the scan ----
 
-export function createScan(m: Modules, state: EmfState) {
-  const p = peers(m);
+/** The visually hidden live region that reads the field out while a scan runs. */
+export const FIELD_LIVE_ID = 'fieldValueLive';
+const ANNOUNCE_EVERY_MS = 1000;
+
+export const NO_SENSOR_NOTICE = 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.';
+
+export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
+  const { trace, play, playIgnoreMute, lookup } = createGuarded(m);
+  const { displays, recording } = links;
   let tickStart = 0;
   let tickPeriod = 250;
 
@@ -160,31 +71,23 @@ export function createScan(m: Modules, state: EmfState) {
     return Number.isFinite(n) && n > 0 ? n : 250;
   }
 
-  function play(name: string): void {
-    try { p.audio().playSound?.(name); } catch { /* sounds never fail the scan */ }
-  }
   function stopSignalSound(): void {
-    try { p.audio().stopSound?.(String(m.appSettings.emfSensorSound)); } catch { /* ignored */ }
+    try { m.audio.stopSound(m.appSettings.emfSensorSound); } catch (e) { trace('stopSound: ' + errorText(e)); }
   }
   /** "Scanning" and "Stopped" show at the top; other notices take the default (centre) position. */
   function toast(text: string, top = false): void {
-    try {
-      if (top) p.ui().showToast?.(text, 'top');
-      else p.ui().showToast?.(text);
-    } catch { /* ignored */ }
+    if (top) m.ui.showToast(text, 'top');
+    else m.ui.showToast(text);
   }
   /** Only Android sets the switches directly; Fire OS takes the path of the other platforms. */
   function isAndroid(): boolean {
-    try { return p.devicePlatform().isAndroid?.() === true; } catch { return false; }
+    try { return m.devicePlatform.isAndroid(); } catch { return false; }
   }
   function setToggle(id: string, checked: boolean): void {
-    const page = p.page();
-    if (typeof page.setToggle === 'function') { page.setToggle(id, checked); return; }
-    const el = p.el(id) as HTMLInputElement | null;
-    if (el) el.checked = checked;
+    m.page.setToggle(id, checked);
   }
   function setBackgroundActive(flag: boolean): void {
-    try { p.adapter().setActiveInBackground?.(flag); } catch (e) { p.trace('setActiveInBackground: ' + errText(e)); }
+    try { m.devicePlatform.adapter()?.setActiveInBackground(flag); } catch (e) { trace('setActiveInBackground: ' + errorText(e)); }
   }
 
   /** The gauge value for a whole-number magnitude: just past the end of the scale when above it. */
@@ -192,6 +95,24 @@ export function createScan(m: Modules, state: EmfState) {
     const cap = m.appSettings.paranormaledition ? 500 : 250;
     if (mag > cap) return cap + m.host.random() * 3;
     return mag;
+  }
+
+  /** The field as text for assistive technology (the dial is drawn only), at most once a second. */
+  let lastAnnounced = -Infinity;
+  function announce(now: number, magnitude: number): void {
+    if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
+    lastAnnounced = now;
+    setLive(magnitude + ' µT');
+  }
+  function setLive(text: string): void {
+    const live = m.page.el(FIELD_LIVE_ID);
+    if (live) live.textContent = text;
+  }
+
+  /** A stopped scan reads nothing: the live region is emptied, and the next scan speaks at once. */
+  function announceStop(): void {
+    lastAnnounced = -Infinity;
+    setLive('');
   }
 
   /** Steps shared by sensor and simulated readings, from the rounding on. */
@@ -204,14 +125,15 @@ export function createScan(m: Modules, state: EmfState) {
     const fm = formatTwo(magnitude);
     state.lastMagnitude = im;
     state.gaugeValue = clampGauge(im);
-    try { displays().appendChartPoints?.(now, im, ix, iy, iz); } catch (e) { p.trace('appendChartPoints: ' + errText(e)); }
+    announce(now, im);
+    try { displays.appendChartPoints(now, im, ix, iy, iz); } catch (e) { trace('appendChartPoints: ' + errorText(e)); }
     if (state.recordingOn) {
       const reading: FieldReading = { time: now, m: fm, x: fx, y: fy, z: fz };
       try {
         if (!Array.isArray(state.recordingBatch)) state.recordingBatch = [];
         state.recordingBatch.push(reading);
       } catch {
-        p.trace('Failed to add new reading: ' + JSON.stringify(reading));
+        trace('Failed to add new reading: ' + JSON.stringify(reading));
       }
     }
   }
@@ -220,18 +142,18 @@ export function createScan(m: Modules, state: EmfState) {
     try {
       if (!state.scanOn) {
         // A reading that arrives after a stop: make sure the needle rests and the signal is quiet.
-        try { displays().setGaugeZero?.(); } catch { /* ignored */ }
+        displays.setGaugeZero();
         stopSignalSound();
         state.nextSignalTime = 0;
         return;
       }
       const now = m.host.clock.now();
-      const gap = Number(m.appSettings.emfSensitivity);
+      const gap = m.appSettings.emfSensitivity;
       if (state.lastAcceptedTime + (Number.isFinite(gap) ? gap : 250) >= now) return;
       state.lastAcceptedTime = now;
       acceptReading(now, Number(r.x), Number(r.y), Number(r.z), Number(r.magnitude), false);
     } catch (e) {
-      p.trace('EMFSuccess: ' + errText(e));
+      trace('EMFSuccess: ' + errorText(e));
     }
   }
 
@@ -242,32 +164,31 @@ export function createScan(m: Modules, state: EmfState) {
       const x = sx * 200 * rnd(), y = sy * 300 * rnd(), z = sz * 500 * rnd();
       acceptReading(m.host.clock.now(), x, y, z, Math.hypot(x, y, z), true);
     } catch (e) {
-      p.trace(errText(e));
+      trace(errorText(e));
     }
   }
 
   function scanTick(): void {
     try {
       if (!state.scanOn) return;
-      if (isOn(m.appSettings.simulatedScan)) simulatedReading();
+      if (m.appSettings.simulatedScan === true) simulatedReading();
       const now = m.host.clock.now();
       // Signal times are taken on the tick grid: a tick that fires a few ms early relative to the
       // one that armed the signal would otherwise miss it and stretch 500 ms to 750 ms.
       const gridNow = tickStart + Math.round((now - tickStart) / tickPeriod) * tickPeriod;
-      const considered = state.lastMagnitude !== null && !isOff(m.appSettings.scanSound)
+      const considered = state.lastMagnitude !== null && m.appSettings.scanSound !== false
         && !(state.recordingOn && state.silentMode);
       if (considered) {
         if (state.nextSignalTime === 0) {
           state.nextSignalTime = gridNow + 2000;
         } else if (gridNow >= state.nextSignalTime) {
-          try { p.audio().playSoundIgnoreMute?.(String(m.appSettings.emfSensorSound)); } catch { /* ignored */ }
+          playIgnoreMute(m.appSettings.emfSensorSound);
           state.nextSignalTime = gridNow + signalInterval(state.lastMagnitude as number);
         }
       }
-      const em = p.emf();
-      em.appendReadingToFile?.(now);
+      recording.appendReadingToFile(now);
     } catch (e) {
-      p.trace('SonarSound:' + errText(e));
+      trace('SonarSound:' + errorText(e));
     }
   }
 
@@ -277,21 +198,20 @@ export function createScan(m: Modules, state: EmfState) {
       state.sensorErrorShown = true;
       stopEMFScan();
       let code: string;
-      let message: string | Node;
+      let message: string | { text: string };
       if (err) {
-        try { p.trace('emf.onEMFError: ' + JSON.stringify(err)); } catch { /* ignored */ }
+        trace('emf.onEMFError: ' + errorText(err));
         code = String(err.code);
-        // The sensor's message is outside text: it goes into the dialog as a text node, never as markup.
-        const text = String(err.message ?? '');
-        message = typeof document !== 'undefined' ? document.createTextNode(text) : escapeText(text);
+        // The sensor's message is outside text: the dialog shows it as plain text, never as markup.
+        message = { text: String(err.message ?? '') };
       } else {
         code = '0';
         message = SENSOR_ERROR_DEFAULT_MESSAGE;
       }
       // The header is set as text.
-      p.ui().showDialog?.('Error [' + code + ']', message, 'Ok', true);
+      m.ui.showDialog('Error [' + code + ']', message, 'Ok', true);
     } catch (e) {
-      p.trace('emf.onEMFError Ex: ' + errText(e));
+      trace('emf.onEMFError Ex: ' + errorText(e));
     }
   }
 
@@ -304,24 +224,33 @@ export function createScan(m: Modules, state: EmfState) {
   /** Installs the activation and deactivation handlers; each replaces the previous one of its kind. */
   function startListenForBackgroundMode(): void {
     try {
-      if (!p.feature('allowBackgroundMode')) {
-        p.trace('emf.startListenForBackgroundMode - Feature allowBackgroundMode is disabled!');
+      if (!m.devicePlatform.isFeatureEnabled('allowBackgroundMode')) {
+        trace('emf.startListenForBackgroundMode - Feature allowBackgroundMode is disabled!');
         return;
       }
       const svc = m.host.backgroundMode;
       if (!svc) return;
       svc.onActivate?.(() => {
         m.host.timers.setTimeout(() => {
-          try { p.adapter().setBackgroundActiveMsg?.(backgroundNoticeText(), 'Tap to open...'); } catch { /* ignored */ }
+          try { m.devicePlatform.adapter()?.setBackgroundActiveMsg(backgroundNoticeText(), 'Tap to open...'); } catch (e) { trace('setBackgroundActiveMsg: ' + errorText(e)); }
         }, 500);
       });
       svc.onDeactivate?.(() => {
         m.host.timers.setTimeout(() => {
-          try { p.apputils().setAppIsInBackground?.(false); } catch { /* ignored */ }
-          try { p.ui().resizeUI?.(); } catch { /* ignored */ }
+          m.apputils.setAppIsInBackground(false);
+          m.ui.resizeUI();
         }, 500);
       });
-    } catch { /* failures are ignored */ }
+    } catch (e) {
+      trace('emf.startListenForBackgroundMode: ' + errorText(e));
+    }
+  }
+
+  /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
+  function noSensorNotice(): void {
+    if (state.noSensorNoticeShown) return;
+    state.noSensorNoticeShown = true;
+    m.ui.showDialog(lookup('Simulated Mode'), lookup(NO_SENSOR_NOTICE), lookup('Ok'), true);
   }
 
   function startEMFScan(): void {
@@ -330,10 +259,10 @@ export function createScan(m: Modules, state: EmfState) {
       return;
     }
     try {
-      try { displays().setTVContainerDirty?.(); } catch { /* ignored */ }
+      displays.setTVContainerDirty();
       state.scanOn = true;
       state.sensorErrorShown = false;
-      try { p.audio().stopAllSounds?.(); } catch { /* ignored */ }
+      m.audio.stopAllSounds();
       play('click');
       toast('Scanning', true);
       state.lastMagnitude = null;
@@ -341,32 +270,33 @@ export function createScan(m: Modules, state: EmfState) {
 
       if (isAndroid()) {
         try { setToggle('buttonRadio', true); } catch (e) {
-          try { p.ui().showDialog?.('RadioOn', 'Checkbox:' + escapeText(errText(e)), 'Ok'); } catch { /* ignored */ }
+          m.ui.showDialog('RadioOn', { text: 'Checkbox:' + errorText(e) }, 'Ok');
         }
       } else {
-        try { setToggle('buttonRadio', true); } catch { /* ignored */ }
+        // Only Android reports a failing switch.
+        try { setToggle('buttonRadio', true); } catch { /* see above */ }
       }
 
-      try { p.apputils().startTimeCount?.(); } catch { /* ignored */ }
+      m.apputils.startTimeCount();
       setBackgroundActive(true);
       startListenForBackgroundMode();
 
       try {
         state.recordingBatch = [];
-        const d = displays();
-        d.showTVCanvas?.();
-        d.createTVChart?.();
-        d.startTVChart?.();
+        displays.showTVCanvas();
+        displays.createTVChart();
+        displays.startTVChart();
         if (state.scanTick !== null) { m.host.timers.clearInterval(state.scanTick); state.scanTick = null; }
 
-        if (isOn(m.appSettings.simulatedScan)) {
+        if (m.appSettings.simulatedScan === true) {
           simulatedReading();
         } else if (m.host.sensor) {
-          if (state.sensorWatch !== null) { try { m.host.sensor.clearWatch(state.sensorWatch); } catch { /* ignored */ } }
+          if (state.sensorWatch !== null) { try { m.host.sensor.clearWatch(state.sensorWatch); } catch (e) { trace('clearWatch: ' + errorText(e)); } }
           state.sensorWatch = m.host.sensor.watchReadings(period(), onReading, onSensorError);
-          p.trace('Magnetometer initiated:' + state.sensorWatch);
+          trace('Magnetometer initiated:' + state.sensorWatch);
         } else {
-          p.trace('No magnetometer plugin found!');
+          trace('No magnetometer plugin found!');
+          noSensorNotice();
         }
         // The error handler may have stopped the scan already (a sensor that fails at once).
         if (state.scanOn) {
@@ -375,52 +305,51 @@ export function createScan(m: Modules, state: EmfState) {
           state.scanTick = m.host.timers.setInterval(scanTick, tickPeriod);
         }
       } catch (e) {
-        p.trace('Magnetometer plugin error: ' + errText(e));
-        toast('EMF Error:' + errText(e));
+        trace('Magnetometer plugin error: ' + errorText(e));
+        toast('EMF Error:' + errorText(e));
         onSensorError();
       }
     } catch (e) {
-      p.trace('Error - RadioOn:' + errText(e));
+      trace('Error - RadioOn:' + errorText(e));
     }
   }
 
   function stopEMFScan(): void {
     if (state.scanOn) {
       try {
-        try { displays().setTVContainerDirty?.(); } catch { /* ignored */ }
+        displays.setTVContainerDirty();
         state.scanOn = false;
         toast('Stopped', true);
+        announceStop();
         if (state.scanTick !== null) m.host.timers.clearInterval(state.scanTick);
         state.scanTick = null;
         state.nextSignalTime = 0;
         stopSignalSound();
         play('click');
       } catch (e) {
-        p.trace('Failed to stop EMF Scan: ' + errText(e));
+        trace('Failed to stop EMF Scan: ' + errorText(e));
       }
       // Each step in its own guard, so one failure does not skip the others.
       if (isAndroid()) {
-        try { setToggle('buttonRadio', false); setToggle('buttonRecording', false); } catch (e) { p.trace('Scan Off:' + errText(e)); }
+        try { setToggle('buttonRadio', false); setToggle('buttonRecording', false); } catch (e) { trace('Scan Off:' + errorText(e)); }
       } else {
-        try { setToggle('buttonRadio', false); } catch { /* ignored */ }
-        try { setToggle('buttonRecording', false); } catch { /* ignored */ }
+        // Only Android reports a failing switch; the other platforms try each switch and go on.
+        try { setToggle('buttonRadio', false); } catch { /* see above */ }
+        try { setToggle('buttonRecording', false); } catch { /* see above */ }
       }
-      try { if (state.recordingOn) p.emf().stopRecording?.(); } catch (e) { p.trace('Failed to stop EMF Scan: ' + errText(e)); }
+      try { if (state.recordingOn) recording.stopRecording(); } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
       try {
-        const u = p.apputils();
-        const secs = u.stopTimeCount?.();
-        if (typeof secs === 'number') u.monitorSessionTime?.(secs);
-      } catch (e) { p.trace('Failed to stop EMF Scan: ' + errText(e)); }
+        m.apputils.monitorSessionTime(m.apputils.stopTimeCount());
+      } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
       try {
-        const d = displays();
-        d.stopTVChart?.();
-        d.hideTVCanvas?.();
-      } catch (e) { p.trace('Failed to stop EMF Scan: ' + errText(e)); }
+        displays.stopTVChart();
+        displays.hideTVCanvas();
+      } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
       try {
         if (state.sensorWatch !== null) m.host.sensor?.clearWatch(state.sensorWatch);
         state.sensorWatch = null;
-      } catch (e) { state.sensorWatch = null; p.trace('Failed to stop EMF Scan: ' + errText(e)); }
-      try { displays().setGaugeZero?.(); } catch (e) { p.trace('Failed to stop EMF Scan: ' + errText(e)); }
+      } catch (e) { state.sensorWatch = null; trace('Failed to stop EMF Scan: ' + errorText(e)); }
+      try { displays.setGaugeZero(); } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
     }
     // A recording stopped here keeps its flag for a second; the recording switches background mode
     // off when the flag falls.
@@ -429,9 +358,7 @@ export function createScan(m: Modules, state: EmfState) {
 
   /** Background mode stays on only while a scan or a recording is flagged as running. */
   function releaseBackgroundModeIfIdle(): void {
-    try {
-      if (!state.scanOn && !state.recordingOn) setBackgroundActive(false);
-    } catch { /* ignored */ }
+    if (!state.scanOn && !state.recordingOn) setBackgroundActive(false);
   }
 
   function toggleEMFScan(): void {
@@ -443,33 +370,11 @@ export function createScan(m: Modules, state: EmfState) {
     return state.scanOn;
   }
 
-  /** The display steps of the module, reached through the composed module. */
-  function displays(): DisplaySteps {
-    return ((m as unknown as { emf?: DisplaySteps }).emf ?? {}) as DisplaySteps;
-  }
-
-  function initScan(): void {
-    // The gauge and the frame loop start with the live displays, the list container and the sort
-    // buttons with the recordings library; the scan itself needs nothing until it is started.
-  }
-
   return {
-    initScan, startEMFScan, stopEMFScan, toggleEMFScan, getEMFOn,
+    startEMFScan, stopEMFScan, toggleEMFScan, getEMFOn,
     onEMFReading: onReading, onEMFError: onSensorError, scanTick, makeSimulatedReading: simulatedReading,
     releaseBackgroundModeIfIdle,
   };
-}
-
-/** The display steps the scan drives (from the live displays). */
-export interface DisplaySteps {
-  setTVContainerDirty?(): void;
-  showTVCanvas?(): void;
-  hideTVCanvas?(): void;
-  createTVChart?(): void;
-  startTVChart?(): void;
-  stopTVChart?(): void;
-  setGaugeZero?(): void;
-  appendChartPoints?(t: number, magnitude: number, x: number, y: number, z: number): void;
 }
 
 export type Scan = ReturnType<typeof createScan>;

@@ -22,6 +22,8 @@ export function createEmfState() {
     sensorWatch: null as number | null,
     scanTick: null as number | null,
     sensorErrorShown: false,
+    /** The notice that points to Simulated Mode is shown once a run. */
+    noSensorNoticeShown: false,
     recordingBatch: [] as FieldReading[],
     /** The persistent file system, obtained once (by recording or the library) and kept. */
     fileSystem: null as FileSystemHandle | null,

@@ -2,6 +2,7 @@
 // run without a canvas and the drawing library can be swapped.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
+import { clockStamp, dayStamp, rowStamp } from '../../core/time';
 
 export interface ChartColumns {
   /** Times in ms since the epoch, ascending. */
@@ -78,15 +79,9 @@ export type AnalysisChartFactory = (container: HTMLElement, data: ChartColumns, 
 
 const MIN_WINDOW_MS = 10000;
 
-function pad2(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
 /** A time as the recording rows write it: "yyyy-MM-dd HH:mm:ss", local time. */
 export function formatRowTime(ms: number): string {
-  const d = new Date(ms);
-  return d.getFullYear() + '-' + pad2(d.getMonth() + 1) + '-' + pad2(d.getDate()) + ' ' + pad2(d.getHours()) + ':' +
-    pad2(d.getMinutes()) + ':' + pad2(d.getSeconds());
+  return rowStamp(ms);
 }
 
 /** Limits a window to the pan bounds, keeping its width where it fits. */
@@ -379,6 +374,8 @@ function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
           if (!frame) frame = requestAnimationFrame(apply);
         };
         const snapshot = (): void => {
+          // A move still waiting for its frame is applied first, so the next gesture starts from it.
+          if (pending) { cancelAnimationFrame(frame); apply(); }
           const pts = [...pointers.values()];
           const min = u.scales.x.min ?? 0;
           const max = u.scales.x.max ?? 0;
@@ -481,16 +478,16 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     return t;
   });
   // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
-  const two = (n: number): string => (n < 10 ? '0' : '') + n;
   const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
     splits.map((v) => {
       if (v == null || !Number.isFinite(v)) return '';
-      const d = new Date(v);
-      if (incr >= 86400000) return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate());
+      if (incr >= 86400000) return dayStamp(v);
       // Hour ticks that cross midnight name the new day there instead of "00:00".
-      if (incr >= 3600000 && d.getHours() === 0 && d.getMinutes() === 0) return two(d.getMonth() + 1) + '-' + two(d.getDate());
-      const hm = two(d.getHours()) + ':' + two(d.getMinutes());
-      return incr < 60000 ? hm + ':' + two(d.getSeconds()) : hm;
+      if (incr >= 3600000) {
+        const d = new Date(v);
+        if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+      }
+      return clockStamp(v, incr < 60000);
     });
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
   const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
@@ -537,6 +534,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       }],
     },
   };
+  // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
   if (block) {

@@ -1,5 +1,6 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
+import type { TimerId, Timers } from '../../hosts/types';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -9,6 +10,7 @@ export const MAX_GAUGE_PIXEL_RATIO = 2;
 
 function capPixelRatio(): void {
   try {
+    // Library internals: the density the gauge library reads is not in its declarations.
     const sc = SmartCanvas as unknown as { pixelRatio: number };
     const d = Object.getOwnPropertyDescriptor(SmartCanvas, 'pixelRatio');
     if (d && !d.configurable) return;
@@ -65,8 +67,8 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
   return out;
 }
 
-/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size. */
-export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget {
+/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
+export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
   const opts = copyOptions(style);
   const animated = opts.animation !== false;
@@ -78,19 +80,53 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.width = canvas.width || canvas.clientWidth || 300;
   opts.height = canvas.height || canvas.clientHeight || 300;
   opts.animation = animated;
+  // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
+  // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
-  let pending: ReturnType<typeof setTimeout> | undefined;
+  let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
+  // Draws and size changes asked for together are done once, in the next frame: at start-up the dial
+  // is drawn a single time, at its final size.
+  let frameAsked = false;
+  let wantDraw = false;
+  let wantSize: { width: number; height: number } | null = null;
+  function flush(): void {
+    frameAsked = false;
+    const size = wantSize;
+    const redraw = wantDraw;
+    wantSize = null;
+    wantDraw = false;
+    if (size) gauge.update(size as Parameters<typeof gauge.update>[0]);
+    else if (redraw) gauge.draw();
+  }
+  // While the dial is not on screen yet (the main view is held invisible during start-up) the draw
+  // waits; once it shows, the dial is drawn a frame later, so that first frame paints without it.
+  let seenHidden = false;
+  function onScreen(): boolean {
+    try { return canvas.isConnected && getComputedStyle(canvas).visibility !== 'hidden'; } catch { return true; }
+  }
+  function frame(): void {
+    if (!onScreen()) { seenHidden = true; requestAnimationFrame(frame); return; }
+    if (seenHidden) { seenHidden = false; requestAnimationFrame(frame); return; }
+    flush();
+  }
+  function later(): void {
+    if (frameAsked) return;
+    frameAsked = true;
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(frame);
+    else setTimeout(flush, 0);
+  }
 
   function cancelPending(): void {
-    if (pending !== undefined) { clearTimeout(pending); pending = undefined; }
+    if (pending !== undefined) { timers.clearTimeout(pending); pending = undefined; }
   }
   function setAtOnce(v: number): void {
     cancelPending();
     const target = needleValue(v, min);
     // A running animation would otherwise overwrite the value on its next step.
+    // Library internals: the running animation's cancel is not declared.
     try { (gauge.animation as unknown as { cancel?: () => void } | null)?.cancel?.(); } catch { /* no animation running */ }
     const wasAnimated = o.animation;
     o.animation = false;
@@ -110,11 +146,14 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       if (!animated) { setAtOnce(target); return; }
       if (delay > 0) {
         pendingTarget = target;
-        pending = setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
+        pending = timers.setTimeout(() => { pending = undefined; gauge.value = target; }, delay);
       }
       else gauge.value = target;
     },
-    draw: () => { gauge.draw(); },
+    draw(): void {
+      wantDraw = true;
+      later();
+    },
     clear(): void {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
@@ -127,7 +166,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;
       lastW = width; lastH = height;
-      gauge.update({ width, height } as Parameters<typeof gauge.update>[0]);
+      wantSize = { width, height };
+      later();
     },
   };
 }

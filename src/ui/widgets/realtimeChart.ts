@@ -13,6 +13,7 @@
 // vertical scale glides, when a hidden time label would come into view, and for a new cycle. The
 // value labels stay at the right edge, on a small overlay.
 import { SmoothieChart, TimeSeries } from 'smoothie';
+import { clockStamp } from '../../core/time';
 
 export interface SeriesStyle {
   lineWidth: number;
@@ -50,6 +51,10 @@ export interface RealtimeChart {
 
 type ChartOptions = ConstructorParameters<typeof SmoothieChart>[0];
 
+// ---- the library's internals this chart reads or overrides, all named here ----
+// Checked against smoothie 1.36.1 (package.json pins it): its type declarations leave these out.
+// A new version of the library is checked against this list before it is taken.
+
 interface SmoothieInternals {
   clientWidth: number;
   clientHeight: number;
@@ -68,7 +73,23 @@ interface SmoothieInternals {
     labels: { fontSize: number; fontFamily: string; fillStyle: string; precision: number; disabled?: boolean };
     yMinFormatter(v: number, precision: number): string;
     yMaxFormatter(v: number, precision: number): string;
+    timestampFormatter(d: Date): string;
   };
+}
+
+interface TimeSeriesInternals {
+  /** The held points, oldest first. */
+  data: unknown[];
+}
+
+/** The one view of a chart's internals (the declared type lacks them). */
+function chartInternals(chart: SmoothieChart): SmoothieInternals {
+  return chart as unknown as SmoothieInternals;
+}
+
+/** The one view of a series' internals. */
+function seriesInternals(ts: TimeSeries): TimeSeriesInternals {
+  return ts as unknown as TimeSeriesInternals;
 }
 
 /**
@@ -98,8 +119,7 @@ const LABEL_EDGE_PX = 2;
 
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
+  return clockStamp(d.getTime());
 }
 
 function pixelRatio(): number {
@@ -110,7 +130,7 @@ function pixelRatio(): number {
 export function createSmoothieChart(style: Record<string, unknown>): RealtimeChart {
   const opts = { ...style, grid: { ...(style.grid as object) }, labels: { ...(style.labels as object) } } as ChartOptions & Record<string, unknown>;
   const chart = new SmoothieChart(opts);
-  const c = chart as unknown as SmoothieInternals;
+  const c = chartInternals(chart);
   const o = c.options;
   const mpp = o.millisPerPixel > 0 ? o.millisPerPixel : 20;
   // Scrolling backwards moves the picture the other way: that style paints on every frame instead.
@@ -171,7 +191,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     return '';
   }
   opts.timestampFormatter = timeLabel;
-  (o as unknown as { timestampFormatter: (d: Date) => string }).timestampFormatter = timeLabel;
+  o.timestampFormatter = timeLabel;
 
   function applySize(): void {
     if (!canvas) return;
@@ -311,7 +331,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
         append(time: number, value: number): void {
           if (Number.isFinite(time) && Number.isFinite(value)) { ts.append(time, value); version++; }
         },
-        count: () => (ts as unknown as { data: unknown[] }).data.length,
+        count: () => seriesInternals(ts).data.length,
       };
     },
     streamTo(cv: HTMLCanvasElement, delayMs: number): void {

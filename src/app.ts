@@ -1,31 +1,37 @@
-// Makes the registry in its fixed order and runs the start-up chain on "app.Ready".
-import type { Host } from '../hosts/types';
-import type { App, Modules } from './modules';
+// The composition root: makes the registry in its fixed order with the default widgets, and runs the
+// start-up chain on "app.Ready".
+import type { Host } from './hosts/types';
+import type { App, Modules } from './core/modules';
 import {
   createDefaultSettings, paranormalEditionCfg, uiCfg,
   type AppSettings, type BuildFlags,
-} from './config';
-import { createEvents, types } from './events';
-import { createPlatformFeatures, createDevicePlatform } from './devicePlatform';
-import { adapterKinds } from './adapters';
-import { createStorage } from './storage';
-import { createApputils } from './apputils';
-import { errorText } from './startup';
-import { editionRecordFor } from './buildSettings';
-import { createPage } from './page';
-import { createEmf } from '../measurement/emf';
-import { createAudio } from '../measurement/audio';
-import { createUi } from '../ui/ui';
-import { createScreens } from '../ui/screens';
-import { createSettings } from '../ui/settings';
-import { createLanguage } from '../ui/language';
-import { createApptrips } from '../ui/apptrips';
-import { createErrors } from '../diagnostics/errors';
-import { createDebugLog } from '../diagnostics/debugLog';
-import { createPluginsAdapter } from '../services/pluginsAdapter';
-import { createFeedback } from '../diagnostics/feedback';
-import { createMonitoring } from '../diagnostics/monitoring';
-import { createSocial } from '../services/social';
+} from './core/config';
+import { createEvents, types } from './core/events';
+import { createPlatformFeatures, createDevicePlatform } from './core/devicePlatform';
+import { adapterKinds } from './core/adapters';
+import { createStorage } from './core/storage';
+import { createApputils } from './core/apputils';
+import { createGuarded, errorText } from './core/guarded';
+import { escapeText } from './core/format';
+import { editionRecordFor } from './core/buildSettings';
+import { createPage } from './core/page';
+import { createEmf, type EmfWidgets } from './measurement/emf';
+import { createRadialGauge } from './ui/widgets/gauge';
+import { createSmoothieChart } from './ui/widgets/realtimeChart';
+import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from './ui/widgets/lazyAnalysisChart';
+import { DISPLAY_STYLES } from './ui/widgets/displayStyles';
+import { createAudio } from './measurement/audio';
+import { createUi } from './ui/ui';
+import { createScreens } from './ui/screens';
+import { createSettings } from './ui/settings';
+import { createLanguage } from './ui/language';
+import { createApptrips } from './ui/apptrips';
+import { createErrors } from './diagnostics/errors';
+import { createDebugLog } from './diagnostics/debugLog';
+import { createPluginsAdapter } from './services/pluginsAdapter';
+import { createFeedback } from './diagnostics/feedback';
+import { createMonitoring } from './diagnostics/monitoring';
+import { createSocial } from './services/social';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -34,6 +40,17 @@ export const REQUIRED_LIBS = [
 ];
 
 export const APP_READY = 'app.Ready';
+
+/** The widgets the measurement module draws with, on the host's timers. */
+export function defaultWidgets(host: Host): EmfWidgets {
+  return {
+    gauge: (canvas, style) => createRadialGauge(canvas, style, host.timers),
+    chart: createSmoothieChart,
+    // The chart library is loaded when a chart is first wanted, or ahead in idle time.
+    analysisChart: createLazyAnalysisChart,
+    analysisChartLibrary: { isLoaded: isAnalysisChartLoaded, prefetch: prefetchAnalysisChart },
+  };
+}
 
 
 export interface CreatedApp {
@@ -48,7 +65,7 @@ export interface CreatedApp {
 export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<string, unknown> = {}): CreatedApp {
   // Records first, then the modules, each once, in the fixed order.
   const m = { host, uiCfg } as Modules;
-  m.appSettings = createDefaultSettings(flags) as AppSettings;
+  m.appSettings = createDefaultSettings(flags, DISPLAY_STYLES) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
   m.apptrips = createApptrips(m);
@@ -56,7 +73,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
   m.devicePlatform = createDevicePlatform(m);
-  m.emf = createEmf(m);
+  m.emf = createEmf(m, defaultWidgets(host));
   m.errors = createErrors(m);
   m.events = createEvents(m);
   m.feedback = createFeedback(m);
@@ -81,23 +98,19 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   let started = false;
   let editionMerged = false;
 
-  function trace(text: string): void {
-    try { m.ui.debugAlert(text); } catch {}
-  }
+  const { trace, registerError, track } = createGuarded(m);
   function fatal(text: string): void {
-    try { m.errors.registerError(text, true); } catch {}
+    registerError(text, true);
   }
-  function track(category: string, action: string, label: string, value: number): void {
-    try { m.monitoring?.trackEvent?.(category, action, label, value); } catch {}
-  }
+  /** A step that must not keep the steps after it from running; its failure is traced. */
   function guard(fn: () => void): void {
-    try { fn(); } catch {}
+    try { fn(); } catch (e) { trace('app: ' + errorText(e)); }
   }
 
   function doesLibExist(name: string): boolean {
     if (!name) throw new Error('app.doesLibExist: Missing library name!');
-    const registry = m as unknown as Record<string, unknown>;
-    const exists = Object.prototype.hasOwnProperty.call(registry, name) && registry[name] != null
+    // The names come from the edition's list of required modules: looked up in the registry by name.
+    const exists = Object.prototype.hasOwnProperty.call(m, name) && Reflect.get(m, name) != null
       || Object.prototype.hasOwnProperty.call(adapterKinds, name);
     if (!exists) throw new Error('app.doesLibExist: Missing library => ' + name);
     return true;
@@ -108,7 +121,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   }
 
   function hideSplashScreen(): void {
-    try { m.host.splash?.hide(); } catch {}
+    try { m.host.splash?.hide(); } catch (e) { trace('hideSplashScreen: ' + errorText(e)); }
   }
 
   function startupDialogBody(kind: 'An error' | 'A critical error'): string {
@@ -119,88 +132,77 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
     const url = s.supportURL;
     const link = typeof url === 'string' && url !== '' && url !== 'undefined'
       ? "<br><br>If the problem persists, please don't hesitate to contact our support:<br><br><a href='" +
-        escapeAttr(url) + "' target='_system'>Support Website</a>"
+        escapeText(url) + "' target='_system'>Support Website</a>"
       : '';
     return kind + ' occurred during startup, and ' + escapeText(String(s.appName)) +
       ' may not behave as expected.' + link;
   }
 
   // ---- stages 2 to 5 ----
-  // Each stage runs at most once: a late or repeated event must not run it again.
-  const stageDone = { s2: false, s3: false, s4: false, s5: false };
 
-  function onDeviceInitiated(): void {
-    if (stageDone.s2) return;
-    stageDone.s2 = true;
-    try {
-      trace('Event triggered:' + types.deviceInitiated);
-      guard(() => m.ui.hideStatusBar());
-      m.apputils.initAPI();
-    } catch (e) {
-      trace('deviceInitiated:' + errorText(e));
-    }
-  }
-
-  function onApiClientInitiated(): void {
-    if (stageDone.s3) return;
-    stageDone.s3 = true;
-    try {
-      trace('Event triggered:' + types.apiClientInitiated);
-      m.apputils.init();
-    } catch (e) {
-      trace('init-app-apputils.init:' + errorText(e));
-      fatal('init-app-apputils.init:' + errorText(e));
-    }
-  }
-
-  function onSettingsLoaded(): void {
-    if (stageDone.s4) return;
-    stageDone.s4 = true;
-    try {
-      trace('Event triggered:' + types.settingsLoaded);
-      m.audio.setSuperMute(true);
-      guard(() => m.monitoring?.init?.());
-      m.ui.showUIAtStart();
-      m.settings.init();
-    } catch (e) {
-      trace('init-app-settings.init:' + errorText(e));
-      fatal('init-app-settings.init:' + errorText(e));
-    }
-  }
-
-  function onSettingsInitiated(): void {
-    if (stageDone.s5) return;
-    stageDone.s5 = true;
-    try {
-      trace('Event triggered:' + types.settingsInitiated);
-      m.audio.init();
-      m.language.init();
-      m.emf.init();
-      m.ui.init();
-      m.ui.resizeUI();
-      guard(() => m.feedback?.init?.());
-      guard(() => m.promos?.init?.());
-      const fatalCount = m.errors.countFatalErrors();
-      if (fatalCount > 0) {
-        m.appSettings.rating = false;
-        m.errors.sendErrorReport(false, 'Startup-Error');
-        track('App', 'Startup', 'Failed-' + m.appSettings.version, 1);
-        trace(m.errors.errorLogToString());
-        m.ui.showDialog('Error', startupDialogBody('An error'), 'Ok', true);
-      } else {
-        trace('StartupErrors === 0');
-        track('App', 'Startup', 'Successful-' + m.appSettings.version, 1);
+  /**
+   * One start-up stage, run by its event: at most once (a late or repeated event must not run it
+   * again), with the trace of its event first. A failure is traced under the stage's failure name,
+   * and registered as fatal where `fatalFailure` is set; `last` runs in every case.
+   */
+  function stage(event: string, failure: string, fatalFailure: boolean, body: () => void, last?: () => void): () => void {
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      try {
+        trace('Event triggered:' + event);
+        body();
+      } catch (e) {
+        trace(failure + errorText(e));
+        if (fatalFailure) fatal(failure + errorText(e));
+      } finally {
+        last?.();
       }
-    } catch (e) {
-      trace('init-app-last.init:' + errorText(e));
-      fatal('init-app-last.init:' + errorText(e));
-    } finally {
-      guard(() => m.ui.hideSpinner());
-      guard(() => hideSplashScreen());
-      guard(() => m.audio.setSuperMute(false));
-      guard(() => { document.documentElement.dataset.startup = 'done'; });
-    }
+    };
   }
+
+  const onDeviceInitiated = stage(types.deviceInitiated, 'deviceInitiated:', false, () => {
+    guard(() => m.ui.hideStatusBar());
+    m.apputils.initAPI();
+  });
+
+  const onApiClientInitiated = stage(types.apiClientInitiated, 'init-app-apputils.init:', true, () => {
+    m.apputils.init();
+  });
+
+  const onSettingsLoaded = stage(types.settingsLoaded, 'init-app-settings.init:', true, () => {
+    m.audio.setSuperMute(true);
+    guard(() => m.monitoring?.init());
+    m.ui.showUIAtStart();
+    m.settings.init();
+  });
+
+  const onSettingsInitiated = stage(types.settingsInitiated, 'init-app-last.init:', true, () => {
+    m.audio.init();
+    m.language.init();
+    m.emf.init();
+    m.ui.init();
+    m.ui.resizeUI();
+    guard(() => m.feedback?.init());
+    guard(() => m.promos?.init());
+    const fatalCount = m.errors.countFatalErrors();
+    if (fatalCount > 0) {
+      m.appSettings.rating = false;
+      m.errors.sendErrorReport(false, 'Startup-Error');
+      track('App', 'Startup', 'Failed-' + m.appSettings.version, 1);
+      trace(m.errors.errorLogToString());
+      m.ui.showDialog('Error', startupDialogBody('An error'), 'Ok', true);
+    } else {
+      trace('StartupErrors === 0');
+      track('App', 'Startup', 'Successful-' + m.appSettings.version, 1);
+    }
+  }, () => {
+    guard(() => m.ui.hideSpinner());
+    guard(() => hideSplashScreen());
+    guard(() => m.audio.setSuperMute(false));
+    guard(() => { document.documentElement.dataset.startup = 'done'; });
+  });
 
   function criticalError(e: unknown): void {
     const text = e instanceof Error ? e.message : errorText(e);
@@ -257,7 +259,7 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
       m.errors.init();
       m.debugLog.init();
       m.storage.init();
-      guard(() => m.NetworkInfo?.init?.());
+      guard(() => m.NetworkInfo?.init());
       m.devicePlatform.init();
     } catch (e) {
       criticalError(e);
@@ -267,10 +269,3 @@ function createAppModule(m: Modules, buildSettings: Record<string, unknown>): Ap
   return { initEvents, hideSplashScreen, checkRequiredLibs, doesLibExist };
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-function escapeAttr(s: string): string {
-  return escapeText(s);
-}

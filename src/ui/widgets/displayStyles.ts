@@ -212,3 +212,7 @@ export const tvChartLight: ChartStyle = {
   },
   labels: { fillStyle: '#000000', fontSize: 13, precision: 0 },
 };
+
+/** Every style the displays draw with, as the settings carry them. */
+export const DISPLAY_STYLES = { gaugeOptionsDark, gaugeOptionsLight, gaugeOptionsAccelerometer, tvChartDark, tvChartLight };
+export type DisplayStyles = typeof DISPLAY_STYLES;

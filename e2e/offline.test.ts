@@ -1,0 +1,112 @@
+// The installed app offline: after one online start the service worker keeps the whole site, so the
+// app starts without the network and scans, records, lists and charts; a new version installed in
+// the background is announced and taken on the next start.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+
+let browser: Browser;
+let site: Served;
+beforeAll(async () => {
+  browser = await launch();
+  site = await serveBuild('morvane', { copy: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+type AppView = { __app: { m: { appSettings: Record<string, unknown>; page: { closeAllDialogs(): void } } } };
+
+async function started(page: Page): Promise<void> {
+  expect(await waitForChainEnd(page)).toBe('done');
+  // Offline too the app data is had (from the kept copy): no start-up error.
+  expect(await page.locator('dialog[open]:has-text("occurred during startup")').count()).toBe(0);
+  await page.evaluate(() => (window as unknown as AppView).__app.m.page.closeAllDialogs());
+}
+
+describe('installing', () => {
+  it.each(['morvane', 'gloomwick', 'quivane'])('%s can be installed from the address bar, with its own name and colours', async (build) => {
+    const served = await serveBuild(build);
+    const { context } = await launchPersistent(undefined, 'allow');
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      await page.goto(served.url);
+      await started(page);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const cdp = await context.newCDPSession(page);
+      expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+      const manifest = JSON.parse((await cdp.send('Page.getAppManifest')).data ?? '{}');
+      expect(manifest).toMatchObject({ display: 'standalone', start_url: './', scope: './' });
+      expect(manifest.name.toLowerCase()).toBe(build);
+      expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe(manifest.theme_color);
+      expect(manifest.icons.map((i: { sizes: string; purpose: string }) => i.sizes + ' ' + i.purpose))
+        .toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    } finally {
+      await context.close();
+      await served.close();
+    }
+  });
+});
+
+describe('offline', () => {
+  it('starts, scans, records, lists and charts offline after one online start; a new version waits for the next start', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'allow', viewport: { width: 400, height: 800 } });
+    await context.addInitScript(() => {
+      localStorage.setItem('magnetometer.useracceptterms', 'true');
+      localStorage.setItem('magnetometer.app.version', '7');
+    });
+    let page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(site.url);
+    await started(page);
+    // The worker is there and has kept the site once it is active.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    expect(await page.evaluate(async () => (await caches.keys()).some((k) => k.includes('precache')))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await started(page);
+    // Nothing reaches the server: a file that was never kept cannot be had.
+    expect(await page.evaluate(() => fetch('not-kept.txt').then(() => 'got', () => 'failed'))).toBe('failed');
+    await page.evaluate(() => { (window as unknown as AppView).__app.m.appSettings.simulatedScan = true; });
+    await page.click('#toggleRadio');
+    await expect.poll(() => page.getAttribute('#toggleRadio', 'aria-checked')).toBe('true');
+    await page.click('#toggleRecording');
+    await page.waitForSelector('#maxTime');
+    await page.click('dialog[open] button:has-text("Start")');
+    await expect.poll(() => page.getAttribute('#toggleRecording', 'aria-checked'), { timeout: 10000 }).toBe('true');
+    await page.waitForTimeout(1500);
+    await page.click('#toggleRecording');
+    await page.click('#toggleRadio');
+    await page.click('#recordingsbutton');
+    await page.waitForSelector('#recordingsList > li button[data-action="chart"]', { timeout: 10000 });
+    await page.click('#recordingsList > li:first-child button[data-action="chart"]');
+    // The chart library comes from the kept copy too.
+    await page.waitForSelector('#contentShowChart .uplot canvas', { timeout: 10000 });
+    expect(errors).toEqual([]);
+
+    // A new version on the server: the running app is told, and keeps the version it started with.
+    await context.setOffline(false);
+    const sw = path.join(site.dir, 'sw.js');
+    const html = path.join(site.dir, 'index.html');
+    fs.writeFileSync(html, fs.readFileSync(html, 'utf8').replace('<head>', '<head><meta name="build" content="next">'));
+    fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"next","url":"index.html"'));
+    await page.goto(site.url);
+    await started(page);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.app-toast'))
+      .some((t) => t.textContent === 'A new version is ready. It starts the next time you open the app.'), undefined, { timeout: 15000 });
+    expect(await page.locator('meta[name="build"]').count()).toBe(0);
+
+    // The next start, offline again, is the new version.
+    await page.close();
+    await context.setOffline(true);
+    page = await context.newPage();
+    await page.goto(site.url);
+    await started(page);
+    expect(await page.locator('meta[name="build"]').count()).toBe(1);
+    await context.close();
+  });
+});

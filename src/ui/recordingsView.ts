@@ -1,0 +1,182 @@
+// The recordings screen's page building: the list of recordings with their five actions, and the
+// bodies of the delete question and the file information dialog. The recordings library hands
+// over the records and the texts and takes back the action the user chose.
+import { createElement, Eye, ExternalLink, Info, Mail, Trash2 } from 'lucide';
+import type { Modules } from '../core/modules';
+import type { OpenDialog } from '../core/pageTypes';
+
+export type RowAction = 'chart' | 'share' | 'delete' | 'info' | 'open';
+
+const ROW_ACTIONS: ReadonlyArray<[RowAction, Parameters<typeof createElement>[0], string]> = [
+  ['chart', Eye, 'Show chart'],
+  ['share', Mail, 'Share'],
+  ['delete', Trash2, 'Delete'],
+  ['info', Info, 'Information'],
+  ['open', ExternalLink, 'Open in another app'],
+];
+
+/** One row of the list: its element id, its text (shown as text, never as markup) and its record. */
+export interface RecordingRow<R> {
+  id: string;
+  text: string;
+  record: R;
+}
+
+/** The texts of the delete question: the label of the recording is shown as text. */
+export interface DeleteQuestion {
+  header: string;
+  question: string;
+  label: string;
+  ok: string;
+  cancel: string;
+}
+
+/**
+ * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
+ * list then holds plain buttons instead of five vector drawings per row.
+ */
+function installRowIcons(): void {
+  if (document.getElementById('recording-action-icons')) return;
+  const rules: string[] = [];
+  for (const [action, icon] of ROW_ACTIONS) {
+    const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
+    const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
+    rules.push('.recording-action-' + action + '{--recording-icon:url("' + url + '")}');
+  }
+  const style = document.createElement('style');
+  style.id = 'recording-action-icons';
+  style.textContent = rules.join('\n');
+  document.head.appendChild(style);
+}
+
+function makeRowTemplate(): HTMLLIElement {
+  installRowIcons();
+  const li = document.createElement('li');
+  li.className = 'recording-item';
+  const line = document.createElement('div');
+  line.className = 'recording-label';
+  const actions = document.createElement('div');
+  actions.className = 'recording-actions';
+  for (const [action, , title] of ROW_ACTIONS) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'recording-action recording-action-' + action;
+    b.dataset.action = action;
+    b.title = title;
+    b.setAttribute('aria-label', title);
+    actions.appendChild(b);
+  }
+  li.append(line, actions);
+  return li;
+}
+
+/** A line of text in the list area: an empty list or one still loading says so. */
+function listNotice(text: string): HTMLElement {
+  const p = document.createElement('p');
+  p.className = 'listNotice';
+  p.setAttribute('role', 'status');
+  p.textContent = text;
+  return p;
+}
+
+export function createRecordingsView(m: Modules) {
+  let rowTemplate: HTMLLIElement | null = null;
+
+  /** The loading notice in the list area; a list already shown stays while it is read again. */
+  function showListLoading(containerId: string, listId: string, text: string): void {
+    const container = m.page.el(containerId);
+    if (container && !container.querySelector('#' + listId + ' > li')) container.replaceChildren(listNotice(text));
+  }
+
+  /**
+   * Replaces the content of the container with a list of the rows, and `emptyText` below it when
+   * there are none; a tap on a row's action calls `onAction` with the action and the row's record.
+   * Throws when the container is missing.
+   */
+  function renderRecordingsList<R>(containerId: string, listId: string, rows: ReadonlyArray<RecordingRow<R>>,
+    onAction: (action: RowAction, record: R) => void, emptyText: string): void {
+    const container = m.page.el(containerId);
+    if (!container) throw new Error('no ' + containerId);
+    const records = new WeakMap<Element, R>();
+    const list = document.createElement('ul');
+    list.id = listId;
+    list.className = 'recordings-list inset';
+    list.addEventListener('click', (ev: Event) => {
+      const target = ev.target as Element | null;
+      const button = target?.closest?.('button[data-action]') as HTMLElement | null;
+      if (!button) return;
+      const li = button.closest('li');
+      const rec = li ? records.get(li) : undefined;
+      if (rec === undefined) return;
+      ev.preventDefault();
+      ev.stopPropagation();
+      onAction(button.dataset.action as RowAction, rec);
+    });
+    if (!rowTemplate) rowTemplate = makeRowTemplate();
+    const frag = document.createDocumentFragment();
+    for (const row of rows) {
+      const li = rowTemplate.cloneNode(true) as HTMLLIElement;
+      li.id = row.id;
+      (li.firstChild as HTMLElement).textContent = row.text;
+      records.set(li, row.record);
+      frag.appendChild(li);
+    }
+    list.appendChild(frag);
+    if (rows.length > 0) container.replaceChildren(list);
+    else container.replaceChildren(list, listNotice(emptyText));
+  }
+
+  /** The delete question; `onAnswer` gets true for Ok and false for Cancel, after the dialog closes. */
+  function showDeleteQuestion(q: DeleteQuestion, onAnswer: (ok: boolean) => void): OpenDialog | null {
+    const body = document.createElement('p');
+    const i = document.createElement('i');
+    i.textContent = q.label;
+    body.appendChild(i);
+    let dlg: OpenDialog | null = null;
+    const answer = (ok: boolean): void => {
+      try { dlg?.close(); } catch { /* the dialog is already gone */ }
+      onAnswer(ok);
+    };
+    dlg = m.page.showButtonDialog({
+      header: q.header,
+      headerClose: true,
+      prompt: '<p>' + q.question + '<br><br></p>',
+      content: body,
+      buttons: [
+        { label: q.ok, action: () => answer(true) },
+        { label: q.cancel, icon: 'delete', action: () => answer(false) },
+      ],
+    });
+    return dlg;
+  }
+
+  /** The file information dialog: one line per label and value, both shown as text. */
+  function showFileInfo(header: string, lines: ReadonlyArray<[string, string]>, ok: string, onOk: () => void): OpenDialog | null {
+    const body = document.createElement('div');
+    body.className = 'file-info';
+    body.style.margin = '10px';
+    for (const [label, value] of lines) {
+      const b = document.createElement('b');
+      b.textContent = label;
+      const i = document.createElement('i');
+      i.className = 'file-info-value';
+      i.textContent = value;
+      const row = document.createElement('div');
+      row.append(b, ' ', i);
+      body.appendChild(row);
+    }
+    let dlg: OpenDialog | null = null;
+    dlg = m.page.showButtonDialog({
+      header,
+      headerClose: true,
+      prompt: '',
+      content: body,
+      buttons: [{ label: ok, action: () => { onOk(); try { dlg?.close(); } catch { /* the dialog is already gone */ } } }],
+    });
+    return dlg;
+  }
+
+  return { showListLoading, renderRecordingsList, showDeleteQuestion, showFileInfo };
+}
+
+export type RecordingsView = ReturnType<typeof createRecordingsView>;
