@@ -224,6 +224,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   root.className = 'u-stats';
   root.tabIndex = 0;
   root.setAttribute('role', 'img');
+  root.setAttribute('aria-label', rowLabels.join(', '));
   const canvas = document.createElement('canvas');
   root.appendChild(canvas);
   const ctx = canvas.getContext('2d');
@@ -316,6 +317,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
 
   /** The figures as the block's label, once a pan or zoom has come to rest. */
   let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  let spoken = false;
   function say(): void {
     sayTimer = undefined;
     const st = last;
@@ -341,7 +343,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       if (!cssW) return;
       paint(st);
       if (sayTimer !== undefined) clearTimeout(sayTimer);
-      sayTimer = setTimeout(say, 300);
+      if (!spoken) { spoken = true; say(); } else sayTimer = setTimeout(say, 300);
     },
     destroy(): void {
       if (sayTimer !== undefined) clearTimeout(sayTimer);
