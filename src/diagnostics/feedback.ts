@@ -87,14 +87,7 @@ export function createFeedback(m: Modules) {
   function track(category: string, action: string, label: string): void {
     report.track(category, action, label, 1);
   }
-  function lookup(key: string): string {
-    try {
-      const t = m.language.getLangString(key);
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
-  }
+  const lookup = report.lookup;
   function feature(name: string): boolean {
     try { return m.devicePlatform.isFeatureEnabled(name) === true; } catch { return false; }
   }

@@ -16,14 +16,7 @@ export function createSocial(m: Modules) {
   function track(category: string, action: string, label: string): void {
     report.track(category, action, label, 1);
   }
-  function lookup(key: string): string {
-    try {
-      const t = m.language.getLangString(key);
-      return typeof t === 'string' && t !== '' ? t : key;
-    } catch {
-      return key;
-    }
-  }
+  const lookup = report.lookup;
   function text(v: unknown): string {
     return typeof v === 'string' ? v : '';
   }
