@@ -54,7 +54,7 @@ export async function serveIsolated(dir) {
 /** Builds the app (one edition) into `outDir`, through its own build script. */
 export function buildApp(repo, outDir, edition = 'morvane') {
   execFileSync(process.execPath, ['scripts/build.mjs'], {
-    cwd: repo, stdio: 'ignore', env: { ...process.env, EDITION: edition, FLAGS: '', OUT_DIR: outDir },
+    cwd: repo, stdio: 'ignore', env: { ...process.env, EDITION: edition, FLAGS: '', OUT_DIR: outDir, EXPOSE_APP: '1' },
   });
 }
 

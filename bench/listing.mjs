@@ -38,7 +38,10 @@ const m = {
   emf: {},
   apputils: {},
 };
-const lib = createLibrary(m, createEmfState());
+const lib = createLibrary(m, createEmfState(), {
+  chart: { showChart: noop },
+  recording: { fileErrorHandler: noop, unhighlightRecordingsButton: noop },
+});
 lib.initLibrary();
 const status = document.getElementById('consoleWindowRecordings');
 const call = (fn) => new Promise((ok, err) => fn(ok, err));

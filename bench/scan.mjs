@@ -95,8 +95,8 @@ async function measureNaive(browser, browserCdp, url, rate) {
 /** The app built with its widgets' pixel-density caps lifted to the screen's 3. */
 async function buildUncapped(outDir) {
   const { build } = await import('vite');
-  const env = { EDITION: process.env.EDITION, OUT_DIR: process.env.OUT_DIR, FLAGS: process.env.FLAGS };
-  Object.assign(process.env, { EDITION: 'morvane', OUT_DIR: outDir, FLAGS: '' });
+  const env = { EDITION: process.env.EDITION, OUT_DIR: process.env.OUT_DIR, FLAGS: process.env.FLAGS, EXPOSE_APP: process.env.EXPOSE_APP };
+  Object.assign(process.env, { EDITION: 'morvane', OUT_DIR: outDir, FLAGS: '', EXPOSE_APP: '1' });
   try {
     await build({
       logLevel: 'silent', configFile: path.join(root, 'vite.config.ts'),
