@@ -1,34 +1,40 @@
-// Opening a 72-hour recording (5 s rows) in the analysis chart, against dygraphs given the same text in
-// the same page; then the median frame of a pan. Both plain and at 4x CPU throttling.
+// Opening a 72-hour recording (5 s rows) in the analysis chart through the app's own open path (the
+// eye of the recordings list calls showChart: screen switch, file read, parse, build, fit), timed to
+// a presented frame, against dygraphs reading the same file in the same page; warm and as the first
+// open of a fresh page; against the floor (read + minimal parse + a bare uPlot); 10 x the rows; the
+// retained memory; then the main-thread time of a pan frame against dygraphs' own drag path, and
+// what the window statistics add to it. Plain and at 4x CPU throttling, on cross-origin isolated
+// pages (fine clock).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { serveDir } from '../scripts/serve.mjs';
-import { buildBenchPage, chromiumPath, median } from './_support.mjs';
+import { buildApp, buildBenchPage, chromiumPath, heap, line, median, serveIsolated } from './_support.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = path.join(repo, 'dist', 'bench-lib', 'chart');
+const OUT = path.join(repo, 'dist', 'bench-chart');
 const FILE = 'Zozir_20150305_024521877.csv';
+const FILE_10X = 'Zozir_20150306_024521877.csv';
 const ROWS = 72 * 3600 / 5;
 const OPENS = 5;
-// Pan frames are taken in rounds that alternate between the two charts, so a slow spell of the machine
-// hits both alike; the median is over every frame of every round.
+const COLD = 3;
+// Pan frames are taken in rounds that alternate between the charts, so a slow spell of the machine
+// hits them alike; the median is over every frame of every round.
 const PAN_STEPS = 60;
 const PAN_ROUNDS = 3;
+const VIEWPORT = { width: 400, height: 800 };
 
 function pad(n) { return String(n).padStart(2, '0'); }
 
 /** A recording in the file format: header, then one row every 5 s of a wandering field. */
-export function makeRecording(rows = ROWS) {
-  const start = new Date(2015, 2, 5, 2, 45, 21).getTime();
+export function makeRecording(rows = ROWS, startAt = new Date(2015, 2, 5, 2, 45, 21).getTime()) {
   const lines = ['DateTime;Magnitude;X;Y;Z'];
   let seed = 42;
   const rnd = () => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
   let x = 5, y = -27, z = -36;
   for (let i = 0; i < rows; i++) {
-    const d = new Date(start + i * 5000);
+    const d = new Date(startAt + i * 5000);
     x += rnd() - 0.5; y += rnd() - 0.5; z += rnd() - 0.5;
     const m = Math.sqrt(x * x + y * y + z * z) + (rnd() < 0.01 ? rnd() * 200 : 0);
     lines.push(d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
@@ -37,24 +43,81 @@ export function makeRecording(rows = ROWS) {
   return lines.join('\n') + '\n';
 }
 
+// Loaded into the app's page: dygraphs, the floor, and the probes of the app's own chart.
 const ENTRY = `
-import { parseRecording, warmParser } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
-import { createAnalysisChart } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart.ts'))};
-import { CHART_SETTINGS, fitWindow } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
-import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
 import Dygraph from 'dygraphs';
+import uPlot from 'uplot';
+import { createAnalysisChart, computeWindowStats } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart.ts'))};
+import { CHART_SETTINGS, fitWindow } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
+import { parseRecording } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
 
-const fsys = createOpfsFileSystem();
-const call = (fn) => new Promise((ok, err) => fn(ok, err));
-const median = (a) => { const s = [...a].sort((p, q) => p - q); return s[Math.floor(s.length / 2)]; };
+const app = () => window.__app.m;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-let ours = null;
+// The frame that shows what was drawn: its animation-frame callback runs before it is painted, a
+// task queued there runs after.
+const presented = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const gc = () => { if (window.gc) { window.gc(); window.gc(); } };
 let dyg = null;
-let first = 0;
-let oursDraws = 0;
 let dygDraws = 0;
+const probes = [];
+
+async function fileText(name) {
+  const root = await navigator.storage.getDirectory();
+  const d = await root.getDirectoryHandle('Morvane');
+  return (await (await d.getFileHandle(name)).getFile()).text();
+}
+function box() {
+  const b = document.getElementById('recordingChart');
+  return { width: Math.round(b.clientWidth) || 380, height: Math.round(b.clientHeight) || 600 };
+}
+/** A box over the page, as big as the app's chart box, for the other charts. */
+function overlay(cls) {
+  const el = document.createElement('div');
+  const { width, height } = box();
+  el.className = cls || '';
+  el.style.cssText = 'position:fixed;left:0;top:0;z-index:5000;background:#111;width:' + width + 'px;height:' + height + 'px';
+  document.body.appendChild(el);
+  return el;
+}
+function dropDygraphs() {
+  try { dyg && dyg.destroy(); } catch {}
+  dyg = null;
+  for (const el of document.querySelectorAll('.bench-dyg')) el.remove();
+}
+function minimalParse(text) {
+  // A hand-written parse of the fixed row form into typed arrays, with no checks: the least any
+  // parser must do.
+  let n = 0;
+  for (let i = text.indexOf('\\n'); i >= 0; i = text.indexOf('\\n', i + 1)) n++;
+  const t = new Float64Array(n), a = new Float64Array(n), b = new Float64Array(n), c = new Float64Array(n), d = new Float64Array(n);
+  const hours = new Map();
+  let pos = text.indexOf('\\n') + 1;
+  let k = 0;
+  while (pos < text.length) {
+    const eol = text.indexOf('\\n', pos);
+    const end = eol < 0 ? text.length : eol;
+    const key = text.slice(pos, pos + 13);
+    let base = hours.get(key);
+    if (base === undefined) {
+      base = new Date(+text.slice(pos, pos + 4), +text.slice(pos + 5, pos + 7) - 1, +text.slice(pos + 8, pos + 10), +text.slice(pos + 11, pos + 13)).getTime();
+      hours.set(key, base);
+    }
+    t[k] = base + (+text.slice(pos + 14, pos + 16)) * 60000 + (+text.slice(pos + 17, pos + 19)) * 1000;
+    let f = pos + 20;
+    const cols = [a, b, c, d];
+    for (let j = 0; j < 4; j++) {
+      const e = j < 3 ? text.indexOf(';', f) : end;
+      cols[j][k] = parseFloat(text.slice(f, e));
+      f = e + 1;
+    }
+    k++;
+    pos = end + 1;
+  }
+  return [t, a, b, c, d];
+}
 
 window.bench = {
+  crossOriginIsolated: () => window.crossOriginIsolated === true,
   async write(name, text) {
     const root = await navigator.storage.getDirectory();
     const d = await root.getDirectoryHandle('Morvane', { create: true });
@@ -63,136 +126,262 @@ window.bench = {
     await w.write(text);
     await w.close();
   },
-  async openOurs(url) {
-    const el = document.getElementById('a');
-    try { ours && ours.destroy(); } catch {}
-    el.replaceChildren();
+  /** The app's open: from the call to the frame that shows the fitted chart; then to every row held. */
+  async openOurs(name, rows) {
+    dropDygraphs();
+    app().emf.getSavedChart()?.destroy();
     await frame();
-    // Each side starts on a collected heap, so neither pays for the other's garbage.
-    if (window.gc) window.gc();
+    gc();
     const t0 = performance.now();
-    const entry = await call((ok, err) => fsys.resolveLocalFileSystemURL(url, ok, err));
-    const text = await call((ok, err) => entry.readAsText(ok, err));
-    const p = parseRecording(text);
-    first = p.times[0];
-    await new Promise((drawn) => {
-      let done = false;
-      ours = createAnalysisChart(el, { times: p.times, series: [p.magnitude, p.x, p.y, p.z] }, {
-        ...CHART_SETTINGS, title: 'bench', width: 400, height: 600,
-        window: fitWindow(p.times[0], p.times[p.rows - 1]),
-        onDraw: () => { oursDraws++; if (!done) { done = true; drawn(); } },
+    const loaded = new Promise((ok, bad) => {
+      const obs = new MutationObserver(() => {
+        const t = document.querySelector('.app-toast')?.textContent;
+        if (t === 'Loaded' || t === 'Error') { obs.disconnect(); t === 'Loaded' ? ok() : bad(new Error('the chart did not open')); }
       });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
-    return performance.now() - t0;
+    app().emf.showChart('/Morvane', '2015-03-05 02:45:21', 'opfs:///Morvane/' + name);
+    await loaded;
+    await presented();
+    const shown = performance.now() - t0;
+    const c = app().emf.getSavedChart();
+    while (c.rows < rows) await new Promise((r) => setTimeout(r, 1));
+    return { shown, whole: performance.now() - t0 };
   },
-  async openDygraphs(text) {
-    const el = document.getElementById('b');
-    try { dyg && dyg.destroy(); } catch {}
-    el.replaceChildren();
+  async openDygraphs(name) {
+    dropDygraphs();
     await frame();
-    // Each side starts on a collected heap, so neither pays for the other's garbage.
-    if (window.gc) window.gc();
+    gc();
     const t0 = performance.now();
+    const text = await fileText(name);
+    const el = overlay('bench-dyg');
+    const { width, height } = box();
+    // The window a fit gives, from the first row's time (as the app would take it before building).
+    const h = text.indexOf('\\n') + 1;
+    const first = new Date(+text.slice(h, h + 4), +text.slice(h + 5, h + 7) - 1, +text.slice(h + 8, h + 10), +text.slice(h + 11, h + 13),
+      +text.slice(h + 14, h + 16), +text.slice(h + 17, h + 19)).getTime();
     await new Promise((drawn) => {
       let done = false;
       dyg = new Dygraph(el, text, {
         delimiter: ';', colors: CHART_SETTINGS.colors, strokeWidth: 1, ylabel: 'EMF µT', title: 'bench',
         axisLineColor: '#009999', gridLineColor: '#005555', legend: 'always', labelsSeparateLines: false,
-        labelsShowZeroValues: true, animatedZooms: false, panEdgeFraction: 0.1, width: 400, height: 600,
-        dateWindow: [first, first + 3660000],
+        labelsShowZeroValues: true, animatedZooms: false, panEdgeFraction: 0.1, width, height, dateWindow: [first, first + 3660000],
         underlayCallback: (ctx, area) => { ctx.fillStyle = '#000'; ctx.fillRect(area.x, area.y, area.w, area.h); },
         drawCallback: () => { dygDraws++; if (!done) { done = true; drawn(); } },
       });
     });
+    await presented();
     return performance.now() - t0;
   },
-  // The same gesture for both: each frame moves the window by 2 % of its width, and the time runs from
-  // the move to the end of the redraw (uPlot draws in a microtask, dygraphs at once).
-  async panOurs(steps) {
+  /** Read the text, a minimal parse, a bare uPlot, to a presented frame. */
+  async openFloor(name) {
+    dropDygraphs();
+    await frame();
+    gc();
+    const t0 = performance.now();
+    const text = await fileText(name);
+    const data = minimalParse(text);
+    const el = overlay('bench-dyg');
+    const { width, height } = box();
+    const w = fitWindow(data[0][0], data[0][data[0].length - 1]);
+    const u = new uPlot({ width, height, scales: { x: { time: true, ...(w ? { range: () => [w.min, w.max] } : {}) } },
+      series: [{}, ...CHART_SETTINGS.colors.map((stroke) => ({ stroke }))] }, data, el);
+    await presented();
+    const t = performance.now() - t0;
+    u.destroy();
+    return t;
+  },
+  dropAll() { dropDygraphs(); app().emf.getSavedChart()?.destroy(); },
+  /** One pan step per frame; the time from the move to the end of its drawing and layout. */
+  async pan(which, steps) {
     const times = [];
+    const body = document.body;
+    if (which === 'dygraphs') {
+      let [min, max] = dyg.xAxisRange();
+      for (let i = 0; i < steps; i++) {
+        times.push(await new Promise((r) => requestAnimationFrame(() => {
+          const shift = (max - min) * 0.02;
+          min += shift; max += shift;
+          const before = dygDraws;
+          const t0 = performance.now();
+          // What dygraphs' own drag does on each move.
+          dyg.dateWindow_ = [min, max];
+          dyg.drawGraph_(false);
+          void body.offsetHeight;
+          const t = performance.now() - t0;
+          if (dygDraws !== before + 1) throw new Error('dygraphs pan did not draw once');
+          r(t);
+        })));
+      }
+      return times;
+    }
+    const c = which === 'ours' ? app().emf.getSavedChart() : probes[which === 'probe-stats' ? 0 : 1];
     for (let i = 0; i < steps; i++) {
-      const before = oursDraws;
-      const t0 = performance.now();
-      ours.panBy(0.02);
-      await Promise.resolve();
-      times.push(performance.now() - t0);
-      if (oursDraws !== before + 1) throw new Error('pan did not draw once');
-      await frame();
+      times.push(await new Promise((r) => requestAnimationFrame(async () => {
+        const t0 = performance.now();
+        c.panBy(0.02);
+        // uPlot draws in a microtask.
+        await Promise.resolve();
+        void body.offsetHeight;
+        r(performance.now() - t0);
+      })));
     }
     return times;
   },
-  async panDygraphs(steps) {
-    const times = [];
-    let [min, max] = dyg.xAxisRange();
-    for (let i = 0; i < steps; i++) {
-      const shift = (max - min) * 0.02;
-      min += shift; max += shift;
-      const t0 = performance.now();
-      const before = dygDraws;
-      dyg.updateOptions({ dateWindow: [min, max] });
-      times.push(performance.now() - t0);
-      if (dygDraws !== before + 1) throw new Error('dygraphs pan did not draw once');
-      await frame();
+  /**
+   * Two charts of our widget over the whole recording in the app's styles, one with the window
+   * statistics and one without, for what the statistics add to a pan frame.
+   */
+  async makeProbes(name) {
+    for (const p of probes.splice(0)) p.destroy();
+    const text = await fileText(name);
+    const p = parseRecording(text);
+    const { width, height } = box();
+    for (const stats of [true, false]) {
+      const el = overlay('contentShowChart bench-dyg');
+      probes.push(createAnalysisChart(el, { times: p.times, series: [p.magnitude, p.x, p.y, p.z] }, {
+        ...CHART_SETTINGS, title: 'bench', width, height, window: fitWindow(p.times[0], p.times[p.rows - 1]),
+        statLabels: stats ? ['min', 'max', 'mean'] : undefined,
+      }));
     }
-    return times;
+    // The statistics alone, computed for the same windows a pan goes through.
+    const out = new Float64Array(12);
+    const cols = { times: p.times, series: [p.magnitude, p.x, p.y, p.z] };
+    const w = fitWindow(p.times[0], p.times[p.rows - 1]);
+    const t0 = performance.now();
+    for (let i = 0; i < 1000; i++) computeWindowStats(cols, w.min + i * 73200, w.max + i * 73200, out);
+    return (performance.now() - t0) / 1000;
   },
+  dropProbes() { for (const p of probes.splice(0)) p.destroy(); for (const el of document.querySelectorAll('.bench-dyg')) el.remove(); },
 };
-// As the app does at its start: the parser warm-up, on the page's own clock and timers.
-warmParser({
-  clock: { now: () => Date.now() },
-  timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), requestIdle: (fn, ms) => requestIdleCallback(() => fn(), { timeout: ms }) },
-});
 window.benchReady = true;
 `;
 
-async function measure(page, text, url) {
-  const ours = [];
-  const theirs = [];
-  for (let i = 0; i < OPENS; i++) {
-    ours.push(await page.evaluate((u) => window.bench.openOurs(u), url));
-    theirs.push(await page.evaluate((t) => window.bench.openDygraphs(t), text));
-  }
-  const panOurs = [];
-  const panTheirs = [];
-  for (let i = 0; i < PAN_ROUNDS; i++) {
-    panOurs.push(...await page.evaluate((n) => window.bench.panOurs(n), PAN_STEPS));
-    panTheirs.push(...await page.evaluate((n) => window.bench.panDygraphs(n), PAN_STEPS));
-  }
-  return { open: median(ours), openRef: median(theirs), pan: median(panOurs), panRef: median(panTheirs) };
-}
-
-function line(name, value, op, goal) {
-  console.log('bench ' + name + ': ' + value + ' (goal ' + op + ' ' + goal + ')');
+async function freshPage(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
+  await page.evaluate(() => window.__app.m.page.closeAllDialogs());
+  await page.addScriptTag({ url: url + 'benchlib/bench.js', type: 'module' });
+  await page.waitForFunction(() => window.benchReady === true);
+  if (!await page.evaluate(() => window.bench.crossOriginIsolated())) throw new Error('the bench page is not cross-origin isolated');
+  // As a user does: the recordings list first (it gets the parser ready), then the eye.
+  await page.click('#recordingsbutton');
+  await page.waitForFunction(() => /^\d+ \/ /.test(document.getElementById('consoleWindowRecordings')?.textContent ?? ''));
+  await page.waitForTimeout(1500);
+  return page;
 }
 
 export async function run() {
-  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body style="margin:0;background:#111;color:#ccc"><div id="a" style="width:400px;height:640px"></div>' +
-      '<div id="b" style="width:400px;height:640px"></div></body>' });
+  buildApp(repo, OUT);
+  await buildBenchPage({ repo, outDir: path.join(OUT, 'benchlib'), entrySource: ENTRY, body: '<body></body>' });
   const text = makeRecording();
-  const server = await serveDir(OUT, 0);
-  const url = 'http://127.0.0.1:' + server.address().port + '/';
+  const text10 = makeRecording(ROWS * 10, new Date(2015, 2, 6, 2, 45, 21).getTime());
+  const { server, url } = await serveIsolated(OUT);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chart-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--js-flags=--expose-gc'], viewport: { width: 420, height: 1300 },
+    executablePath: chromiumPath(), headless: true, viewport: VIEWPORT,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
   });
   try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.waitForFunction(() => window.benchReady === true);
+    let page = await freshPage(context, url);
     await page.evaluate(({ n, t }) => window.bench.write(n, t), { n: FILE, t: text });
-    const fileUrl = 'opfs:///Morvane/' + FILE;
+    await page.evaluate(({ n, t }) => window.bench.write(n, t), { n: FILE_10X, t: text10 });
+    await page.close();
+
+    // First opens, each in a fresh page, alternating.
+    const cold = { ours: [], dyg: [] };
+    for (let i = 0; i < COLD; i++) {
+      for (const side of i % 2 ? ['dyg', 'ours'] : ['ours', 'dyg']) {
+        const p = await freshPage(context, url);
+        cold[side].push(side === 'ours'
+          ? (await p.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS })).shown
+          : await p.evaluate((n) => window.bench.openDygraphs(n), FILE));
+        await p.close();
+      }
+    }
+    const coldOurs = median(cold.ours);
+    const coldDyg = median(cold.dyg);
+    line('chart-open-first-vs-dygraphs', (coldOurs / coldDyg).toFixed(3), '<=', '0.20');
+    console.log('  (first open in a fresh page: ' + coldOurs.toFixed(1) + ' ms vs dygraphs ' + coldDyg.toFixed(1) + ' ms)');
+
+    page = await freshPage(context, url);
     const cdp = await context.newCDPSession(page);
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      // One untimed round warms the code paths.
-      await page.evaluate((u) => window.bench.openOurs(u), fileUrl);
-      await page.evaluate((t) => window.bench.openDygraphs(t), text);
-      const r = await measure(page, text, fileUrl);
       const suffix = rate === 1 ? '' : '-' + rate + 'x-cpu';
-      line('chart-open-vs-dygraphs' + suffix, (r.open / r.openRef).toFixed(3), '<=', '0.25');
-      line('chart-pan-frame-vs-dygraphs' + suffix, (r.pan / r.panRef).toFixed(3), '<=', '0.125');
-      console.log('  (open ' + r.open.toFixed(1) + ' ms vs ' + r.openRef.toFixed(1) + ' ms; pan frame ' + r.pan.toFixed(2) +
-        ' ms vs ' + r.panRef.toFixed(2) + ' ms; CPU x' + rate + ')');
+      // One untimed round warms the code paths.
+      await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+      await page.evaluate((n) => window.bench.openDygraphs(n), FILE);
+      await page.evaluate((n) => window.bench.openFloor(n), FILE);
+      const ours = [], whole = [], dyg = [], floor = [];
+      for (let i = 0; i < OPENS; i++) {
+        const o = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+        ours.push(o.shown); whole.push(o.whole);
+        dyg.push(await page.evaluate((n) => window.bench.openDygraphs(n), FILE));
+        floor.push(await page.evaluate((n) => window.bench.openFloor(n), FILE));
+      }
+      const o = median(ours), d = median(dyg), f = median(floor);
+      line('chart-open-vs-dygraphs' + suffix, (o / d).toFixed(3), '<=', '0.15');
+      if (rate === 1) line('chart-open-vs-floor', (o / f).toFixed(3), '<=', '1.5');
+      console.log('  (open to a presented frame ' + o.toFixed(1) + ' ms, every row held ' + median(whole).toFixed(1) + ' ms; dygraphs ' +
+        d.toFixed(1) + ' ms; floor (read + minimal parse + bare uPlot) ' + f.toFixed(1) + ' ms; CPU x' + rate + ')');
+
+      if (rate === 1) {
+        const big = [], big10 = [];
+        for (let i = 0; i < OPENS; i++) {
+          const a = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+          const b = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE_10X, r: ROWS * 10 });
+          big.push(a); big10.push(b);
+        }
+        const s1 = median(big.map((x) => x.shown)), s10 = median(big10.map((x) => x.shown));
+        line('chart-open-10x-rows-vs-72h', (s10 / s1).toFixed(3), '<=', '1.5');
+        console.log('  (open of ' + (ROWS * 10) + ' rows, ' + (text10.length / 1048576).toFixed(1) + ' MiB: ' + s10.toFixed(1) + ' ms vs ' +
+          s1.toFixed(1) + ' ms; every row held after ' + median(big10.map((x) => x.whole)).toFixed(0) + ' ms vs ' +
+          median(big.map((x) => x.whole)).toFixed(0) + ' ms)');
+
+        // Retained memory: JS heap and array buffers, in a fresh page: before any chart, with ours
+        // (every row in), and with dygraphs' beside it.
+        const held = { ours: [], dyg: [] };
+        for (let i = 0; i < 3; i++) {
+          const p = await freshPage(context, url);
+          const pc = await context.newCDPSession(p);
+          const base = await heap(pc);
+          await p.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+          const withOurs = await heap(pc);
+          await p.evaluate((n) => window.bench.openDygraphs(n), FILE);
+          held.ours.push(withOurs - base);
+          held.dyg.push(await heap(pc) - withOurs);
+          await p.close();
+        }
+        const ho = median(held.ours), hd = median(held.dyg);
+        line('chart-retained-memory-vs-dygraphs', (ho / hd).toFixed(3), '<=', '0.2');
+        console.log('  (held after opening the 72-hour recording: ' + (ho / 1048576).toFixed(2) + ' MiB vs dygraphs ' + (hd / 1048576).toFixed(2) + ' MiB)');
+      }
+
+      // Pan: both charts open on the same window, rounds alternating.
+      await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+      await page.evaluate((n) => window.bench.openDygraphs(n), FILE);
+      const pan = { ours: [], dyg: [] };
+      for (let i = 0; i < PAN_ROUNDS; i++) {
+        pan.ours.push(...await page.evaluate((n) => window.bench.pan('ours', n), PAN_STEPS));
+        pan.dyg.push(...await page.evaluate((n) => window.bench.pan('dygraphs', n), PAN_STEPS));
+      }
+      const po = median(pan.ours), pd = median(pan.dyg);
+      line('chart-pan-frame-vs-dygraphs' + suffix, (po / pd).toFixed(3), '<=', '0.125');
+      await page.evaluate(() => window.bench.dropAll());
+      const compute = await page.evaluate((n) => window.bench.makeProbes(n), FILE);
+      const probe = { stats: [], bare: [] };
+      for (let i = 0; i < PAN_ROUNDS; i++) {
+        probe.stats.push(...await page.evaluate((n) => window.bench.pan('probe-stats', n), PAN_STEPS));
+        probe.bare.push(...await page.evaluate((n) => window.bench.pan('probe-bare', n), PAN_STEPS));
+      }
+      await page.evaluate(() => window.bench.dropProbes());
+      const ps = median(probe.stats), pb = median(probe.bare);
+      const added = Math.max(0, ps - pb);
+      line('chart-window-stats-share-of-pan-frame' + suffix, (added / ps).toFixed(3), '<=', '0.1');
+      console.log('  (pan frame ' + po.toFixed(3) + ' ms vs dygraphs\' drag path ' + pd.toFixed(3) + ' ms; with the window statistics ' +
+        ps.toFixed(3) + ' ms, without ' + pb.toFixed(3) + ' ms, the statistics alone ' + (compute * 1000).toFixed(1) + ' µs; CPU x' + rate + ')');
     }
   } finally {
     await context.close();

@@ -1,18 +1,19 @@
 // Listing 1,000 recordings written through the app's file system (directory read, details of every
-// file, the rendered list) against the browser's own directory read alone, over the Origin Private
-// File System in headless Chromium.
+// file, the rendered list, to a presented frame) against the browser's own directory read alone, over
+// the Origin Private File System in headless Chromium: warm, and as the first listing of a fresh page
+// whose sizes index is still to be built.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { serveDir } from '../scripts/serve.mjs';
-import { buildBenchPage, chromiumPath, median } from './_support.mjs';
+import { buildBenchPage, chromiumPath, line, median, serveIsolated } from './_support.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(repo, 'dist', 'bench-lib', 'listing');
 const FILES = 1000;
 const RUNS = 7;
+const COLD = 3;
 
 const ENTRY = `
 import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
@@ -37,7 +38,10 @@ const m = {
   emf: {},
   apputils: {},
 };
-const lib = createLibrary(m, createEmfState());
+const lib = createLibrary(m, createEmfState(), {
+  chart: { showChart: noop },
+  recording: { fileErrorHandler: noop, unhighlightRecordingsButton: noop },
+});
 lib.initLibrary();
 const status = document.getElementById('consoleWindowRecordings');
 const call = (fn) => new Promise((ok, err) => fn(ok, err));
@@ -92,7 +96,9 @@ window.bench = {
           obs.disconnect();
           const n = document.querySelectorAll('#recordingsList > li').length;
           if (n !== ${FILES}) reject(new Error('listed ' + n));
-          else resolve(performance.now() - t0);
+          // To the frame that shows the list: its animation-frame callback runs before it is
+          // painted, a task queued there runs after.
+          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
         }
       });
       obs.observe(status, { childList: true, characterData: true, subtree: true });
@@ -100,23 +106,43 @@ window.bench = {
     });
   },
 };
+window.bench.dropIndex = async () => {
+  // The sizes index of the file system, so the next page builds it anew.
+  const root = await navigator.storage.getDirectory();
+  try { await (await root.getDirectoryHandle('.app')).removeEntry('index'); return true; } catch { return false; }
+};
+window.bench.isolated = () => window.crossOriginIsolated === true;
 window.benchReady = true;
 `;
 
 export async function run() {
   await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
       '<div id="recordingsListContent"></div></body>' });
-  const server = await serveDir(OUT, 0);
-  const url = 'http://127.0.0.1:' + server.address().port + '/';
+  const { server, url } = await serveIsolated(OUT);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-listing-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'], viewport: { width: 420, height: 900 },
+    executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'], viewport: { width: 420, height: 900 },
   });
-  try {
+  const fresh = async () => {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => window.benchReady === true);
+    return page;
+  };
+  try {
+    let page = await fresh();
+    if (!await page.evaluate(() => window.bench.isolated())) throw new Error('the bench page is not cross-origin isolated');
     await page.evaluate((n) => window.bench.write(n), FILES);
+    // First listings: each in a fresh page, with the sizes index removed before.
+    const first = [];
+    for (let i = 0; i < COLD; i++) {
+      await page.evaluate(() => window.bench.dropIndex());
+      await page.close();
+      page = await fresh();
+      // Let the page's file system settle, as a user's first tap comes a moment after start.
+      await page.waitForTimeout(500);
+      first.push(await page.evaluate(() => window.bench.list()));
+    }
     await page.evaluate(() => window.bench.readDir());
     await page.evaluate(() => window.bench.list());
     const dir = [];
@@ -127,11 +153,14 @@ export async function run() {
     }
     const d = median(dir);
     const l = median(list);
-    console.log('bench listing-1000-vs-directory-read: ' + (l / d).toFixed(2) + ' (goal <= 3)');
+    const f = median(first);
+    line('listing-1000-vs-directory-read', (l / d).toFixed(2), '<=', '2');
+    line('listing-1000-first-vs-directory-read', (f / d).toFixed(2), '<=', '5');
     const render = await page.evaluate(() => window.bench.render());
     const details = await page.evaluate(() => window.bench.details());
-    console.log('  (listing ' + l.toFixed(1) + ' ms vs directory read ' + d.toFixed(1) + ' ms; rendering the list ' + render.toFixed(1) +
-      ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' + details.toFixed(1) + ' ms)');
+    console.log('  (listing to a presented frame ' + l.toFixed(1) + ' ms, first listing ' + f.toFixed(1) + ' ms, vs directory read ' + d.toFixed(1) +
+      ' ms; rendering the list ' + render.toFixed(1) + ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' +
+      details.toFixed(1) + ' ms)');
   } finally {
     await context.close();
     server.close();

@@ -1,6 +1,9 @@
 // Main-thread busy time of a running scan on the main screen, side by side with a naive page that
 // paints the same real-time chart on every animation frame and animates the same dial needle at
-// every reading. Measured in headless Chromium at DPR 3, without and with 4x CPU throttling.
+// every reading, both with their canvases at the same pixel density (the cap the app keeps applies
+// to the naive page too; the app is also measured uncapped). Headless Chromium at DPR 3, without and
+// with 4x CPU throttling, in rounds that alternate the pages; beside the main thread, the CPU time
+// of the page's whole renderer process (where the compositor's scrolling runs too).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,15 +11,22 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/serve.mjs';
-import { chromiumPath } from './_support.mjs';
+import { chromiumPath, line, median } from './_support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = 10;
+const SECONDS = 6;
+const ROUNDS = 3;
+// The app's pixel-density cap (its gauge and chart widgets keep the same one).
+const CAP = 2;
 
 const NAIVE_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;background:#222}#g{width:385px;height:400px}#t{width:364px;height:120px}</style>
-<script src="gauge.min.js"></script><script src="smoothie.js"></script></head><body>
+<script>
+// The same pixel density as the app's widgets: the cap (when given) holds for both libraries.
+const cap = JSON.parse(decodeURIComponent(location.hash.slice(1))).cap;
+if (cap) Object.defineProperty(window, 'devicePixelRatio', { get: () => cap });
+</script><script src="gauge.min.js"></script><script src="smoothie.js"></script></head><body>
 <div id="g"><canvas id="cg"></canvas></div><div id="t"><canvas id="ct" width="364" height="120"></canvas></div>
 <script>
 const style = JSON.parse(decodeURIComponent(location.hash.slice(1)));
@@ -34,20 +44,25 @@ window.startNaive = () => setInterval(() => {
 }, 250);
 </script></body></html>`;
 
-async function busyPerSecond(page, cdp, rate) {
+/** Main-thread busy time (share of a core) and the renderer processes' CPU time over one sample. */
+async function busyPerSecond(browserCdp, page, cdp, rate) {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const metric = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value;
+  const renderers = async () => (await browserCdp.send('SystemInfo.getProcessInfo')).processInfo
+    .filter((p) => p.type === 'renderer').reduce((a, p) => a + p.cpuTime, 0);
   const before = await metric();
+  const cpuBefore = await renderers();
   const t0 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
   const after = await metric();
+  const cpuAfter = await renderers();
   const wall = (Date.now() - t0) / 1000;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return (after - before) / wall;
+  return { main: (after - before) / wall, renderer: (cpuAfter - cpuBefore) / wall };
 }
 
-async function measureApp(browser, url, rate) {
+async function measureApp(browser, browserCdp, url, rate) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   await page.goto(url);
@@ -57,14 +72,14 @@ async function measureApp(browser, url, rate) {
   await page.click('#toggleRadio');
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
-  const busy = await busyPerSecond(page, cdp, rate);
+  const busy = await busyPerSecond(browserCdp, page, cdp, rate);
   const scanning = await page.evaluate(() => window.__app.m.emf.getEMFOn());
   await context.close();
   if (!scanning) throw new Error('the scan was not running');
   return busy;
 }
 
-async function measureNaive(browser, url, rate) {
+async function measureNaive(browser, browserCdp, url, rate) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
   await page.goto(url);
@@ -72,9 +87,29 @@ async function measureNaive(browser, url, rate) {
   await page.evaluate(() => window.startNaive());
   await page.waitForTimeout(1000);
   const cdp = await context.newCDPSession(page);
-  const busy = await busyPerSecond(page, cdp, rate);
+  const busy = await busyPerSecond(browserCdp, page, cdp, rate);
   await context.close();
   return busy;
+}
+
+/** The app built with its widgets' pixel-density caps lifted to the screen's 3. */
+async function buildUncapped(outDir) {
+  const { build } = await import('vite');
+  const env = { EDITION: process.env.EDITION, OUT_DIR: process.env.OUT_DIR, FLAGS: process.env.FLAGS, EXPOSE_APP: process.env.EXPOSE_APP };
+  Object.assign(process.env, { EDITION: 'morvane', OUT_DIR: outDir, FLAGS: '', EXPOSE_APP: '1' });
+  try {
+    await build({
+      logLevel: 'silent', configFile: path.join(root, 'vite.config.ts'),
+      plugins: [{
+        name: 'uncap', transform(code, id) {
+          if (!/widgets[\\/](gauge|realtimeChart)\.ts$/.test(id)) return null;
+          return code.replace(/(MAX_(GAUGE|CHART)_PIXEL_RATIO = )2/, '$13');
+        },
+      }],
+    });
+  } finally {
+    for (const [k, v] of Object.entries(env)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+  }
 }
 
 export async function run() {
@@ -89,31 +124,56 @@ export async function run() {
   fs.copyFileSync(path.join(root, 'node_modules/smoothie/smoothie.js'), path.join(naiveDir, 'smoothie.js'));
   fs.copyFileSync(path.join(root, 'node_modules/canvas-gauges/gauge.min.js'), path.join(naiveDir, 'gauge.min.js'));
 
+  const uncappedDir = path.join(root, 'dist', 'bench-scan-uncapped');
+  await buildUncapped(uncappedDir);
+
   const { gaugeOptionsLight, tvChartLight } = await loadStyles();
-  const hash = '#' + encodeURIComponent(JSON.stringify({ gauge: gaugeOptionsLight, chart: tvChartLight }));
+  const hash = (cap) => '#' + encodeURIComponent(JSON.stringify({ gauge: gaugeOptionsLight, chart: tvChartLight, cap }));
 
   const appServer = await serveDir(appDir, 0);
+  const uncappedServer = await serveDir(uncappedDir, 0);
   const naiveServer = await serveDir(naiveDir, 0);
   const appUrl = 'http://127.0.0.1:' + appServer.address().port + '/';
-  const naiveUrl = 'http://127.0.0.1:' + naiveServer.address().port + '/' + hash;
+  const uncappedUrl = 'http://127.0.0.1:' + uncappedServer.address().port + '/';
+  const naiveUrl = 'http://127.0.0.1:' + naiveServer.address().port + '/';
   const browser = await chromium.launch({
     executablePath: chromiumPath(), headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
+    const browserCdp = await browser.newBrowserCDPSession();
+    const sides = {
+      naive: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash(CAP), rate),
+      app: (rate) => measureApp(browser, browserCdp, appUrl, rate),
+      naiveFull: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash(0), rate),
+      appUncapped: (rate) => measureApp(browser, browserCdp, uncappedUrl, rate),
+    };
     const results = {};
     for (const rate of [1, 4]) {
-      const naive = await measureNaive(browser, naiveUrl, rate);
-      const app = await measureApp(browser, appUrl, rate);
-      results[rate] = { app, naive };
-      console.log('  scan busy at ' + rate + 'x CPU, DPR 3: app ' + (app * 100).toFixed(1) + '% of one core, naive ' +
-        (naive * 100).toFixed(1) + '%, ratio ' + (app / naive).toFixed(3));
+      const got = { naive: [], app: [], naiveFull: [], appUncapped: [] };
+      // Rounds alternate the order, so a slow spell of the machine hits every side alike.
+      for (let i = 0; i < ROUNDS; i++) {
+        const order = Object.keys(sides);
+        if (i % 2) order.reverse();
+        for (const k of order) got[k].push(await sides[k](rate));
+      }
+      const med = (k, f) => median(got[k].map((x) => x[f]));
+      results[rate] = Object.fromEntries(Object.keys(got).map((k) => [k, { main: med(k, 'main'), renderer: med(k, 'renderer') }]));
+      const r = results[rate];
+      const pct = (v) => (v * 100).toFixed(1) + '%';
+      console.log('  scan at ' + rate + 'x CPU, DPR 3, canvases at ' + CAP + 'x on both sides: main thread app ' + pct(r.app.main) + ' of a core, naive ' +
+        pct(r.naive.main) + '; renderer process app ' + pct(r.app.renderer) + ', naive ' + pct(r.naive.renderer));
+      console.log('  scan at ' + rate + 'x CPU, DPR 3, uncapped on both sides: main thread app ' + pct(r.appUncapped.main) + ', naive ' +
+        pct(r.naiveFull.main) + ' (ratio ' + (r.appUncapped.main / r.naiveFull.main).toFixed(3) + '); renderer process app ' +
+        pct(r.appUncapped.renderer) + ', naive ' + pct(r.naiveFull.renderer));
     }
-    console.log('bench scan-busy-1x: ' + (results[1].app * 100).toFixed(1) + '% of one core (goal <= 8%)');
-    console.log('bench scan-busy-ratio-4x-dpr3: ' + (results[4].app / results[4].naive).toFixed(3) + ' (goal <= 0.25)');
+    line('scan-busy-1x', (results[1].app.main * 100).toFixed(1) + '% of one core', '<=', '5%');
+    line('scan-busy-ratio-4x-dpr3', (results[4].app.main / results[4].naive.main).toFixed(3), '<=', '0.2');
+    line('scan-renderer-cpu-ratio-1x', (results[1].app.renderer / results[1].naive.renderer).toFixed(3), '<=', '0.3');
   } finally {
     await browser.close();
     appServer.close();
+    uncappedServer.close();
     naiveServer.close();
     fs.rmSync(naiveDir, { recursive: true, force: true });
   }

@@ -13,12 +13,12 @@ const SHORT = P + '20160102_101112000.csv';
 const ROW_RE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(CSV\) \d+KB$/;
 
 function pad(n: number): string { return String(n).padStart(2, '0'); }
-/** Rows every 60 s for the given minutes, starting 2015-03-05 02:45:21 local time. */
-function recording(minutes: number): string {
+/** Rows every `stepS` seconds (60) for the given minutes, starting 2015-03-05 02:45:21 local time. */
+function recording(minutes: number, stepS = 60): string {
   const start = new Date(2015, 2, 5, 2, 45, 21).getTime();
   let s = 'DateTime;Magnitude;X;Y;Z\n';
-  for (let i = 0; i <= minutes; i++) {
-    const d = new Date(start + i * 60000);
+  for (let i = 0; i <= minutes * 60 / stepS; i++) {
+    const d = new Date(start + i * stepS * 1000);
     s += d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
       pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + ';' + (45 + (i % 9)).toFixed(2) + ';5.10;-27.79;-36.98\n';
   }
@@ -222,6 +222,56 @@ describe('recordings library and chart over the browser file system', () => {
       await waitForText(page, 'Loaded');
       const w = await chartWindow(page);
       expect(w && w.max - w.min).toBeLessThanOrEqual(20 * 60000 * 1.2 + 1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a 72-hour recording opened a moment ago pans across its whole length, with the statistics of the window', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const { page, errors } = await start(context, served.url);
+      const rows = 72 * 720 + 1;
+      await writeFiles(page, { [LONG]: recording(72 * 60, 5) });
+      await openRecordings(page);
+      await page.click('[id="rec' + LONG + '"] button[data-action="chart"]');
+      await waitForText(page, 'Loaded');
+      type Shown = { rows: number; lastTime: number; panBy(f: number): void; windowStats(): { rows: number; min: number; max: number; values: Float64Array } };
+      const chart = (): Promise<{ rows: number; lastTime: number; stats: { rows: number; min: number; max: number; values: number[] } }> => page.evaluate(() => {
+        const c = (window as unknown as { __app: { m: { emf: { getSavedChart(): Shown } } } }).__app.m.emf.getSavedChart();
+        const st = c.windowStats();
+        return { rows: c.rows, lastTime: c.lastTime, stats: { rows: st.rows, min: st.min, max: st.max, values: [...st.values] } };
+      });
+      const last = new Date(2015, 2, 5, 2, 45, 21).getTime() + 72 * 3600000;
+      // The bounds of the whole recording are known from the first frame on.
+      expect((await chart()).lastTime).toBe(last);
+      // Drag to pan, a whole plot width at a time, until the window stops 10 % past the end.
+      const over = (await page.$('#contentShowChart .u-over'))!;
+      const box = (await over.boundingBox())!;
+      const drag = async (from: number, to: number): Promise<void> => {
+        await page.mouse.move(box.x + from * box.width, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(box.x + to * box.width, box.y + box.height / 2, { steps: 2 });
+        await page.mouse.up();
+      };
+      let before = -1;
+      for (let i = 0; i < 100; i++) {
+        await drag(0.995, 0.005);
+        const w = await chartWindow(page);
+        if (w!.max === before) break;
+        before = w!.max;
+      }
+      expect(before).toBeCloseTo(last + 72 * 3600000 * 0.1, -3);
+      await page.waitForFunction((n) => (window as unknown as { __app: { m: { emf: { getSavedChart(): Shown } } } }).__app.m.emf.getSavedChart().rows === n, rows);
+      // Back until the last rows are in the window, with their figures.
+      for (let i = 0; i < 10 && (await chart()).stats.rows < 100; i++) await drag(0.005, 0.995);
+      const end = await chart();
+      expect(end.stats.rows).toBeGreaterThan(100);
+      expect(end.stats.min).toBeLessThan(last);
+      expect(end.stats.values.every((v) => Number.isFinite(v))).toBe(true);
+      // Screen readers get the same figures once the view comes to rest.
+      await expect.poll(() => page.getAttribute('#contentShowChart .u-stats', 'aria-label')).toMatch(/^2015-03-08 \d\d:\d\d:\d\d – .*; Magnitude min \d+\.\d\d max/);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

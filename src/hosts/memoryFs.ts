@@ -207,6 +207,13 @@ export function createMemoryFileSystem(opts: MemoryFsOptions = {}): MemoryFileSy
           try { onSuccess(decoder.decode(fileNode(names).data)); } catch (e) { onError(asFileError(e)); }
         });
       },
+      readSlice(start, end, onSuccess, onError) {
+        const fail = injected('read');
+        later(() => {
+          if (fail) return onError(fail);
+          try { onSuccess(decoder.decode(fileNode(names).data.subarray(start, end))); } catch (e) { onError(asFileError(e)); }
+        });
+      },
       createWriter(onSuccess, onError) {
         const fail = injected('createWriter');
         later(() => {

@@ -352,6 +352,9 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       readAsText(onSuccess, onError) {
         settle((async () => (await current()).text())(), onSuccess, onError);
       },
+      readSlice(start, end, onSuccess, onError) {
+        settle((async () => (await current()).slice(start, end).text())(), onSuccess, onError);
+      },
       createWriter(onSuccess, onError) {
         settle(writes.size(names).then((size) => createWriter(names, size)), onSuccess, onError);
       },

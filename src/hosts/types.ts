@@ -306,6 +306,8 @@ export interface FsFileEntry extends FsEntry {
   file(onSuccess: (f: FsFileDetails) => void, onError: (e: FileError) => void): void;
   createWriter(onSuccess: (w: FsWriter) => void, onError: (e: FileError) => void): void;
   readAsText(onSuccess: (text: string) => void, onError: (e: FileError) => void): void;
+  /** Reads the bytes from `start` up to `end` (a text file's part), where the file system can. */
+  readSlice?(start: number, end: number, onSuccess: (text: string) => void, onError: (e: FileError) => void): void;
 }
 
 export interface FsDirectoryEntry extends FsEntry {

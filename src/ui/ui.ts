@@ -227,8 +227,10 @@ export function createUi(m: Modules) {
   // ---- notices ----
 
   // The box always stands at half the window height, whatever position the caller named; a
-  // second notice within the display time is drawn at the same place, over the first.
+  // second notice within the display time takes the place of the first, which would otherwise show
+  // through it ("Loading..." under "Loaded").
   function desktopToast(message: string): void {
+    for (const old of document.querySelectorAll('.app-toast')) old.remove();
     const W = window.innerWidth;
     const H = window.innerHeight;
     const box = document.createElement('div');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import { createChart, CHART_SETTINGS, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
+import { createChart, CHART_SETTINGS, HEAD_BYTES, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
 import { createEmfState } from '../../src/measurement/emf/state';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
@@ -24,6 +24,8 @@ function recording(minutes: number, stepS = 60): string {
 }
 
 interface FakeChart extends AnalysisChart {
+  /** The columns the chart was made with; `data` is what it holds now. */
+  made: ChartColumns;
   data: ChartColumns;
   settings: AnalysisChartSettings;
   fits: ChartFit[];
@@ -43,11 +45,19 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
     const element = document.createElement('div');
     element.className = 'fake-chart';
     container.appendChild(element);
-    let window = settings.window ?? { min: data.times[0], max: data.times[data.times.length - 1] };
+    const ends = (d: ChartColumns) => ({
+      first: Math.min(d.times[0], settings.bounds?.first ?? Infinity),
+      last: Math.max(d.times[d.times.length - 1], settings.bounds?.last ?? -Infinity),
+    });
+    let window = settings.window ?? { min: ends(data).first, max: ends(data).last };
     const c: FakeChart = {
-      element, data, settings, fits: [], destroyed: false,
-      firstTime: data.times[0], lastTime: data.times[data.times.length - 1],
+      element, made: data, data, settings, fits: [], destroyed: false,
+      get firstTime() { return ends(c.data).first; },
+      get lastTime() { return ends(c.data).last; },
+      get rows() { return c.data.times.length; },
       update(fit) { c.fits.push(fit); if (fit.window) window = fit.window; },
+      setData(d) { c.data = d; },
+      windowStats: () => ({ min: window.min, max: window.max, rows: 0, values: new Float64Array(12) }),
       getWindow: () => window,
       panBy(f) { const w = window.max - window.min; window = { min: window.min + w * f, max: window.max + w * f }; },
       destroy() { c.destroyed = true; element.remove(); },
@@ -176,6 +186,64 @@ describe('showing a recording', () => {
     expect(t.charts).toHaveLength(1);
     expect(t.charts[0].data.times.length).toBe(sample.trim().split('\n').length - 1);
     expect(t.charts[0].fits).toHaveLength(1);
+  });
+});
+
+describe('a long recording file opens on its first part', () => {
+  // 12 hours of 5 s rows: about 400 KB, several times the part read first.
+  const long = recording(12 * 60, 5);
+  const rows = 12 * 720 + 1;
+  const lastRow = START + 12 * 3600000;
+
+  it('charts the window from the first rows with the bounds of the whole file, and every row after the first frame', async () => {
+    expect(long.length).toBeGreaterThan(4 * HEAD_BYTES);
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', long);
+    const c = t.charts[0];
+    expect(t.log.toasts).toEqual(['Loading...', 'Loaded']);
+    expect(t.log.spinner).toEqual(['show', 'hide']);
+    expect(c.made.times.length).toBeLessThan(rows / 4);
+    expect(c.made.times[c.made.times.length - 1]).toBeGreaterThan(START + 3660000);
+    expect(c.settings.bounds).toEqual({ first: START, last: lastRow });
+    expect(c.fits).toEqual([{ width: 360, height: 500, window: { min: START, max: START + 3660000 } }]);
+    // A frame later the rest is read and parsed, and the chart gets every row.
+    expect(c.data.times.length).toBe(rows);
+    expect(c.data.times[rows - 1]).toBe(lastRow);
+    expect(c.data.series[0].length).toBe(rows);
+    expect(c.fits).toHaveLength(1);
+  });
+
+  it('a view left where it opened moves to the least time once the whole file shows an earlier one', async () => {
+    const t = setup();
+    // A row late in the file from 30 minutes before the first row (the clock was set back).
+    const early = stamp(START - 1800000) + ';1.00;1.00;1.00;1.00\n';
+    const at = long.lastIndexOf('\n', long.length - 20000) + 1;
+    await t.open('Zozir_20150305_024500000.csv', long.slice(0, at) + early + long.slice(at));
+    const c = t.charts[0];
+    expect(c.settings.window).toEqual({ min: START, max: START + 3660000 });
+    expect(c.data.times[0]).toBe(START - 1800000);
+    expect(c.getWindow()).toEqual({ min: START - 1800000, max: START - 1800000 + 3660000 });
+  });
+
+  it('a file whose first part holds no row is read whole', async () => {
+    const t = setup();
+    await t.open('Zozir_20150305_024500000.csv', H + 'x'.repeat(HEAD_BYTES + 10) + '\n' + recording(90).slice(H.length));
+    expect(t.charts[0].data.times.length).toBe(91);
+    expect(t.log.toasts).toEqual(['Loading...', 'Loaded']);
+  });
+});
+
+describe('the head start for the first chart', () => {
+  it('builds, draws and drops one small chart off screen, once, a moment later', () => {
+    const t = setup();
+    t.chart.warmChart();
+    t.chart.warmChart();
+    expect(t.charts).toHaveLength(0);
+    t.time.advance(400);
+    expect(t.charts).toHaveLength(1);
+    expect(t.charts[0].destroyed).toBe(true);
+    expect(t.charts[0].element.isConnected).toBe(false);
+    expect(t.chart.getSavedChart()).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import { parseDecimal, parseRecording } from '../../src/measurement/emf/parse';
+import { createRecordingParser, parseDecimal, parseRecording } from '../../src/measurement/emf/parse';
 
 const H = 'DateTime;Magnitude;X;Y;Z\n';
 const t = (s: string): number => new Date(s.replace(' ', 'T')).getTime();
@@ -79,5 +79,21 @@ describe('recording rows', () => {
       const s = ((seed / 2147483647 - 0.5) * 2000).toFixed(2);
       expect(parseDecimal(s, 0, s.length)).toBe(Number(s));
     }
+  });
+
+  it('holds columns as long as the rows, and reads the same taken in steps', () => {
+    const body = '2015-03-05 02:45:26;1.00;2.00;3.00;4.00\n2015-03-05 02:45:31;1.50;2.00;3.00;4.00\n';
+    for (const text of [H + body, H + body + '\nbad\n\n' + body.slice(0, 30), H + body.trim()]) {
+      const p = parseRecording(text);
+      for (const col of [p.times, p.magnitude, p.x, p.y, p.z]) expect(col.buffer.byteLength).toBe(p.rows * 8);
+    }
+    const text = fs.readFileSync('data/test/EMF_20150305_024521877.csv', 'utf8');
+    const whole = parseRecording(text);
+    const steps = createRecordingParser(text);
+    let n = 0;
+    while (!steps.step(1000)) n++;
+    expect(n).toBeGreaterThan(5);
+    const p = steps.result();
+    expect([p.rows, [...p.times], [...p.z]]).toEqual([whole.rows, [...whole.times], [...whole.z]]);
   });
 });

@@ -142,13 +142,13 @@ describe('notices', () => {
     expect(document.querySelector('.app-toast')).toBeNull();
   });
 
-  it('draws every desktop notice at half the window height, a second one over the first', () => {
+  it('draws every desktop notice at half the window height, a second one in place of the first', () => {
     const { m, t } = setup();
     m.ui.showToast('Theme changed', 'top');
     t.advance(500);
     m.ui.showToast('Simulated Scan Enabled');
     const boxes = Array.from(document.querySelectorAll<HTMLElement>('.app-toast'));
-    expect(boxes.map((b) => b.textContent)).toEqual(['Theme changed', 'Simulated Scan Enabled']);
+    expect(boxes.map((b) => b.textContent)).toEqual(['Simulated Scan Enabled']);
     for (const b of boxes) {
       expect(b.style.top).toBe(Math.round(window.innerHeight / 2) + 'px');
       expect(b.style.left).toBe(Math.round((window.innerWidth - 284) / 2) + 'px');

@@ -4,7 +4,7 @@ import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
 import { createGuarded } from '../../core/guarded';
-import { parseRecording } from './parse';
+import { createRecordingParser, parseRecording, type ParsedRecording } from './parse';
 import type { EmfState } from './state';
 
 /** The sample recording shipped with the app, shown where there is no file system. */
@@ -15,6 +15,17 @@ export const LONG_RECORDING_MS = 3600 * 1000;
 export const LONG_WINDOW_MS = 3660000;
 
 export const CHART_BOX_ID = 'recordingChart';
+
+/**
+ * A recording file larger than this opens on its first part: the rows of the window it opens on,
+ * plus its last rows for the time bounds. The rest is read after the first frame, in slices between
+ * frames, so the wait for the chart does not grow with the recording's length.
+ */
+export const HEAD_BYTES = 1 << 16;
+const TAIL_BYTES = 4096;
+/** Characters parsed per step, and the time one slice of the rest may take before it yields. */
+const STEP_CHARS = 1 << 18;
+const SLICE_MS = 8;
 
 export const CHART_SETTINGS: Omit<AnalysisChartSettings, 'title' | 'width' | 'height' | 'window'> = {
   labels: ['Datetime', 'Magnitude', 'X', 'Y', 'Z'],
@@ -81,6 +92,36 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     if (later && library) later(() => { library.prefetch().catch(() => { /* fetched again when a chart is opened */ }); }, 5000);
   }
 
+  let warmed = false;
+  /**
+   * Builds and draws a small chart off screen, once, a moment after the recordings list opens: the
+   * first chart of a page otherwise pays for running the chart code for the first time (tens of
+   * milliseconds), just when the user waits for it.
+   */
+  function warmChart(): void {
+    if (warmed) return;
+    warmed = true;
+    m.host.timers.setTimeout(() => withChartLibrary(() => {
+      try {
+        const n = 200;
+        const times = new Float64Array(n);
+        const cols = [new Float64Array(n), new Float64Array(n), new Float64Array(n), new Float64Array(n)];
+        for (let i = 0; i < n; i++) {
+          times[i] = i * 5000;
+          for (let k = 0; k < 4; k++) cols[k][i] = Math.sin(i / (k + 3)) * 40;
+        }
+        const box = el(m.uiCfg.chartParentDiv)?.ownerDocument.createElement('div');
+        if (!box) return;
+        const c = makeChart(box, { times, series: cols }, {
+          ...CHART_SETTINGS, title: '', width: 300, height: 200, statLabels: ['', '', ''],
+        });
+        c.panBy(0.1);
+        c.windowStats();
+        c.destroy();
+      } catch { /* only a head start: the real chart is built as usual */ }
+    }), 300);
+  }
+
   function dropChart(): void {
     try { chart?.destroy(); } catch { /* a chart that cannot be taken down is dropped all the same */ }
     chart = null;
@@ -106,16 +147,104 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           reportFileError({ code: 11, message: 'not a file: ' + path });
           return;
         }
-        file.readAsText((text) => {
+        const whole = (): void => file.readAsText((text) => {
           withChartLibrary(() => {
             if (mine !== opening) return;
             buildFitAndTell(text, label);
           });
         }, (e) => reportFileError(e));
+        if (typeof file.readSlice !== 'function' || typeof file.file !== 'function') { whole(); return; }
+        file.file((details) => {
+          if (mine !== opening) return;
+          if (details.size > HEAD_BYTES) openInParts(file, details.size, label, mine, whole);
+          else whole();
+        }, (e) => reportFileError(e));
       }, (e) => reportFileError(e));
     } catch (e) {
       trace('emf.showChart: ' + String(e));
     }
+  }
+
+  function parseText(text: string): ParsedRecording {
+    return parseRecording(text, separator(), m.appSettings.csvFileHeader);
+  }
+  function separator(): string {
+    return String(m.appSettings.csvFileSeparator || ';');
+  }
+
+  /**
+   * Opens a long file on its first part: reads the start until it covers the window a fit shows,
+   * and the end for the last row's time, builds and fits the chart from them, and reads the rest
+   * after the first frame. Any start without a valid row falls back to reading the whole file.
+   */
+  function openInParts(file: FsFileEntry, size: number, label: string, mine: number, whole: () => void): void {
+    const readSlice = file.readSlice!.bind(file);
+    const readHead = (bytes: number): void => {
+      readSlice(0, Math.min(bytes, size), (text) => {
+        if (mine !== opening) return;
+        if (bytes >= size) { withChartLibrary(() => { if (mine === opening) buildFitAndTell(text, label); }); return; }
+        // The last line may be cut; it is read with the rest.
+        const head = parseText(text.slice(0, text.lastIndexOf('\n') + 1));
+        if (head.rows === 0) { whole(); return; }
+        if (head.times[head.rows - 1] <= head.times[0] + LONG_WINDOW_MS) { readHead(bytes * 4); return; }
+        readSlice(Math.max(0, size - TAIL_BYTES), size, (tailText) => withChartLibrary(() => {
+          if (mine !== opening) return;
+          const tail = parseText(tailText.slice(tailText.indexOf('\n') + 1));
+          const last = tail.rows > 0 ? Math.max(tail.times[tail.rows - 1], head.times[head.rows - 1]) : head.times[head.rows - 1];
+          let built: AnalysisChart | undefined;
+          try {
+            m.ui.resizeUI();
+            built = buildChart(head, label, { first: head.times[0], last });
+            if (built) {
+              fitSavedChart();
+              notice('Loaded');
+            } else {
+              notice('Error');
+            }
+          } finally {
+            hideSpinner();
+          }
+          if (built) {
+            const shown = built;
+            m.host.timers.requestAnimationFrame(() => m.host.timers.setTimeout(() => readRest(file, shown, mine), 0));
+          }
+        }), (e) => reportFileError(e));
+      }, (e) => reportFileError(e));
+    };
+    readHead(HEAD_BYTES);
+  }
+
+  /** Reads and parses the whole file in slices between frames, then hands every row to the chart. */
+  function readRest(file: FsFileEntry, shown: AnalysisChart, mine: number): void {
+    const current = (): boolean => mine === opening && chart === shown;
+    if (!current()) return;
+    const fitted = fitWindow(shown.firstTime, shown.lastTime);
+    file.readAsText((text) => {
+      if (!current()) return;
+      const parser = createRecordingParser(text, separator(), m.appSettings.csvFileHeader);
+      const slice = (): void => {
+        try {
+          if (!current()) return;
+          const t0 = m.host.clock.now();
+          let done = false;
+          while (!(done = parser.step(STEP_CHARS)) && m.host.clock.now() - t0 < SLICE_MS) { /* next step */ }
+          if (!done) { m.host.timers.setTimeout(slice, 0); return; }
+          const all = parser.result();
+          if (all.skipped > 0) trace('emf.initSavedChart: skipped ' + all.skipped + ' malformed rows');
+          if (all.rows === 0) return;
+          const before = shown.getWindow();
+          shown.setData({ times: all.times, series: [all.magnitude, all.x, all.y, all.z] });
+          // The whole recording may start earlier than its first rows (a clock set back early on):
+          // a view the user has not moved yet goes to the window a fit now gives.
+          const refit = fitWindow(shown.firstTime, shown.lastTime);
+          const untouched = fitted ? before.min === fitted.min && before.max === fitted.max : true;
+          if (untouched && refit && fitted && (refit.min !== fitted.min || refit.max !== fitted.max)) fitSavedChart();
+        } catch (e) {
+          trace('emf.showChart: ' + String(e));
+        }
+      };
+      slice();
+    }, (e) => trace('emf.showChart: ' + String(e)));
   }
 
   function buildFitAndTell(text: string, label: string): void {
@@ -165,22 +294,35 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         loadAndBuild(data.trim(), title, ++opening, true);
         return undefined;
       }
-      const parsed = parseRecording(String(data ?? ''), String(m.appSettings.csvFileSeparator || ';'), m.appSettings.csvFileHeader);
+      const parsed = parseText(String(data ?? ''));
       if (parsed.skipped > 0) trace('emf.initSavedChart: skipped ' + parsed.skipped + ' malformed rows');
+      return buildChart(parsed, title);
+    } catch (e) {
+      trace('emf.initSavedChart: ' + String(e));
+      dropChart();
+      return undefined;
+    }
+  }
+
+  /** Creates the chart from parsed rows; `bounds` names the whole recording's times when the rows are a part. */
+  function buildChart(parsed: ParsedRecording, title: string, bounds?: { first: number; last: number }): AnalysisChart | undefined {
+    try {
       // A recording without a valid row has nothing to chart.
       if (parsed.rows === 0) return undefined;
       const container = el(m.uiCfg.chartParentDiv);
       if (!container) return undefined;
       dropChart();
       const box = chartBox() ?? container;
-      const first = parsed.times[0];
-      const last = parsed.times[parsed.rows - 1];
+      const first = bounds?.first ?? parsed.times[0];
+      const last = bounds?.last ?? parsed.times[parsed.rows - 1];
       chart = makeChart(container, { times: parsed.times, series: [parsed.magnitude, parsed.x, parsed.y, parsed.z] }, {
         ...CHART_SETTINGS,
         title,
         width: Math.round(box.clientWidth) || 1,
         height: Math.round(box.clientHeight) || 1,
         window: fitWindow(first, last),
+        bounds,
+        statLabels: [report.lookup('min'), report.lookup('max'), report.lookup('mean')],
       });
       return chart;
     } catch (e) {
@@ -208,6 +350,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
 
   return {
     initChart,
+    warmChart,
     showChart,
     initSavedChart,
     fitSavedChart,

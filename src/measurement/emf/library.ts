@@ -30,7 +30,7 @@ export interface SizeText {
 
 /** What the library needs of the other parts: the chart it opens, recording's file error handler and button. */
 export interface LibraryLinks {
-  chart: Pick<Chart, 'showChart'>;
+  chart: Pick<Chart, 'showChart'> & Partial<Pick<Chart, 'warmChart'>>;
   recording: Pick<Recording, 'fileErrorHandler' | 'unhighlightRecordingsButton'>;
 }
 
@@ -167,6 +167,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     const mine = ++listing;
     // A chart is likely to be opened from the list.
     warmParser(m.host);
+    links.chart.warmChart?.();
     links.recording.unhighlightRecordingsButton();
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');

@@ -102,29 +102,73 @@ interface Columns {
 // to its end in whatever code it started in.
 const STRETCH = 1 << 16;
 
-export function parseRecording(text: string, separator = ';', header = 'DateTime;Magnitude;X;Y;Z'): ParsedRecording {
+/** Lines of a text that can hold a row: every line feed ends one, and a last line may lack it. */
+function countLines(text: string, from: number): number {
+  let n = 0;
+  for (let i = text.indexOf('\n', from); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return text.length > from && text.charCodeAt(text.length - 1) !== C_LF ? n + 1 : n;
+}
+
+/** A parse that can be taken in steps, so a long recording is read in slices between frames. */
+export interface RecordingParser {
+  /** Parses about `chars` more characters; answers true once the whole text is read. */
+  step(chars?: number): boolean;
+  /** The rows read so far; after the last step, the whole recording, ordered by time. */
+  result(): ParsedRecording;
+}
+
+export function createRecordingParser(text: string, separator = ';', header = 'DateTime;Magnitude;X;Y;Z'): RecordingParser {
   const sep = separator.charCodeAt(0);
   const len = text.length;
-  // Rows are about 40 characters; grow if a file has shorter lines.
-  const cap = Math.max(16, Math.ceil(len / 32));
-  const c: Columns = {
-    cap, t: new Float64Array(cap), c0: new Float64Array(cap), c1: new Float64Array(cap), c2: new Float64Array(cap),
-    c3: new Float64Array(cap), n: 0, skipped: 0, sorted: true, hourKey: -1, hourBase: NaN, last: -Infinity,
-  };
   const headerName = header.split(separator)[0] || 'DateTime';
-
   let pos = 0;
   // The first non-empty line is the header when it starts with the first column's name.
   while (pos < len && (text.charCodeAt(pos) === C_LF || text.charCodeAt(pos) === C_CR)) pos++;
   if (text.startsWith(headerName, pos)) pos = nextLine(text, pos);
-  while (pos < len) pos = parseStretch(text, pos, Math.min(len, pos + STRETCH), sep, c);
+  // Every line after the header may be a row: columns of that length are never outgrown, and a
+  // clean file fills them exactly (other files are trimmed at the end).
+  const cap = Math.max(1, countLines(text, pos));
+  const c: Columns = {
+    cap, t: new Float64Array(cap), c0: new Float64Array(cap), c1: new Float64Array(cap), c2: new Float64Array(cap),
+    c3: new Float64Array(cap), n: 0, skipped: 0, sorted: true, hourKey: -1, hourBase: NaN, last: -Infinity,
+  };
+  let done: ParsedRecording | null = null;
+  return {
+    step(chars = Infinity) {
+      if (done) return true;
+      const stop = Math.min(len, pos + chars);
+      while (pos < stop) pos = parseStretch(text, pos, Math.min(stop, pos + STRETCH), sep, c);
+      if (pos < len) return false;
+      done = finish(c);
+      return true;
+    },
+    result: () => done ?? view(c),
+  };
+}
 
+export function parseRecording(text: string, separator = ';', header = 'DateTime;Magnitude;X;Y;Z'): ParsedRecording {
+  const p = createRecordingParser(text, separator, header);
+  p.step();
+  return p.result();
+}
+
+function view(c: Columns): ParsedRecording {
   const n = c.n;
-  const out: ParsedRecording = {
+  return {
     times: c.t.subarray(0, n), magnitude: c.c0.subarray(0, n), x: c.c1.subarray(0, n), y: c.c2.subarray(0, n),
     z: c.c3.subarray(0, n), rows: n, skipped: c.skipped,
   };
-  return c.sorted ? out : sortByTime(out);
+}
+
+/** The columns at their length (a file with skipped or empty lines gives back what it did not fill). */
+function finish(c: Columns): ParsedRecording {
+  const n = c.n;
+  if (!c.sorted) return sortByTime(view(c));
+  if (n === c.cap) return view(c);
+  return {
+    times: c.t.slice(0, n), magnitude: c.c0.slice(0, n), x: c.c1.slice(0, n), y: c.c2.slice(0, n), z: c.c3.slice(0, n),
+    rows: n, skipped: c.skipped,
+  };
 }
 
 /** Parses the rows that start before `stop`; answers where the next row starts. */

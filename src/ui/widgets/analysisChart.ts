@@ -27,6 +27,13 @@ export interface AnalysisChartSettings {
   height: number;
   /** Initial visible time window; the whole recording when absent. */
   window?: { min: number; max: number };
+  /**
+   * The least and greatest time of the whole recording, when the columns hold only a part of it
+   * (the rest arrives later through setData); the pan bounds come from them.
+   */
+  bounds?: { first: number; last: number };
+  /** Row labels of the window statistics (minimum, maximum, mean); no statistics when absent. */
+  statLabels?: [string, string, string];
   /** Called after each drawing of the chart (benchmarks wait on the first one). */
   onDraw?: () => void;
 }
@@ -37,11 +44,28 @@ export interface ChartFit {
   window?: { min: number; max: number };
 }
 
+/** Statistics of the rows in the visible window. */
+export interface WindowStats {
+  /** The visible window (ms). */
+  min: number;
+  max: number;
+  /** Rows in the window. */
+  rows: number;
+  /** Per series, in order: minimum, maximum, mean (NaN without rows). */
+  values: Float64Array;
+}
+
 export interface AnalysisChart {
   readonly element: HTMLElement;
-  /** Time of the first and the greatest time of the data (ms). */
+  /** The least and the greatest time of the recording (ms). */
   readonly firstTime: number;
   readonly lastTime: number;
+  /** Rows the chart holds (fewer than the recording's until the rest of a long file is read). */
+  readonly rows: number;
+  /** Replaces the columns (the whole recording once it is read), keeping the visible window. */
+  setData(data: ChartColumns): void;
+  /** The statistics of the visible window, as the legend shows them. */
+  windowStats(): WindowStats;
   /** Sets the size and, when given, the visible window, then draws once. */
   update(fit: ChartFit): void;
   /** The visible window. */
@@ -140,6 +164,193 @@ export function decimatedLine(): uPlot.Series.PathBuilder {
   };
 }
 
+/** Index of the first time not less than `t` (times ascending). */
+function lowerBound(times: ArrayLike<number>, t: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid] < t) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Minimum, maximum and mean of each series over the rows with times in [min, max], written into
+ * `out` (three numbers per series); answers the number of rows. Allocates nothing, so it can run on
+ * every frame of a pan.
+ */
+export function computeWindowStats(data: ChartColumns, min: number, max: number, out: Float64Array): number {
+  const i0 = lowerBound(data.times, min);
+  const i1 = lowerBound(data.times, max + 1e-9);
+  const rows = Math.max(0, i1 - i0);
+  for (let k = 0; k < data.series.length; k++) {
+    const col = data.series[k];
+    let lo = Infinity;
+    let hi = -Infinity;
+    let sum = 0;
+    for (let i = i0; i < i1; i++) {
+      const v = col[i];
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+      sum += v;
+    }
+    out[k * 3] = rows ? lo : NaN;
+    out[k * 3 + 1] = rows ? hi : NaN;
+    out[k * 3 + 2] = rows ? sum / rows : NaN;
+  }
+  return rows;
+}
+
+/** How long a window is, in the largest unit that gives a short figure. */
+export function formatSpan(ms: number): string {
+  const s = Math.round(ms / 1000);
+  if (s < 120) return s + ' s';
+  const min = Math.round(s / 60);
+  if (min < 120) return min + ' min';
+  const h = s / 3600;
+  return (h < 48 ? (Math.round(h * 10) / 10) + ' h' : (Math.round(h / 2.4) / 10) + ' d');
+}
+
+/**
+ * The statistics block under the legend: a caption with the window's times and span, and one row
+ * per figure with a column per series, painted on a canvas of its own. Text in the page costs a
+ * layout of each changed value on every frame of a pan (several times what the figures cost to
+ * compute); painted, it costs a few glyph runs. Screen readers get the same figures as the block's
+ * label, and the block scrolls sideways (and takes keyboard focus) where it is wider than the chart.
+ */
+function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string]) {
+  const root = document.createElement('div');
+  root.className = 'u-stats';
+  root.tabIndex = 0;
+  root.setAttribute('role', 'img');
+  root.setAttribute('aria-label', rowLabels.join(', '));
+  const canvas = document.createElement('canvas');
+  root.appendChild(canvas);
+  const ctx = canvas.getContext('2d');
+  const CAPTION_CH = 42;
+  const LABEL_CH = 5;
+  const VALUE_CH = 9;
+  let font = '';
+  let boldFont = '';
+  let ch = 7;
+  let lineH = 16;
+  let ratio = 1;
+  let sideBySide = false;
+  let cssW = 0;
+  let cssH = 0;
+  let last: WindowStats | null = null;
+  const text = { caption: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
+
+  function fit(width: number): void {
+    if (!ctx) return;
+    const cs = getComputedStyle(root);
+    const size = parseFloat(cs.fontSize) || 11;
+    font = size + 'px ' + (cs.fontFamily || 'monospace');
+    boldFont = '600 ' + font;
+    ctx.font = font;
+    ch = ctx.measureText('0').width || size * 0.6;
+    lineH = Math.round(size * 1.45);
+    text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
+    const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
+    const captionW = CAPTION_CH * ch;
+    sideBySide = width >= captionW + 2 * ch + tableW;
+    cssW = Math.ceil(sideBySide ? captionW + 2 * ch + tableW : Math.max(tableW, Math.min(captionW, width)));
+    cssH = lineH * (sideBySide ? 4 : 5) + 2;
+    ratio = Math.min(3, (typeof window !== 'undefined' && window.devicePixelRatio) || 1);
+    canvas.style.width = cssW + 'px';
+    canvas.style.height = cssH + 'px';
+    canvas.width = Math.round(cssW * ratio);
+    canvas.height = Math.round(cssH * ratio);
+    paintFrame();
+    if (last) paint(last);
+  }
+
+  const valueRight = (k: number): number => (sideBySide ? (CAPTION_CH + 2) * ch : 0) + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch;
+  const rowMid = (row: number): number => (sideBySide ? 0 : lineH) + row * lineH + lineH / 2;
+  const captionMid = (): number => (sideBySide ? rowMid(0) : lineH / 2);
+
+  /** What does not change with the window: the series names and the row labels. */
+  function paintFrame(): void {
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, cssW, cssH);
+    ctx.textBaseline = 'middle';
+    ctx.font = boldFont;
+    ctx.textAlign = 'right';
+    for (let k = 0; k < labels.length; k++) {
+      const right = valueRight(k);
+      const w = Math.min(labels[k].length, VALUE_CH - 1) * ch;
+      ctx.fillStyle = text.head;
+      ctx.fillText(labels[k], right, rowMid(0));
+      // The series colour as an underline: dark blues and reds are hard to read as text on black.
+      ctx.fillStyle = colors[k] ?? text.head;
+      ctx.fillRect(right - w, rowMid(0) + lineH / 2 - 2, w, 2);
+    }
+    ctx.font = font;
+    ctx.textAlign = 'left';
+    ctx.fillStyle = text.dim;
+    for (let r = 0; r < 3; r++) ctx.fillText(rowLabels[r], (sideBySide ? (CAPTION_CH + 2) * ch : 0), rowMid(r + 1));
+  }
+
+  /** The caption and the figures, over their own boxes only. */
+  function paint(st: WindowStats): void {
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.font = font;
+    ctx.textBaseline = 'middle';
+    ctx.clearRect(0, captionMid() - lineH / 2, CAPTION_CH * ch, lineH);
+    ctx.textAlign = 'left';
+    ctx.fillStyle = text.head;
+    ctx.fillText(text.caption, 0, captionMid());
+    const left = valueRight(-1) + ch;
+    ctx.clearRect(left, rowMid(1) - lineH / 2, valueRight(labels.length - 1) - left + 1, lineH * 3);
+    ctx.textAlign = 'right';
+    ctx.fillStyle = text.ink;
+    for (let r = 0; r < 3; r++) {
+      for (let k = 0; k < labels.length; k++) {
+        const v = st.values[k * 3 + r];
+        ctx.fillText(v === v ? v.toFixed(2) : '--', valueRight(k), rowMid(r + 1));
+      }
+    }
+  }
+
+  /** The figures as the block's label, once a pan or zoom has come to rest. */
+  let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  let spoken = false;
+  function say(): void {
+    sayTimer = undefined;
+    const st = last;
+    if (!st) return;
+    let said = text.caption;
+    for (let k = 0; k < labels.length; k++) {
+      said += '; ' + labels[k];
+      for (let r = 0; r < 3; r++) {
+        const v = st.values[k * 3 + r];
+        said += ' ' + rowLabels[r] + ' ' + (v === v ? v.toFixed(2) : '--');
+      }
+    }
+    root.setAttribute('aria-label', said);
+  }
+
+  return {
+    root,
+    fit,
+    show(st: WindowStats): void {
+      last = st;
+      text.caption = formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+        ' (' + formatSpan(st.max - st.min) + ')';
+      if (!cssW) return;
+      paint(st);
+      if (sayTimer !== undefined) clearTimeout(sayTimer);
+      if (!spoken) { spoken = true; say(); } else sayTimer = setTimeout(say, 300);
+    },
+    destroy(): void {
+      if (sayTimer !== undefined) clearTimeout(sayTimer);
+    },
+  };
+}
+
 /** Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). */
 function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
   return {
@@ -229,10 +440,20 @@ function panZoomPlugin(bounds: () => { lo: number; hi: number }): uPlot.Plugin {
 }
 
 export const createAnalysisChart: AnalysisChartFactory = (container, data, s) => {
-  const n = data.times.length;
-  const firstTime = n > 0 ? data.times[0] : 0;
-  let lastTime = firstTime;
-  for (let i = 0; i < n; i++) if (data.times[i] > lastTime) lastTime = data.times[i];
+  let cols = data;
+  let firstTime = 0;
+  let lastTime = 0;
+  const setBounds = (): void => {
+    const n = cols.times.length;
+    firstTime = n > 0 ? cols.times[0] : 0;
+    lastTime = firstTime;
+    for (let i = 0; i < n; i++) if (cols.times[i] > lastTime) lastTime = cols.times[i];
+    if (s.bounds) {
+      firstTime = n > 0 ? Math.min(firstTime, s.bounds.first) : s.bounds.first;
+      lastTime = Math.max(lastTime, s.bounds.last);
+    }
+  };
+  setBounds();
   const bounds = (): { lo: number; hi: number } => {
     const span = lastTime - firstTime;
     return { lo: firstTime - span * s.edgeFraction, hi: lastTime + span * s.edgeFraction };
@@ -263,8 +484,26 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     splits.map((v) => {
       if (v == null || !Number.isFinite(v)) return '';
       if (incr >= 86400000) return dayStamp(v);
+      // Hour ticks that cross midnight name the new day there instead of "00:00".
+      if (incr >= 3600000) {
+        const d = new Date(v);
+        if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+      }
       return clockStamp(v, incr < 60000);
     });
+  const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
+  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
+  let statsFor = { min: NaN, max: NaN, data: null as ChartColumns | null };
+  const refreshStats = (u: uPlot): void => {
+    const min = u.scales.x.min ?? firstTime;
+    const max = u.scales.x.max ?? lastTime;
+    if (min === statsFor.min && max === statsFor.max && statsFor.data === cols) return;
+    statsFor = { min, max, data: cols };
+    stats.min = min;
+    stats.max = max;
+    stats.rows = computeWindowStats(cols, min, max, stats.values);
+    block?.show(stats);
+  };
   const opts: uPlot.Options = {
     title: s.title,
     width: Math.max(1, s.width),
@@ -291,28 +530,53 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         u.ctx.fillRect(left, top, width, height);
         u.ctx.restore();
       }],
-      draw: [() => { try { s.onDraw?.(); } catch {} }],
+      draw: [(u: uPlot) => {
+        try { refreshStats(u); } catch {}
+        try { s.onDraw?.(); } catch {}
+      }],
     },
   };
   // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
+  if (block) {
+    u.root.appendChild(block.root);
+    block.fit(Math.max(1, s.width));
+  }
   // Set before the first commit, so the first drawing already shows the window.
   if (s.window) u.setScale('x', s.window);
 
   return {
     element: u.root,
-    firstTime,
-    lastTime,
+    get firstTime() { return firstTime; },
+    get lastTime() { return lastTime; },
+    get rows() { return cols.times.length; },
     update(fit) {
-      // The box holds the title and the legend too; the plot gets what is left.
+      // The box holds the title, the legend and the statistics too; the plot gets what is left.
       const title = u.root.querySelector<HTMLElement>('.u-title');
       const legend = u.root.querySelector<HTMLElement>('.u-legend');
-      const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0);
+      block?.fit(Math.max(1, Math.round(fit.width)));
+      const chrome = (title?.offsetHeight ?? 0) + (legend?.offsetHeight ?? 0) + (block?.root.offsetHeight ?? 0);
+      // In a short box (a phone on its side) the plot keeps two thirds of it; the statistics then
+      // scroll into view below it.
+      const plot = Math.max(Math.round(fit.height) - chrome, Math.round(fit.height * 2 / 3));
       u.batch(() => {
-        u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, Math.round(fit.height) - chrome) });
+        u.setSize({ width: Math.max(1, Math.round(fit.width)), height: Math.max(1, plot) });
         if (fit.window) u.setScale('x', fit.window);
       });
+    },
+    setData(next) {
+      const min = u.scales.x.min ?? firstTime;
+      const max = u.scales.x.max ?? lastTime;
+      cols = next;
+      setBounds();
+      u.setData([next.times, ...next.series] as unknown as uPlot.AlignedData, false);
+      // Redraws with the y range of the rows now in the window.
+      u.setScale('x', { min, max });
+    },
+    windowStats() {
+      refreshStats(u);
+      return stats;
     },
     getWindow: () => ({ min: u.scales.x.min ?? firstTime, max: u.scales.x.max ?? lastTime }),
     panBy(fraction) {
@@ -322,6 +586,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const b = bounds();
       u.setScale('x', clampWindow(min + shift, max + shift, b.lo, b.hi));
     },
-    destroy() { u.destroy(); },
+    destroy() {
+      block?.destroy();
+      u.destroy();
+    },
   };
 };

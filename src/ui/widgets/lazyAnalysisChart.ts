@@ -29,10 +29,15 @@ function focusableLegend(chart: AnalysisChart): AnalysisChart {
 
 export const createLazyAnalysisChart: AnalysisChartFactory = (container, data, settings) => {
   if (loaded) return focusableLegend(loaded.createAnalysisChart(container, data, settings));
+  let cols = data;
   const n = data.times.length;
-  const firstTime = n > 0 ? data.times[0] : 0;
+  let firstTime = n > 0 ? data.times[0] : 0;
   let lastTime = firstTime;
   for (let i = 0; i < n; i++) if (data.times[i] > lastTime) lastTime = data.times[i];
+  if (settings.bounds) {
+    firstTime = n > 0 ? Math.min(firstTime, settings.bounds.first) : settings.bounds.first;
+    lastTime = Math.max(lastTime, settings.bounds.last);
+  }
   const holder = container.ownerDocument.createElement('div');
   holder.className = 'chart-loading';
   container.appendChild(holder);
@@ -45,7 +50,7 @@ export const createLazyAnalysisChart: AnalysisChartFactory = (container, data, s
   prefetchAnalysisChart().then((mod) => {
     if (destroyed) return;
     holder.remove();
-    real = focusableLegend(mod.createAnalysisChart(container, data, { ...settings, window: shown }));
+    real = focusableLegend(mod.createAnalysisChart(container, cols, { ...settings, window: shown }));
     if (fit) real.update(fit);
     for (const p of pans) real.panBy(p);
   }, () => {
@@ -54,8 +59,17 @@ export const createLazyAnalysisChart: AnalysisChartFactory = (container, data, s
 
   return {
     get element() { return real ? real.element : holder; },
-    firstTime,
-    lastTime,
+    get firstTime() { return real ? real.firstTime : firstTime; },
+    get lastTime() { return real ? real.lastTime : lastTime; },
+    get rows() { return real ? real.rows : cols.times.length; },
+    setData(d) {
+      if (real) { real.setData(d); return; }
+      cols = d;
+    },
+    windowStats() {
+      if (real) return real.windowStats();
+      return { min: shown.min, max: shown.max, rows: 0, values: new Float64Array(cols.series.length * 3).fill(NaN) };
+    },
     update(f) {
       if (real) { real.update(f); return; }
       fit = f;

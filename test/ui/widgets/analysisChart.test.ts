@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type uPlot from 'uplot';
-import { decimatedLine } from '../../../src/ui/widgets/analysisChart';
+import { computeWindowStats, decimatedLine, formatSpan } from '../../../src/ui/widgets/analysisChart';
 
 class FakePath {
   points: [number, number][] = [];
@@ -59,5 +59,28 @@ describe('the decimated line of a series', () => {
     const ys = [10, Number.NaN, 30, 40, 50];
     expect(draw(plot(xs, ys), 1, 3)).toEqual([[20, 70], [30, 60]]);
     expect(draw(plot(xs, ys, { min: 5, max: 5 }), 0, 4)).toEqual([]);
+  });
+});
+
+describe('window statistics', () => {
+  const data = { times: [0, 10, 20, 30, 40], series: [[5, 1, 9, 3, 7], [-1, -2, -3, -4, -5]] };
+
+  it.each([
+    // window, rows, first series min/max/mean, second series min/max/mean
+    [[0, 40], 5, [1, 9, 5], [-5, -1, -3]],
+    [[10, 30], 3, [1, 9, 13 / 3], [-4, -2, -3]],
+    [[11, 29], 1, [9, 9, 9], [-3, -3, -3]],
+    [[-100, 5], 1, [5, 5, 5], [-1, -1, -1]],
+  ])('over %j: %i rows', (w, rows, a, b) => {
+    const out = new Float64Array(6);
+    expect(computeWindowStats(data, w[0], w[1], out)).toBe(rows);
+    expect([...out]).toEqual([...a, ...b]);
+  });
+
+  it('gives no figures for a window without rows, and short spans', () => {
+    const out = new Float64Array(6);
+    expect(computeWindowStats(data, 41, 50, out)).toBe(0);
+    expect([...out].every((v) => Number.isNaN(v))).toBe(true);
+    expect([45000, 3660000, 3 * 3600000, 72 * 3600000].map(formatSpan)).toEqual(['45 s', '61 min', '3 h', '3 d']);
   });
 });
