@@ -18,6 +18,7 @@ const COLD = 3;
 const ENTRY = `
 import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
 import { createEmfState } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/state.ts'))};
+import { createRecordingsView } from ${JSON.stringify(path.join(repo, 'src/ui/recordingsView.ts'))};
 import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from ${JSON.stringify(path.join(repo, 'src/core/config.ts'))};
 
@@ -38,6 +39,8 @@ const m = {
   emf: {},
   apputils: {},
 };
+// The app's own list rows, as the recordings screen builds them.
+Object.assign(m.ui, createRecordingsView(m));
 const lib = createLibrary(m, createEmfState(), {
   chart: { showChart: noop },
   recording: { fileErrorHandler: noop, unhighlightRecordingsButton: noop },
@@ -102,6 +105,8 @@ window.bench = {
         }
       });
       obs.observe(status, { childList: true, characterData: true, subtree: true });
+      // A listing that never shows its count fails the figure instead of holding up the run.
+      setTimeout(() => { obs.disconnect(); reject(new Error('no listing after 30 s')); }, 30000);
       lib.getAllRecordings();
     });
   },
