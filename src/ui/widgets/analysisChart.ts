@@ -570,6 +570,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const max = u.scales.x.max ?? lastTime;
       cols = next;
       setBounds();
+      // Library type, as above: typed-array columns.
       u.setData([next.times, ...next.series] as unknown as uPlot.AlignedData, false);
       // Redraws with the y range of the rows now in the window.
       u.setScale('x', { min, max });
