@@ -67,6 +67,31 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
   return out;
 }
 
+/**
+ * canvas-gauges 2.1.7 leaves one drawing state saved on the dial's context at every draw (its band
+ * loop ends on a save), so a long scan piles up states without end. Each draw, its animation steps
+ * included, goes through the instance's draw: afterwards the states it left are restored, so every
+ * draw starts from the state the first one started from.
+ */
+export function keepSavesBalanced(canvas: Pick<HTMLCanvasElement, 'getContext'>, gauge: { draw(): unknown }): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  let depth = 0;
+  const save = ctx.save.bind(ctx);
+  const restore = ctx.restore.bind(ctx);
+  ctx.save = () => { depth++; save(); };
+  ctx.restore = () => { if (depth > 0) depth--; restore(); };
+  const draw = gauge.draw.bind(gauge);
+  gauge.draw = (): unknown => {
+    const before = depth;
+    try {
+      return draw();
+    } finally {
+      while (depth > before) ctx.restore();
+    }
+  };
+}
+
 /** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
 export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
@@ -82,6 +107,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.animation = animated;
   // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
+  keepSavesBalanced(canvas, gauge);
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;
