@@ -150,7 +150,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         const whole = (): void => file.readAsText((text) => {
           withChartLibrary(() => {
             if (mine !== opening) return;
-            buildFitAndTell(text, label);
+            fitAndTell(() => initSavedChart(text, label));
           });
         }, (e) => reportFileError(e));
         if (typeof file.readSlice !== 'function' || typeof file.file !== 'function') { whole(); return; }
@@ -182,7 +182,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     const readHead = (bytes: number): void => {
       readSlice(0, Math.min(bytes, size), (text) => {
         if (mine !== opening) return;
-        if (bytes >= size) { withChartLibrary(() => { if (mine === opening) buildFitAndTell(text, label); }); return; }
+        if (bytes >= size) { withChartLibrary(() => { if (mine === opening) fitAndTell(() => initSavedChart(text, label)); }); return; }
         // The last line may be cut; it is read with the rest.
         const head = parseText(text.slice(0, text.lastIndexOf('\n') + 1));
         if (head.rows === 0) { whole(); return; }
@@ -191,19 +191,10 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           if (mine !== opening) return;
           const tail = parseText(tailText.slice(tailText.indexOf('\n') + 1));
           const last = tail.rows > 0 ? Math.max(tail.times[tail.rows - 1], head.times[head.rows - 1]) : head.times[head.rows - 1];
-          let built: AnalysisChart | undefined;
-          try {
+          const built = fitAndTell(() => {
             m.ui.resizeUI();
-            built = buildChart(head, label, { first: head.times[0], last });
-            if (built) {
-              fitSavedChart();
-              notice('Loaded');
-            } else {
-              notice('Error');
-            }
-          } finally {
-            hideSpinner();
-          }
+            return buildChart(head, label, { first: head.times[0], last });
+          });
           if (built) {
             const shown = built;
             m.host.timers.requestAnimationFrame(() => m.host.timers.setTimeout(() => readRest(file, shown, mine), 0));
@@ -247,15 +238,17 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     }, (e) => trace('emf.showChart: ' + String(e)));
   }
 
-  function buildFitAndTell(text: string, label: string): void {
+  /** Builds the chart, fits it and tells the user how it went; the spinner goes either way. */
+  function fitAndTell(build: () => AnalysisChart | undefined): AnalysisChart | undefined {
     try {
-      const built = initSavedChart(text, label);
+      const built = build();
       if (built) {
         fitSavedChart();
         notice('Loaded');
       } else {
         notice('Error');
       }
+      return built;
     } finally {
       hideSpinner();
     }
@@ -272,7 +265,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       : Promise.reject(new Error('no HTTP client'));
     got.then((text) => new Promise<string>((resolve) => { withChartLibrary(() => resolve(text)); })).then((text) => {
       if (mine !== opening) return;
-      if (tell) { buildFitAndTell(text, label); return; }
+      if (tell) { fitAndTell(() => initSavedChart(text, label)); return; }
       if (initSavedChart(text, label)) fitSavedChart();
       else notice('Error');
     }).catch((e: unknown) => {
