@@ -230,6 +230,36 @@ describe('listing', () => {
     expect(t.log.sounds.filter((s) => s === 'tick')).toHaveLength(2);
   });
 
+  it('a listing again keeps the rows shown: new, grown and gone files change only their rows, and taps reach the new records', () => {
+    const t = setup();
+    const name = (d: string): string => P + '2015' + d + '_000000000.csv';
+    for (const d of ['0101', '0301', '0501']) t.mem.writeText(DIR + name(d), 'x');
+    t.list();
+    const before = new Map(t.rows().map((li) => [li.id, li]));
+    const list = document.getElementById('recordingsList');
+    t.mem.writeText(DIR + name('0601'), 'x');
+    t.mem.writeText(DIR + name('0201'), 'x');
+    t.mem.writeText(DIR + name('0501'), 'x'.repeat(3000));
+    t.mem.removePath(DIR + name('0301'));
+    t.list();
+    expect(t.rowTexts()).toEqual([
+      '2015-06-01 00:00:00 (CSV) 0KB', '2015-05-01 00:00:00 (CSV) 3KB', '2015-02-01 00:00:00 (CSV) 0KB', '2015-01-01 00:00:00 (CSV) 0KB',
+    ]);
+    expect(document.getElementById('recordingsList')).toBe(list);
+    expect(t.rows().map((li) => before.get(li.id) === li)).toEqual([false, true, false, true]);
+    expect(document.querySelectorAll('[id="rec' + name('0301') + '"]')).toHaveLength(0);
+    // The kept row acts on the record of this listing: its size is the new one.
+    t.tap(t.rows()[1], 'info');
+    expect((t.log.dialogs[0].content as HTMLElement).textContent).toContain('(3000 bytes)');
+    // A changed order and an emptied directory are built anew, with the notice below the empty list.
+    t.lib.setRecordingsSort(false);
+    expect(t.rowTexts().map((s) => s.slice(0, 10))).toEqual(['2015-01-01', '2015-02-01', '2015-05-01', '2015-06-01']);
+    for (const d of ['0101', '0201', '0501', '0601']) t.mem.removePath(DIR + name(d));
+    t.list();
+    expect(t.rows()).toHaveLength(0);
+    expect(document.querySelector('#recordingsListContent > .listNotice')).not.toBeNull();
+  });
+
   it('the eye opens the chart with path, label and address', () => {
     const t = setup();
     t.mem.writeText(DIR + P + '20150305_024521877.csv', 'x');
