@@ -16,6 +16,7 @@ const RUNS = 7;
 const COLD = 3;
 
 const ENTRY = `
+import ${JSON.stringify(path.join(repo, 'src/ui/styles/app.css'))};
 import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
 import { createEmfState } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/state.ts'))};
 import { createRecordingsView } from ${JSON.stringify(path.join(repo, 'src/ui/recordingsView.ts'))};
@@ -121,8 +122,12 @@ window.benchReady = true;
 `;
 
 export async function run() {
-  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
-      '<div id="recordingsListContent"></div></body>' });
+  // The recordings screen as the app shows it: its layout inside the active screen, with the app's
+  // stylesheet (whose images the bench page does not carry, hence the quieter build).
+  const layout = fs.readFileSync(path.join(repo, 'src/ui/layouts/pageRecordings.html'), 'utf8');
+  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><main id="app" class="app-root">' +
+      '<div id="pageRecordings" class="app-page app-page-active" data-role="page"><div id="contentRecordings" class="app-content">' + layout +
+      '</div></div></main></body>', logLevel: 'error' });
   const { server, url } = await serveIsolated(OUT);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-listing-'));
   const context = await chromium.launchPersistentContext(profile, {
