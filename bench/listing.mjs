@@ -21,14 +21,18 @@ import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/
 import { createEmfState } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/state.ts'))};
 import { createRecordingsView } from ${JSON.stringify(path.join(repo, 'src/ui/recordingsView.ts'))};
 import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
+import { createBrowserTimers } from ${JSON.stringify(path.join(repo, 'src/hosts/browser.ts'))};
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from ${JSON.stringify(path.join(repo, 'src/core/config.ts'))};
 
 const fsys = createOpfsFileSystem();
 const noop = () => {};
+// The page has started, as the app's has when its recordings are listed: idle work may run.
+document.documentElement.dataset.startup = 'done';
 const m = {
   host: {
     clock: { now: () => Date.now() },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+    // The app's own timers, idle time included.
+    timers: createBrowserTimers(),
     random: Math.random,
     fileSystem: fsys,
   },

@@ -165,9 +165,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function getAllRecordings(): void {
     const mine = ++listing;
-    // A chart is likely to be opened from the list.
-    warmParser(m.host);
-    links.chart.warmChart?.();
     links.recording.unhighlightRecordingsButton();
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
@@ -355,6 +352,24 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     }
   }
 
+  /**
+   * A chart is likely to be opened from the list: its code gets ready once the list is up, in idle
+   * time, rather than while the list is read and built.
+   */
+  function warmForChart(): void {
+    const t = m.host.timers;
+    const warm = (): void => {
+      try {
+        warmParser(m.host);
+        links.chart.warmChart?.();
+      } catch (e) {
+        trace('emf.warmForChart: ' + String(e));
+      }
+    };
+    if (t.requestIdle) t.requestIdle(warm, 1000);
+    else t.setTimeout(warm, 0);
+  }
+
   function renderList(progress: number): void {
     if (progress !== -1 && progress < total) {
       setText('consoleWindowRecordings', 'Loading ' + progress + '/' + total);
@@ -377,6 +392,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
+      warmForChart();
     } catch (e) {
       trace('emf.renderRecordingsList: ' + String(e));
     } finally {
