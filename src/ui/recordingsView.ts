@@ -41,7 +41,9 @@ function installRowIcons(): void {
   for (const [action, icon] of ROW_ACTIONS) {
     const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
     const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    rules.push('.recording-action-' + action + '{--recording-icon:url("' + url + '")}');
+    // Set straight on the drawing rather than through a custom property, which the browser would
+    // substitute and parse again for every button.
+    rules.push('.recording-action-' + action + '::before{-webkit-mask-image:url("' + url + '");mask-image:url("' + url + '")}');
   }
   const style = document.createElement('style');
   style.id = 'recording-action-icons';
@@ -79,8 +81,16 @@ function listNotice(text: string): HTMLElement {
   return p;
 }
 
+/**
+ * Rows a new list shows in its first frame: more than a tall screen holds. The rest follow right
+ * after that frame, so a long list appears in the time of a short one.
+ */
+export const FIRST_ROWS = 50;
+
 export function createRecordingsView(m: Modules) {
   let rowTemplate: HTMLLIElement | null = null;
+  /** The rows of the list last built that are still to be put in after its first frame. */
+  let rest: { add(): void } | null = null;
   /** What a tap on a row's action does, per list: the records of the rendering last shown in it. */
   const rowAction = new WeakMap<Element, (action: RowAction, li: Element) => boolean>();
 
@@ -99,7 +109,8 @@ export function createRecordingsView(m: Modules) {
    * the same id is kept (its text set where it changed), new rows are put in their places and rows
    * that are gone are taken out. Listing the same directory again then changes nothing on screen,
    * and a new or deleted recording changes one row, where rebuilding a long list would have the
-   * browser take down and lay out every row again.
+   * browser take down and lay out every row again. A list built anew shows its first FIRST_ROWS
+   * rows at once and gets the others right after the frame that shows them.
    */
   function renderRecordingsList<R>(containerId: string, listId: string, rows: ReadonlyArray<RecordingRow<R>>,
     onAction: (action: RowAction, record: R) => void, emptyText: string): void {
@@ -112,7 +123,9 @@ export function createRecordingsView(m: Modules) {
       onAction(action, rec);
       return true;
     };
-    const shown = shownList(container, listId);
+    // A list whose rows are not all in yet is built anew.
+    const shown = rest ? null : shownList(container, listId);
+    rest = null;
     const list = shown && updateInPlace(shown, rows, records) ? shown : newList(listId, rows, records);
     rowAction.set(list, act);
     if (rows.length > 0) {
@@ -143,13 +156,25 @@ export function createRecordingsView(m: Modules) {
       ev.preventDefault();
       ev.stopPropagation();
     });
-    const frag = document.createDocumentFragment();
-    for (const r of rows) {
-      const li = row(r.text, r.id);
-      records.set(li, r.record);
-      frag.appendChild(li);
+    const addRows = (from: number, to: number): void => {
+      const frag = document.createDocumentFragment();
+      for (let i = from; i < to; i++) {
+        const r = rows[i];
+        const li = row(r.text, r.id);
+        records.set(li, r.record);
+        frag.appendChild(li);
+      }
+      list.appendChild(frag);
+    };
+    const first = Math.min(rows.length, FIRST_ROWS);
+    addRows(0, first);
+    if (first < rows.length) {
+      const later = { add: () => { if (rest === later) { rest = null; addRows(first, rows.length); } } };
+      rest = later;
+      // In the frame after the one that shows the first rows.
+      const t = m.host.timers;
+      t.requestAnimationFrame(() => { t.requestAnimationFrame(later.add); });
     }
-    list.appendChild(frag);
     return list;
   }
 

@@ -5,6 +5,7 @@ import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/memoryFs';
 import type { FileSystemService, FsDirectoryEntry, FsEntry, FsFileEntry } from '../../src/hosts/types';
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
+import { FIRST_ROWS } from '../../src/ui/recordingsView';
 import type { ButtonDialogOptions, OpenDialog } from '../../src/core/pageTypes';
 import { fakeModules, stub } from '../support/fakeModules';
 
@@ -258,6 +259,25 @@ describe('listing', () => {
     t.list();
     expect(t.rows()).toHaveLength(0);
     expect(document.querySelector('#recordingsListContent > .listNotice')).not.toBeNull();
+  });
+
+  it('a long list shows its first rows in the first frame and the others right after; a new order meanwhile ends whole', () => {
+    const t = setup();
+    const n = FIRST_ROWS + 12;
+    const day = (i: number): string => P + '2015' + String(1 + Math.floor(i / 28)).padStart(2, '0') + String(1 + (i % 28)).padStart(2, '0') + '_000000000.csv';
+    for (let i = 0; i < n; i++) t.mem.writeText(DIR + day(i), 'x');
+    t.lib.getAllRecordings();
+    while (!/^\d+ \//.test(t.status())) t.time.advance(1);
+    expect(t.status()).toBe(n + ' / 0 KB');
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => 'rec' + day(n - 1 - i)));
+    t.time.advance(100);
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: n }, (_, i) => 'rec' + day(n - 1 - i)));
+    // Oldest first before the rest came: the list is built anew, once, in the new order.
+    t.lib.setRecordingsSort(false);
+    t.lib.setRecordingsSort(true);
+    t.lib.setRecordingsSort(false);
+    t.time.advance(100);
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: n }, (_, i) => 'rec' + day(i)));
   });
 
   it('the eye opens the chart with path, label and address', () => {
