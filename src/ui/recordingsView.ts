@@ -33,22 +33,36 @@ export interface DeleteQuestion {
 
 /**
  * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
- * list then holds plain buttons instead of five vector drawings per row.
+ * list then holds plain buttons instead of five vector drawings per row. The five shapes sit side by
+ * side in one image, each button showing its own cell of it: the browser sets up one vector image
+ * instead of five (a few milliseconds each), and does so while the directory is read.
  */
 function installRowIcons(): void {
   if (document.getElementById('recording-action-icons')) return;
+  const NS = 'http://www.w3.org/2000/svg';
+  const sprite = document.createElementNS(NS, 'svg');
+  sprite.setAttribute('xmlns', NS);
+  sprite.setAttribute('width', String(24 * ROW_ACTIONS.length));
+  sprite.setAttribute('height', '24');
   const rules: string[] = [];
-  for (const [action, icon] of ROW_ACTIONS) {
+  ROW_ACTIONS.forEach(([action, icon], i) => {
     const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
-    const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    // Set straight on the drawing rather than through a custom property, which the browser would
-    // substitute and parse again for every button.
-    rules.push('.recording-action-' + action + '::before{-webkit-mask-image:url("' + url + '");mask-image:url("' + url + '")}');
-  }
+    svg.setAttribute('x', String(24 * i));
+    sprite.appendChild(svg);
+    const at = -24 * i + 'px 0';
+    rules.push('.recording-action-' + action + '::before{-webkit-mask-position:' + at + ';mask-position:' + at + '}');
+  });
+  const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(sprite));
+  const size = 24 * ROW_ACTIONS.length + 'px 24px';
+  rules.unshift('.recording-action::before{-webkit-mask-image:url("' + url + '");mask-image:url("' + url + '");' +
+    '-webkit-mask-size:' + size + ';mask-size:' + size + '}');
   const style = document.createElement('style');
   style.id = 'recording-action-icons';
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+  const img = new Image();
+  img.src = url;
+  img.decode().catch(() => undefined);
 }
 
 function makeRowTemplate(): HTMLLIElement {
@@ -98,6 +112,11 @@ export function createRecordingsView(m: Modules) {
   function showListLoading(containerId: string, listId: string, text: string): void {
     const container = m.page.el(containerId);
     if (container && !container.querySelector('#' + listId + ' > li')) container.replaceChildren(listNotice(text));
+  }
+
+  /** Gets the rows' drawing ready while the directory is read, so that the list's first frame does not wait for it. */
+  function prepareRecordingRows(): void {
+    if (!rowTemplate) rowTemplate = makeRowTemplate();
   }
 
   /**
@@ -279,7 +298,7 @@ export function createRecordingsView(m: Modules) {
     return dlg;
   }
 
-  return { showListLoading, renderRecordingsList, showDeleteQuestion, showFileInfo };
+  return { showListLoading, prepareRecordingRows, renderRecordingsList, showDeleteQuestion, showFileInfo };
 }
 
 export type RecordingsView = ReturnType<typeof createRecordingsView>;

@@ -154,6 +154,20 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
       registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
+    try {
+      // The rows' drawing is made ready in idle time after the start, not when the list is awaited.
+      m.host.timers.requestIdle?.(prepareRows, 4000);
+    } catch (e) {
+      trace('emf.initLibrary: ' + String(e));
+    }
+  }
+
+  function prepareRows(): void {
+    try {
+      m.ui.prepareRecordingRows();
+    } catch (e) {
+      trace('emf.prepareRows: ' + String(e));
+    }
   }
 
   function resetCurrentRecordingsDir(): void {
@@ -169,6 +183,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
     showLoadingNotice();
+    prepareRows();
     m.host.timers.setTimeout(() => {
       if (mine !== listing) return;
       try {
