@@ -1,7 +1,9 @@
 // Listing 1,000 recordings written through the app's file system (directory read, details of every
 // file, the rendered list, to a presented frame) against the browser's own directory read alone, over
 // the Origin Private File System in headless Chromium: warm, and as the first listing of a fresh page
-// whose sizes index is still to be built.
+// whose sizes index is still to be built. The list is shown on the recordings screen with the app's
+// stylesheet; the figure ends at the frame that shows its count and first rows, and a listing only
+// counts once every row is in the page (printed beside it).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
