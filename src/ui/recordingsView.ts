@@ -35,7 +35,7 @@ export interface DeleteQuestion {
  * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
  * list then holds plain buttons instead of five vector drawings per row. The five shapes sit side by
  * side in one image, each button showing its own cell of it: the browser sets up one vector image
- * instead of five (a few milliseconds each), and does so while the directory is read.
+ * instead of five (a few milliseconds each), and does so ahead of the list's first frame.
  */
 function installRowIcons(): void {
   if (document.getElementById('recording-action-icons')) return;
@@ -114,7 +114,10 @@ export function createRecordingsView(m: Modules) {
     if (container && !container.querySelector('#' + listId + ' > li')) container.replaceChildren(listNotice(text));
   }
 
-  /** Gets the rows' drawing ready while the directory is read, so that the list's first frame does not wait for it. */
+  /**
+   * Gets the rows' drawing ready ahead of the list (in idle time after the start, or as a listing
+   * begins), so that the list's first frame does not wait for it.
+   */
   function prepareRecordingRows(): void {
     if (!rowTemplate) rowTemplate = makeRowTemplate();
   }
