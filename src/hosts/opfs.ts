@@ -11,6 +11,7 @@ import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
 import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
+import { whenStartedAndIdle } from './idle';
 
 const SCHEME = 'opfs';
 const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
@@ -218,6 +219,9 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   };
   const stream = createStreamBackend(root);
   const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
+  // The worker starts in idle time once the app is up, so that the first listing or recording does
+  // not wait for it (some tens of milliseconds).
+  if (writes.start && typeof window !== 'undefined') whenStartedAndIdle(() => writes.start?.(), 4000);
   let persistAsked = false;
   // Counts the changes made through this file system; sizes taken from the index while listing a
   // directory serve only as long as nothing has changed since.
