@@ -97,9 +97,11 @@ function listNotice(text: string): HTMLElement {
 
 /**
  * Rows a new list shows in its first frame: more than a tall screen holds. The rest follow right
- * after that frame, so a long list appears in the time of a short one.
+ * after that frame, in slices of LATER_ROWS_PER_FRAME, so a long list appears in the time of a
+ * short one.
  */
 export const FIRST_ROWS = 50;
+const LATER_ROWS_PER_FRAME = 250;
 
 export function createRecordingsView(m: Modules) {
   let rowTemplate: HTMLLIElement | null = null;
@@ -132,7 +134,7 @@ export function createRecordingsView(m: Modules) {
    * that are gone are taken out. Listing the same directory again then changes nothing on screen,
    * and a new or deleted recording changes one row, where rebuilding a long list would have the
    * browser take down and lay out every row again. A list built anew shows its first FIRST_ROWS
-   * rows at once and gets the others right after the frame that shows them.
+   * rows at once and gets the others in the frames right after.
    */
   function renderRecordingsList<R>(containerId: string, listId: string, rows: ReadonlyArray<RecordingRow<R>>,
     onAction: (action: RowAction, record: R) => void, emptyText: string): void {
@@ -188,13 +190,23 @@ export function createRecordingsView(m: Modules) {
       }
       list.appendChild(frag);
     };
-    const first = Math.min(rows.length, FIRST_ROWS);
-    addRows(0, first);
-    if (first < rows.length) {
-      const later = { add: () => { if (rest === later) { rest = null; addRows(first, rows.length); } } };
-      rest = later;
-      // In the frame after the one that shows the first rows.
+    let done = Math.min(rows.length, FIRST_ROWS);
+    addRows(0, done);
+    if (done < rows.length) {
+      // From the frame after the one that shows the first rows, a slice per frame, so that no frame
+      // has to take in a thousand rows at once.
       const t = m.host.timers;
+      const later = {
+        add: (): void => {
+          if (rest !== later) return;
+          const to = Math.min(rows.length, done + LATER_ROWS_PER_FRAME);
+          addRows(done, to);
+          done = to;
+          if (done < rows.length) t.requestAnimationFrame(later.add);
+          else rest = null;
+        },
+      };
+      rest = later;
       t.requestAnimationFrame(() => { t.requestAnimationFrame(later.add); });
     }
     return list;

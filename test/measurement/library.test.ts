@@ -263,12 +263,17 @@ describe('listing', () => {
 
   it('a long list shows its first rows in the first frame and the others right after; a new order meanwhile ends whole', () => {
     const t = setup();
-    const n = FIRST_ROWS + 12;
-    const day = (i: number): string => P + '2015' + String(1 + Math.floor(i / 28)).padStart(2, '0') + String(1 + (i % 28)).padStart(2, '0') + '_000000000.csv';
+    // Enough for the rest to come in more than one slice.
+    const n = FIRST_ROWS + 600;
+    const pad = (v: number): string => String(v).padStart(2, '0');
+    const day = (i: number): string => {
+      const d = new Date(2015, 0, 1, i);
+      return P + d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + '0000000.csv';
+    };
     for (let i = 0; i < n; i++) t.mem.writeText(DIR + day(i), 'x');
     t.lib.getAllRecordings();
     while (!/^\d+ \//.test(t.status())) t.time.advance(1);
-    expect(t.status()).toBe(n + ' / 0 KB');
+    expect(t.status()).toBe(n + ' / 1 KB');
     expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => 'rec' + day(n - 1 - i)));
     t.time.advance(100);
     expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: n }, (_, i) => 'rec' + day(n - 1 - i)));
