@@ -318,7 +318,8 @@ export interface WarmUpTime {
 /**
  * A few short runs through every branch give the engine type feedback for the whole parser (its
  * feedback is only kept from the first calls on), so its compiled code is not thrown away on the
- * first branch a long recording takes that the short runs did not. The app runs this at its start.
+ * first branch a long recording takes that the short runs did not. Runs before the first real parse:
+ * in the first idle step of the warm-up, or when a recording is opened before that.
  */
 export function primeParser(): void {
   if (primed) return;
@@ -337,7 +338,6 @@ export function primeParser(): void {
  * at a time, and again at most once a minute (code left unused for long is dropped by the engine).
  */
 export function warmParser(time: WarmUpTime): void {
-  primeParser();
   const now = time.clock.now();
   if (now - warmedAt < 60000) return;
   warmedAt = now;
@@ -353,6 +353,7 @@ export function warmParser(time: WarmUpTime): void {
   const idle = (fn: () => void): void => { if (t.requestIdle) t.requestIdle(fn, 1000); else t.setTimeout(fn, 20); };
   let left = 40;
   const step = (): void => {
+    primeParser();
     for (let k = 0; k < 4 && left > 0; k++, left--) parseRecording(warmText);
     if (left > 0) idle(step);
   };
