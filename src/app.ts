@@ -16,7 +16,7 @@ import { escapeText } from './core/format';
 import { editionRecordFor } from './core/buildSettings';
 import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
-import { createRadialGauge } from './ui/widgets/gauge';
+import { createLazyRadialGauge } from './ui/widgets/lazyGauge';
 import { createSmoothieChart } from './ui/widgets/realtimeChart';
 import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from './ui/widgets/lazyAnalysisChart';
 import { DISPLAY_STYLES } from './ui/widgets/displayStyles';
@@ -48,7 +48,8 @@ export const APP_READY = 'app.Ready';
 /** The widgets the measurement module draws with, on the host's timers. */
 export function defaultWidgets(host: Host): EmfWidgets {
   return {
-    gauge: (canvas, style) => createRadialGauge(canvas, style, host.timers),
+    // The dial's library is loaded with the dial, so the main view does not wait for it.
+    gauge: (canvas, style, onFailure) => createLazyRadialGauge(canvas, style, host.timers, onFailure),
     chart: createSmoothieChart,
     // The chart library is loaded when a chart is first wanted, or ahead in idle time.
     analysisChart: createLazyAnalysisChart,

@@ -1,0 +1,74 @@
+// The dial's drawing library is loaded with the dial, not with the app: the main view shows first and
+// the dial is drawn once the library has arrived (it waits for its first frame on screen anyway).
+// Until then the dial keeps what it was asked for (the needle's value, a size, a draw) and hands it
+// to the real one as soon as that exists.
+import type { GaugeOptions, GaugeWidget } from './gauge';
+import type { Timers } from '../../hosts/types';
+
+type Loaded = typeof import('./gauge');
+let loaded: Loaded | null = null;
+let loading: Promise<Loaded> | null = null;
+
+/** Starts loading the dial library; the same promise for every caller. */
+export function prefetchGauge(): Promise<Loaded> {
+  loading ??= import('./gauge').then((mod) => { loaded = mod; return mod; }, (e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+/** `onFailure` hears of a dial that could not be made once its library was there. */
+export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions,
+  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onFailure?: (e: unknown) => void): GaugeWidget {
+  if (loaded) return loaded.createRadialGauge(canvas, style, timers);
+  const min = typeof style.minValue === 'number' ? style.minValue : 0;
+  let real: GaugeWidget | null = null;
+  let value = min;
+  let animated = false;
+  let size: { width: number; height: number } | null = null;
+  let drawn = false;
+
+  prefetchGauge().then((mod) => {
+    // A canvas taken off the page meanwhile (the page was rebuilt) has no dial to show.
+    if (!canvas.isConnected) return;
+    try {
+      real = mod.createRadialGauge(canvas, style, timers);
+    } catch (e) {
+      onFailure?.(e);
+      return;
+    }
+    if (size) real.resize(size.width, size.height);
+    if (value !== min) {
+      if (animated) real.setValueAnimated(value);
+      else real.setValueNow(value);
+    }
+    if (drawn) real.draw();
+  }, () => { /* without its library the dial stays blank; the rest of the app goes on */ });
+
+  const finite = (v: number): number => (Number.isFinite(v) ? v : min);
+  return {
+    getValue: () => (real ? real.getValue() : value),
+    setValueNow(v: number): void {
+      if (real) { real.setValueNow(v); return; }
+      value = finite(v);
+      animated = false;
+    },
+    setValueAnimated(v: number): void {
+      if (real) { real.setValueAnimated(v); return; }
+      value = finite(v);
+      animated = true;
+    },
+    draw(): void {
+      if (real) real.draw();
+      else drawn = true;
+    },
+    clear(): void {
+      if (real) real.clear();
+    },
+    resize(width: number, height: number): void {
+      if (real) real.resize(width, height);
+      else if (width > 0 && height > 0) size = { width, height };
+    },
+  };
+}
