@@ -39,15 +39,48 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
-// Each drawing is built once from its node list; every further use is a copy, which is far cheaper
-// at start-up, when the screens ask for some forty icons at once.
+// The drawings are made once, all together, from one piece of markup (the browser's parser makes
+// two dozen small drawings far faster than script building them node by node, which counts at
+// start-up when the screens ask for some forty icons at once); every use is a copy.
 const drawn = new Map<string, SVGElement>();
+const SVG_ATTRS: Readonly<Record<string, string | number>> = {
+  xmlns: 'http://www.w3.org/2000/svg', width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none',
+  stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round', 'stroke-linejoin': 'round',
+  'aria-hidden': 'true', focusable: 'false', class: 'app-svg',
+};
+
+function attrText(attrs: Readonly<Record<string, string | number>>): string {
+  return Object.keys(attrs).map((k) => ' ' + k + '="' + String(attrs[k]).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;') + '"').join('');
+}
+
+function markupOf(node: IconNode): string {
+  return node.map(([tag, attrs]) => '<' + tag + attrText(attrs as Record<string, string | number>) + '/>').join('');
+}
+
+function drawAll(doc: Document): void {
+  drawn.clear();
+  const names = Object.keys(ICONS);
+  const tpl = doc.createElement('template');
+  // Our own bundled drawings, no outside text.
+  tpl.innerHTML = names.map((n) => '<svg' + attrText(SVG_ATTRS) + '>' + markupOf(ICONS[n]) + '</svg>').join('');
+  const made = doc.importNode(tpl.content, true).children;
+  names.forEach((n, i) => {
+    const svg = made[i];
+    if (svg instanceof SVGElement) drawn.set(n, svg);
+  });
+}
 
 /** A decorative SVG for the icon, or null for a name we do not bundle. */
 export function icon(name: string): SVGElement | null {
   if (!hasIcon(name)) return null;
   let svg = drawn.get(name);
   if (!svg || svg.ownerDocument !== globalThis.document) {
+    drawAll(globalThis.document);
+    svg = drawn.get(name);
+  }
+  if (!svg) {
+    // A drawing the parser could not make is built node by node.
     svg = createElement(ICONS[name], { 'aria-hidden': 'true', focusable: 'false', class: 'app-svg' });
     drawn.set(name, svg);
   }

@@ -1,7 +1,7 @@
-// The dial's drawing library is loaded with the dial, not with the app: the main view shows first and
-// the dial is drawn once the library has arrived (it waits for its first frame on screen anyway).
-// Until then the dial keeps what it was asked for (the needle's value, a size, a draw) and hands it
-// to the real one as soon as that exists.
+// The dial's drawing library is loaded with the dial, not with the app, and only once the dial is on
+// screen: the main view gets its first frame without it, and the dial is drawn once the library has
+// arrived (it waits for its first frame on screen anyway). Until then the dial keeps what it was
+// asked for (the needle's value, a size, a draw) and hands it to the real one as soon as that exists.
 import type { GaugeOptions, GaugeWidget } from './gauge';
 import type { Timers } from '../../hosts/types';
 
@@ -19,6 +19,18 @@ export function prefetchGauge(): Promise<Loaded> {
 }
 
 /** `onFailure` hears of a dial that could not be made once its library was there. */
+/** Runs fn in the first frame in which the canvas is on the page and not held invisible. */
+function whenOnScreen(canvas: HTMLCanvasElement, fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') { fn(); return; }
+  const frame = (): void => {
+    let shown = true;
+    try { shown = !canvas.isConnected || getComputedStyle(canvas).visibility !== 'hidden'; } catch { /* load it */ }
+    if (shown) fn();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
 export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions,
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onFailure?: (e: unknown) => void): GaugeWidget {
   if (loaded) return loaded.createRadialGauge(canvas, style, timers);
@@ -29,7 +41,7 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
   let size: { width: number; height: number } | null = null;
   let drawn = false;
 
-  prefetchGauge().then((mod) => {
+  whenOnScreen(canvas, () => prefetchGauge().then((mod) => {
     // A canvas taken off the page meanwhile (the page was rebuilt) has no dial to show.
     if (!canvas.isConnected) return;
     try {
@@ -44,7 +56,7 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
       else real.setValueNow(value);
     }
     if (drawn) real.draw();
-  }, () => { /* without its library the dial stays blank; the rest of the app goes on */ });
+  }, () => { /* without its library the dial stays blank; the rest of the app goes on */ }));
 
   const finite = (v: number): number => (Number.isFinite(v) ? v : min);
   return {

@@ -28,6 +28,9 @@ async function fresh(): Promise<typeof import('../../../src/ui/widgets/lazyGauge
   return import('../../../src/ui/widgets/lazyGauge');
 }
 
+/** A few display frames pass. */
+const frames = (): Promise<void> => new Promise((resolve) => { setTimeout(resolve, 60); });
+
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
   document.body.appendChild(c);
@@ -35,6 +38,18 @@ function canvas(): HTMLCanvasElement {
 }
 
 describe('the dial loaded with the dial', () => {
+  it('loads its library only once the dial is on screen', async () => {
+    const { createLazyRadialGauge } = await fresh();
+    const c = canvas();
+    c.style.visibility = 'hidden';
+    createLazyRadialGauge(c, {}, TIMERS).draw();
+    await frames();
+    expect(calls).toEqual([]);
+    c.style.visibility = '';
+    await frames();
+    expect(calls).toEqual(['build', 'draw']);
+  });
+
   it('keeps the value, size and draw asked for until the library is there, then hands them over', async () => {
     const { createLazyRadialGauge, prefetchGauge } = await fresh();
     const g = createLazyRadialGauge(canvas(), { minValue: 0 }, TIMERS);
@@ -48,6 +63,7 @@ describe('the dial loaded with the dial', () => {
     g.clear();
     expect(calls).toEqual([]);
     expect(g.getValue()).toBe(30);
+    await frames();
     await prefetchGauge();
     await Promise.resolve();
     expect(calls).toEqual(['build', 'resize 200x180', 'animated 30', 'draw']);
@@ -67,6 +83,7 @@ describe('the dial loaded with the dial', () => {
     const gone = canvas();
     createLazyRadialGauge(gone, {}, TIMERS, (e) => failures.push(String(e))).draw();
     gone.remove();
+    await frames();
     await prefetchGauge();
     await Promise.resolve();
     expect(failures).toEqual(['Error: no 2d context']);
