@@ -39,9 +39,8 @@ export function hasIcon(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(ICONS, name);
 }
 
-// The drawings are made once, all together, from one piece of markup (the browser's parser makes
-// two dozen small drawings far faster than script building them node by node, which counts at
-// start-up when the screens ask for some forty icons at once); every use is a copy.
+// Each drawing is made once, from its markup (the browser's parser makes a small drawing faster than
+// script building it node by node); every use is a copy.
 const drawn = new Map<string, SVGElement>();
 const SVG_ATTRS: Readonly<Record<string, string | number>> = {
   xmlns: 'http://www.w3.org/2000/svg', width: 24, height: 24, viewBox: '0 0 24 24', fill: 'none',
@@ -50,25 +49,21 @@ const SVG_ATTRS: Readonly<Record<string, string | number>> = {
 };
 
 function attrText(attrs: Readonly<Record<string, string | number>>): string {
-  return Object.keys(attrs).map((k) => ' ' + k + '="' + String(attrs[k]).replace(/&/g, '&amp;').replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;') + '"').join('');
+  let out = '';
+  for (const k of Object.keys(attrs)) {
+    out += ' ' + k + '="' + String(attrs[k]).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;') + '"';
+  }
+  return out;
 }
 
-function markupOf(node: IconNode): string {
-  return node.map(([tag, attrs]) => '<' + tag + attrText(attrs as Record<string, string | number>) + '/>').join('');
-}
-
-function drawAll(doc: Document): void {
-  drawn.clear();
-  const names = Object.keys(ICONS);
+function draw(doc: Document, node: IconNode): SVGElement | null {
+  let inner = '';
+  for (const [tag, attrs] of node) inner += '<' + tag + attrText(attrs as Record<string, string | number>) + '/>';
   const tpl = doc.createElement('template');
   // Our own bundled drawings, no outside text.
-  tpl.innerHTML = names.map((n) => '<svg' + attrText(SVG_ATTRS) + '>' + markupOf(ICONS[n]) + '</svg>').join('');
-  const made = doc.importNode(tpl.content, true).children;
-  names.forEach((n, i) => {
-    const svg = made[i];
-    if (svg instanceof SVGElement) drawn.set(n, svg);
-  });
+  tpl.innerHTML = '<svg' + attrText(SVG_ATTRS) + '>' + inner + '</svg>';
+  const svg = doc.importNode(tpl.content, true).firstElementChild;
+  return svg instanceof SVGElement ? svg : null;
 }
 
 /** A decorative SVG for the icon, or null for a name we do not bundle. */
@@ -76,20 +71,21 @@ export function icon(name: string): SVGElement | null {
   if (!hasIcon(name)) return null;
   let svg = drawn.get(name);
   if (!svg || svg.ownerDocument !== globalThis.document) {
-    drawAll(globalThis.document);
-    svg = drawn.get(name);
-  }
-  if (!svg) {
     // A drawing the parser could not make is built node by node.
-    svg = createElement(ICONS[name], { 'aria-hidden': 'true', focusable: 'false', class: 'app-svg' });
+    svg = draw(globalThis.document, ICONS[name]) ??
+      createElement(ICONS[name], { 'aria-hidden': 'true', focusable: 'false', class: 'app-svg' });
     drawn.set(name, svg);
   }
   return svg.cloneNode(true) as SVGElement;
 }
 
-/** Draws every [data-icon] element under root that has no drawing yet. */
-export function fillIcons(root: ParentNode): void {
+/**
+ * Draws every [data-icon] element under root that has no drawing yet. With `shownOnly`, the icons
+ * on screens that are not shown are left for the moment their screen shows.
+ */
+export function fillIcons(root: ParentNode, shownOnly = false): void {
   root.querySelectorAll<HTMLElement>('[data-icon]').forEach((el) => {
+    if (shownOnly && el.closest('.app-page:not(.app-page-active)')) return;
     if (el.querySelector('svg')) return;
     const svg = icon(el.dataset.icon ?? '');
     if (svg) el.appendChild(svg);

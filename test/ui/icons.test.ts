@@ -24,11 +24,15 @@ describe('icons', () => {
     expect(icon('nothing')).toBeNull();
   });
 
-  it('fills the elements that ask for an icon once', () => {
-    document.body.innerHTML = '<span data-icon="play"></span><span data-icon="nothing"></span>';
-    fillIcons(document);
-    fillIcons(document);
-    expect(document.querySelectorAll('svg')).toHaveLength(1);
+  it('fills the elements that ask for an icon once, those on screens not shown when asked to', () => {
+    document.body.innerHTML = '<span data-icon="play"></span><span data-icon="nothing"></span>' +
+      '<div class="app-page app-page-active"><i data-icon="help"></i></div><div class="app-page"><i id="later" data-icon="cog"></i></div>';
+    fillIcons(document, true);
+    fillIcons(document, true);
+    expect(document.querySelectorAll('svg')).toHaveLength(2);
     expect(document.querySelector('[data-icon="play"] svg')?.getAttribute('class')).toBe('app-svg');
+    expect(document.querySelector('#later svg')).toBeNull();
+    fillIcons(document);
+    expect(document.querySelector('#later svg')).not.toBeNull();
   });
 });
