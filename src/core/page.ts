@@ -81,7 +81,10 @@ const purifiers = new WeakMap<object, DOMPurify>();
 function purifierFor(win: Window & typeof globalThis): DOMPurify {
   const known = purifiers.get(win);
   if (known) return known;
-  const p = createDOMPurify(win);
+  // The library's own instance already serves this page's window: it is used rather than a second
+  // one made (making one costs some milliseconds at the first dialog).
+  const own = win === globalThis.window && createDOMPurify.isSupported;
+  const p = own ? createDOMPurify : createDOMPurify(win);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue);
