@@ -2,23 +2,17 @@
 // screen: the main view gets its first frame without it, and the dial is drawn once the library has
 // arrived (it waits for its first frame on screen anyway). Until then the dial keeps what it was
 // asked for (the needle's value, a size, a draw) and hands it to the real one as soon as that exists.
+import { lazyLibrary } from './lazyLibrary';
 import type { GaugeOptions, GaugeWidget } from './gauge';
 import type { Timers } from '../../hosts/types';
 
-type Loaded = typeof import('./gauge');
-let loaded: Loaded | null = null;
-let loading: Promise<Loaded> | null = null;
+const library = lazyLibrary(() => import('./gauge'));
 
 /** Starts loading the dial library; the same promise for every caller. */
-export function prefetchGauge(): Promise<Loaded> {
-  loading ??= import('./gauge').then((mod) => { loaded = mod; return mod; }, (e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
+export function prefetchGauge(): ReturnType<typeof library.prefetch> {
+  return library.prefetch();
 }
 
-/** `onFailure` hears of a dial that could not be made once its library was there. */
 /** Runs fn in the first frame in which the canvas is on the page and not held invisible. */
 function whenOnScreen(canvas: HTMLCanvasElement, fn: () => void): void {
   if (typeof requestAnimationFrame !== 'function') { fn(); return; }
@@ -31,8 +25,10 @@ function whenOnScreen(canvas: HTMLCanvasElement, fn: () => void): void {
   requestAnimationFrame(frame);
 }
 
+/** `onFailure` hears of a dial that could not be made once its library was there. */
 export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions,
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onFailure?: (e: unknown) => void): GaugeWidget {
+  const loaded = library.loaded();
   if (loaded) return loaded.createRadialGauge(canvas, style, timers);
   const min = typeof style.minValue === 'number' ? style.minValue : 0;
   let real: GaugeWidget | null = null;
