@@ -117,8 +117,8 @@ export function createRecordingsView(m: Modules) {
   }
 
   /**
-   * Gets the rows' drawing ready ahead of the list (in idle time after the start, or as a listing
-   * begins), so that the list's first frame does not wait for it.
+   * Gets the rows' drawing ready ahead of the list (as a listing begins, while the file system
+   * answers), so that the list's first frame does not wait for it.
    */
   function prepareRecordingRows(): void {
     if (!rowTemplate) rowTemplate = makeRowTemplate();

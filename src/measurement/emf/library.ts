@@ -154,12 +154,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
       registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
-    try {
-      // The rows' drawing is made ready in idle time after the start, not when the list is awaited.
-      m.host.timers.requestIdle?.(prepareRows, 4000);
-    } catch (e) {
-      trace('emf.initLibrary: ' + String(e));
-    }
   }
 
   function prepareRows(): void {
@@ -183,7 +177,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
     showLoadingNotice();
-    prepareRows();
     m.host.timers.setTimeout(() => {
       if (mine !== listing) return;
       try {
@@ -192,6 +185,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
             if (mine !== listing) return;
             readRecordingsDir(h, mine);
           }, (e) => { links.recording.fileErrorHandler(e); if (mine === listing) stopSpin(); });
+          // While the file system answers, the rows' drawing gets ready for the list's first frame.
+          prepareRows();
         } else {
           respin();
           listSimulated();
