@@ -1,32 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type uPlot from 'uplot';
-import { computeWindowStats, decimatedLine, formatSpan } from '../../../src/ui/widgets/analysisChart';
+import { describe, expect, it } from 'vitest';
+import { computeWindowStats, decimate, formatSpan } from '../../../src/ui/widgets/analysisChart';
 
-class FakePath {
-  points: [number, number][] = [];
-  lineTo(x: number, y: number): void { this.points.push([x, y]); }
+/** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */
+function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }) {
+  return { xs, ys, x };
 }
 
-/** A plot 100 device pixels wide and 100 high over x 0..1000 and y 0..100. */
-function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }): uPlot {
-  return {
-    data: [xs, ys],
-    scales: { x, y: { min: 0, max: 100 } },
-    series: [{}, { scale: 'y' }],
-    bbox: { left: 0, top: 0, width: 100, height: 100 },
-  } as unknown as uPlot;
-}
-
-function draw(u: uPlot, i0: number, i1: number): [number, number][] {
-  const p = decimatedLine()(u, 1, i0, i1) as unknown as { stroke: FakePath };
-  return p.stroke.points;
+function draw(p: ReturnType<typeof plot>, i0: number, i1: number): [number, number][] {
+  const points: [number, number][] = [];
+  const kx = p.x.max > p.x.min ? 100 / (p.x.max - p.x.min) : 0;
+  if (kx) decimate({ lineTo: (x, y) => { points.push([x, y]); } }, p.xs, p.ys, i0, i1, 0, p.x.min, kx, 0, 100, 1, 50);
+  return points;
 }
 
 describe('the decimated line of a series', () => {
-  const real = globalThis.Path2D;
-  beforeEach(() => { (globalThis as { Path2D: unknown }).Path2D = FakePath; });
-  afterEach(() => { (globalThis as { Path2D: unknown }).Path2D = real; });
-
   it('draws every point where each has its own pixel column', () => {
     const xs = [0, 100, 200, 300];
     const ys = [10, 50, 90, 20];
