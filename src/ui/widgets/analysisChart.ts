@@ -312,6 +312,9 @@ export function formatSpan(ms: number): string {
   return (h < 48 ? (Math.round(h * 10) / 10) + ' h' : (Math.round(h / 2.4) / 10) + ' d');
 }
 
+/** Between the caption's two times. */
+const CAPTION_DASH = ' \u2013 ';
+
 /**
  * The statistics block under the legend: a caption with the window's times and span, and one row
  * per figure with a column per series, painted on a canvas of its own. Text in the page costs a
@@ -344,7 +347,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   /** What each box shows now, so a frame repaints only the boxes whose text changed. */
   const shown: string[] = [];
   let shownCaption = '';
-  const text = { caption: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
+  const text = { caption: '', from: '', to: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
 
   function fit(width: number): void {
     if (!ctx) return;
@@ -354,8 +357,9 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     boldFont = '600 ' + font;
     ctx.font = font;
     ch = ctx.measureText('0').width || size * 0.6;
-    // With every figure glyph as wide as '0' a figure can be painted in parts at the same places.
-    mono = [...'123456789.-'].every((c) => ctx.measureText(c).width === ch);
+    // With every glyph of the figures and the caption's times as wide as '0', a text can be painted
+    // in parts at the same places.
+    mono = [...'123456789.-: \u2013'].every((c) => ctx.measureText(c).width === ch);
     lineH = Math.round(size * 1.45);
     text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
     const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
@@ -411,7 +415,15 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       ctx.clearRect(0, captionMid() - lineH / 2, CAPTION_CH * ch, lineH);
       ctx.textAlign = 'left';
       ctx.fillStyle = text.head;
-      ctx.fillText(text.caption, 0, captionMid());
+      if (mono) {
+        // The dash is the caption's only character past Latin-1, and a text with one is shaped
+        // several times slower: it goes alone, the times on either side of it as plain text.
+        ctx.fillText(text.from, 0, captionMid());
+        ctx.fillText(CAPTION_DASH, text.from.length * ch, captionMid());
+        ctx.fillText(text.to, (text.from.length + CAPTION_DASH.length) * ch, captionMid());
+      } else {
+        ctx.fillText(text.caption, 0, captionMid());
+      }
       shownCaption = text.caption;
     }
     // Figures are right-aligned: in a monospaced font their parts are placed from the right edge.
@@ -501,8 +513,9 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     fit,
     show(st: WindowStats): void {
       last = st;
-      text.caption = formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
-        ' (' + formatSpan(st.max - st.min) + ')';
+      text.from = formatRowTime(st.min);
+      text.to = formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) + ' (' + formatSpan(st.max - st.min) + ')';
+      text.caption = text.from + CAPTION_DASH + text.to;
       if (!cssW) return;
       paint(st);
       if (!spoken) { spoken = true; say(); return; }
@@ -513,6 +526,133 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       if (sayTimer !== undefined) clearTimeout(sayTimer);
     },
   };
+}
+
+/** uPlot's axis fonts (its defaults, named here so the y axis is painted with the same). */
+const AXIS_FONT = '12px system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif, ' +
+  '"Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol", "Noto Color Emoji"';
+const AXIS_LABEL_FONT = 'bold ' + AXIS_FONT;
+/** The y axis: its width for the tick labels and, to their left, for its label (uPlot's labelSize). */
+const Y_AXIS_SIZE = 56;
+const Y_LABEL_SIZE = 30;
+/** uPlot's tick length and the gap between ticks and their labels, in CSS pixels. */
+const TICK_SIZE = 10;
+const TICK_GAP = 5;
+
+/** A font with its pixel size scaled to the device, as uPlot scales its axis fonts. */
+function deviceFont(font: string, ratio: number): string {
+  return font.replace(/(\d+)px/, (_m, px: string) => Math.round(+px * ratio) + 'px');
+}
+
+/**
+ * The y axis of the chart, painted the way uPlot paints its left axis, with its label and tick
+ * labels on a canvas of their own under the chart's: a pan moves the x axis every frame but the y
+ * axis only when the y range or the size change, and glyph runs are most of what an axis costs
+ * (the chart's canvas is clear where they stand). uPlot still lays the axis out (its splits and its
+ * width); it is given blank values and no ticks, grid or border, and this layer draws the ticks,
+ * the grid and the border line on the chart's canvas at the end of its axes, over the x grid as
+ * uPlot orders them.
+ */
+function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (v: number) => string) {
+  let splits: number[] = [];
+  let blank: null[] = [];
+  const element = document.createElement('canvas');
+  element.setAttribute('aria-hidden', 'true');
+  element.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none';
+  // What the image shows: the splits and the geometry they were painted for.
+  const paintedSplits: number[] = [];
+  const painted = { ratio: 0, left: 0, top: 0, width: 0, height: 0, full: 0, base: 0, min: 0, max: 0 };
+  let ys = new Float64Array(0);
+  let leftFor = NaN;
+  let cssLeft = 0;
+
+  /** uPlot's values callback: remembers the splits, and leaves the painting to the layer. */
+  const values = (_u: uPlot, sp: number[]): null[] => {
+    splits = sp;
+    if (blank.length !== sp.length) blank = sp.map(() => null);
+    return blank;
+  };
+
+  const draw = (u: uPlot): void => {
+    const sc = u.scales.y;
+    if (sc.min == null || sc.max == null) return;
+    const ratio = uPlot.pxRatio;
+    const { left, top, width, height } = u.bbox;
+    const ctx = u.ctx;
+    const full = ctx.canvas;
+    // The axis line sits at the plot's left edge in CSS pixels, where uPlot placed the plot's overlay
+    // (read again only when the plot moves).
+    if (left !== leftFor) {
+      leftFor = left;
+      cssLeft = parseFloat(u.over.style.left) || left / ratio;
+    }
+    const base = cssLeft * ratio;
+    const lw = Math.round(ratio * 1000) / 1000;
+    const tick = Math.round(TICK_SIZE * ratio);
+    const n = height > 0 ? splits.length : 0;
+    if (ys.length < n) ys = new Float64Array(n * 2);
+    for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
+    const p = painted;
+    let same = p.ratio === ratio && p.left === left && p.top === top && p.width === width && p.height === height &&
+      p.full === full.height && p.base === base && p.min === sc.min && p.max === sc.max && paintedSplits.length === n;
+    for (let i = 0; same && i < n; i++) same = paintedSplits[i] === splits[i];
+    if (!same) {
+      p.ratio = ratio; p.left = left; p.top = top; p.width = width; p.height = height; p.full = full.height; p.base = base;
+      p.min = sc.min; p.max = sc.max;
+      paintedSplits.length = 0;
+      for (let i = 0; i < n; i++) paintedSplits.push(splits[i]);
+      // Device pixel for device pixel over the chart's canvas, from its top left corner.
+      const w = Math.max(1, Math.ceil(base));
+      element.width = w;
+      element.height = full.height;
+      element.style.width = w / ratio + 'px';
+      // As tall as the chart's canvas, which fills the box uPlot sizes around it.
+      element.style.height = element.parentElement?.style.height || full.height / ratio + 'px';
+      const c = element.getContext('2d');
+      if (!c) return;
+      c.fillStyle = axisColor;
+      c.strokeStyle = axisColor;
+      c.font = deviceFont(AXIS_LABEL_FONT, ratio);
+      c.textAlign = 'center';
+      c.textBaseline = 'bottom';
+      c.save();
+      c.translate(Math.round((cssLeft - Y_AXIS_SIZE) * ratio), Math.round(top + height / 2));
+      c.rotate(-Math.PI / 2);
+      c.fillText(label, 0, 0);
+      c.restore();
+      c.font = deviceFont(AXIS_FONT, ratio);
+      c.textAlign = 'right';
+      c.textBaseline = 'middle';
+      const x = base - tick - Math.round(TICK_GAP * ratio);
+      for (let i = 0; i < n; i++) c.fillText(text(splits[i]), x, ys[i]);
+    }
+    ctx.save();
+    ctx.lineWidth = lw;
+    ctx.lineCap = 'butt';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = axisColor;
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) {
+      ctx.moveTo(base, ys[i]);
+      ctx.lineTo(base - tick, ys[i]);
+    }
+    ctx.stroke();
+    ctx.strokeStyle = gridColor;
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) {
+      ctx.moveTo(left, ys[i]);
+      ctx.lineTo(left + width, ys[i]);
+    }
+    ctx.stroke();
+    ctx.strokeStyle = axisColor;
+    ctx.beginPath();
+    ctx.moveTo(base, top);
+    ctx.lineTo(base, top + height);
+    ctx.stroke();
+    ctx.restore();
+  };
+
+  return { element, values, draw };
 }
 
 /** Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). */
@@ -633,7 +773,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   const lines = seriesLines(s.colors);
   // The y labels as uPlot writes them, remembered: a pan redraws the same few values every frame.
   const yText = new Map<number, string>();
-  const yValues = (_u: uPlot, splits: number[]): string[] => splits.map((v) => {
+  const yLabel = (v: number): string => {
     if (v == null) return '';
     let t = yText.get(v);
     if (t === undefined) {
@@ -642,7 +782,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       yText.set(v, t);
     }
     return t;
-  });
+  };
+  const yAxis = yAxisLayer(s.yLabel, s.axisColor, s.gridColor, yLabel);
   // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
   const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
     splits.map((v) => {
@@ -720,7 +861,13 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         spanGaps: true, paths: lines.paths, auto: false,
       })),
     ],
-    axes: [axis({ values: xValues }), axis({ label: s.yLabel, size: 56, values: yValues })],
+    axes: [
+      axis({ values: xValues, font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
+      axis({
+        size: Y_AXIS_SIZE + Y_LABEL_SIZE, values: yAxis.values, font: AXIS_FONT,
+        ticks: { show: false }, grid: { show: false }, border: { show: false },
+      }),
+    ],
     legend: { show: true, live: true },
     cursor: { drag: { x: false, y: false, setScale: false }, points: { show: false } },
     plugins: [panZoomPlugin(bounds)],
@@ -732,6 +879,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         u.ctx.fillRect(left, top, width, height);
         u.ctx.restore();
       }],
+      drawAxes: [yAxis.draw],
       drawSeries: [lines.draw],
       draw: [(u: uPlot) => {
         try { refreshStats(u); } catch {}
@@ -742,6 +890,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
+  // Under the chart's canvas, which is clear beside the plot.
+  const wrap = u.root.querySelector('.u-wrap');
+  wrap?.insertBefore(yAxis.element, wrap.firstChild);
   if (block) {
     u.root.appendChild(block.root);
     block.fit(Math.max(1, s.width));
