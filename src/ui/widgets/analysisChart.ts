@@ -178,21 +178,20 @@ interface BuiltLine {
 }
 
 /**
- * The series lines of a chart. uPlot asks `paths` for each series when a scale changes and then
- * calls the `drawSeries` hook; the line is drawn there, from a path that a pan at the same scale
- * only moves: it is built a quarter window past both edges, so most pan frames move it by whole
+ * The series lines of a chart. uPlot asks `paths` for each series when a scale changes; it is given
+ * nothing to draw itself, and `draw` (at the end of uPlot's drawing, where it would have drawn them
+ * last) strokes every shown line, in order, under one clip. A line is stroked from a path that a pan
+ * at the same scale only moves: it is built a quarter window past both edges, so most pan frames move it by whole
  * device pixels and build nothing. A zoom, a new y range, new rows or a new size build it afresh
  * for what is shown. Every drawn column still holds the first, lowest, highest and last row of a
  * pixel column of the plot.
  */
 export function seriesLines(colors: string[]) {
   const built: BuiltLine[] = [];
-  const empty: uPlot.Series.Paths[] = [];
   let clip: Path2D | null = null;
-  let clipFor = '';
+  let clipFor = { left: 0, top: 0, width: 0, height: 0, lw: 0 };
 
   const paths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
-    const out = (empty[si] ??= { stroke: null, fill: null, clip: null, band: null, flags: 0 });
     const d = (built[si] ??= {
       path: null, xs: null, ys: null, xMin: 0, kx: 0, yMax: 0, ky: 0, left: 0, top: 0, width: 0, height: 0, r0: 0, r1: -1, shift: 0,
     });
@@ -204,15 +203,16 @@ export function seriesLines(colors: string[]) {
     const xMax = sx.max;
     const yMin = sy?.min;
     const yMax = sy?.max;
-    if (xMin == null || xMax == null || yMin == null || yMax == null || !(xMax > xMin)) { d.path = null; return out; }
+    if (xMin == null || xMax == null || yMin == null || yMax == null || !(xMax > xMin)) { d.path = null; return null; }
     const { left, top, width, height } = u.bbox;
     const kx = width / (xMax - xMin);
     const ky = yMax > yMin ? height / (yMax - yMin) : 0;
-    const sameX = d.path !== null && d.xs === xs && d.kx === kx && d.left === left && d.width === width;
+    // A window moved by adding the same shift to both ends may change its width in the last bits.
+    const sameX = d.path !== null && d.xs === xs && Math.abs(kx - d.kx) <= d.kx * 1e-9 && d.left === left && d.width === width;
     const same = sameX && d.ys === ys && d.yMax === yMax && d.ky === ky && d.top === top && d.height === height;
     if (same && d.r0 <= idx0 && idx1 <= d.r1) {
       d.shift = Math.round((d.xMin - xMin) * kx);
-      return out;
+      return null;
     }
     let r0 = idx0;
     let r1 = idx1;
@@ -227,33 +227,42 @@ export function seriesLines(colors: string[]) {
     d.xs = xs; d.ys = ys; d.xMin = xMin; d.kx = kx; d.yMax = yMax; d.ky = ky;
     d.left = left; d.top = top; d.width = width; d.height = height;
     d.r0 = r0; d.r1 = r1; d.shift = 0;
-    return out;
+    return null;
   };
 
-  /** Strokes the line of series `si` as uPlot strokes its own: clipped to the plot and half the line past it. */
-  const draw = (u: uPlot, si: number): void => {
-    const d = built[si];
-    if (!d?.path) return;
-    const s = u.series[si];
-    const lw = Math.round((s.width ?? 1) * uPlot.pxRatio * 1000) / 1000;
-    const { left, top, width, height } = u.bbox;
-    const key = left + ' ' + top + ' ' + width + ' ' + height + ' ' + lw;
-    if (!clip || key !== clipFor) {
-      clip = new Path2D();
-      clip.rect(left - lw / 2, top - lw / 2, width + lw, height + lw);
-      clipFor = key;
-    }
+  /**
+   * Strokes the shown lines as uPlot strokes its own: each clipped to the plot and half its width
+   * past it (the lines share one width).
+   */
+  const draw = (u: uPlot): void => {
     const ctx = u.ctx;
-    ctx.save();
-    ctx.clip(clip);
-    if (d.shift) ctx.translate(d.shift, 0);
-    ctx.globalAlpha = s.alpha ?? 1;
-    ctx.strokeStyle = colors[si - 1] ?? '#ffffff';
-    ctx.lineWidth = lw;
-    ctx.lineJoin = 'round';
-    ctx.lineCap = 'butt';
-    ctx.stroke(d.path);
-    ctx.restore();
+    const { left, top, width, height } = u.bbox;
+    let saved = false;
+    for (let si = 1; si < u.series.length; si++) {
+      const d = built[si];
+      const s = u.series[si];
+      if (!d?.path || !s.show) continue;
+      const lw = Math.round((s.width ?? 1) * uPlot.pxRatio * 1000) / 1000;
+      if (!saved) {
+        if (!clip || clipFor.left !== left || clipFor.top !== top || clipFor.width !== width || clipFor.height !== height || clipFor.lw !== lw) {
+          clip = new Path2D();
+          clip.rect(left - lw / 2, top - lw / 2, width + lw, height + lw);
+          clipFor = { left, top, width, height, lw };
+        }
+        ctx.save();
+        ctx.clip(clip);
+        ctx.lineJoin = 'round';
+        ctx.lineCap = 'butt';
+        saved = true;
+      }
+      ctx.globalAlpha = s.alpha ?? 1;
+      ctx.strokeStyle = colors[si - 1] ?? '#ffffff';
+      ctx.lineWidth = lw;
+      if (d.shift) ctx.translate(d.shift, 0);
+      ctx.stroke(d.path);
+      if (d.shift) ctx.translate(-d.shift, 0);
+    }
+    if (saved) ctx.restore();
   };
 
   return { paths, draw };
@@ -347,7 +356,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   /** What each box shows now, so a frame repaints only the boxes whose text changed. */
   const shown: string[] = [];
   let shownCaption = '';
-  const text = { caption: '', from: '', to: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
+  const text = { caption: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
 
   function fit(width: number): void {
     if (!ctx) return;
@@ -359,7 +368,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     ch = ctx.measureText('0').width || size * 0.6;
     // With every glyph of the figures and the caption's times as wide as '0', a text can be painted
     // in parts at the same places.
-    mono = [...'123456789.-: \u2013'].every((c) => ctx.measureText(c).width === ch);
+    mono = [...'123456789.-: \u2013()minshd'].every((c) => ctx.measureText(c).width === ch);
     lineH = Math.round(size * 1.45);
     text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
     const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
@@ -412,19 +421,40 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     ctx.font = font;
     ctx.textBaseline = 'middle';
     if (text.caption !== shownCaption) {
-      ctx.clearRect(0, captionMid() - lineH / 2, CAPTION_CH * ch, lineH);
       ctx.textAlign = 'left';
       ctx.fillStyle = text.head;
-      if (mono) {
-        // The dash is the caption's only character past Latin-1, and a text with one is shaped
-        // several times slower: it goes alone, the times on either side of it as plain text.
-        ctx.fillText(text.from, 0, captionMid());
-        ctx.fillText(CAPTION_DASH, text.from.length * ch, captionMid());
-        ctx.fillText(text.to, (text.from.length + CAPTION_DASH.length) * ch, captionMid());
+      const cap = text.caption;
+      const was = shownCaption;
+      const y = captionMid();
+      if (!mono) {
+        ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
+        ctx.fillText(cap, 0, y);
       } else {
-        ctx.fillText(text.caption, 0, captionMid());
+        // Word by word, at the places the whole text would put them: a pan changes only the times,
+        // and a word that is new costs a shaping (the dash, past Latin-1, most of all).
+        let sameLayout = was.length === cap.length;
+        for (let i = 0; sameLayout && i < cap.length; i++) sameLayout = (cap.charCodeAt(i) === 32) === (was.charCodeAt(i) === 32);
+        if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
+        for (let a = 0; a < cap.length;) {
+          if (cap.charCodeAt(a) === 32) { a++; continue; }
+          let b = a;
+          let changed = !sameLayout;
+          while (b < cap.length && cap.charCodeAt(b) !== 32) {
+            if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
+            b++;
+          }
+          if (changed) {
+            if (sameLayout) {
+              // The spaces on either side keep the device pixels at the word's edges clear.
+              const x0 = Math.floor(a * ch * ratio) / ratio;
+              ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
+            }
+            ctx.fillText(cap.slice(a, b), a * ch, y);
+          }
+          a = b;
+        }
       }
-      shownCaption = text.caption;
+      shownCaption = cap;
     }
     // Figures are right-aligned: in a monospaced font their parts are placed from the right edge.
     ctx.textAlign = mono ? 'left' : 'right';
@@ -437,10 +467,20 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         if (t === shown[j]) continue;
         // A figure as wide as its column reaches into the next one: the row is painted whole.
         if (t.length >= VALUE_CH - 1 || (shown[j]?.length ?? 0) >= VALUE_CH - 1) { paintRow(st, r); break; }
+        const was = shown[j];
+        shown[j] = t;
+        const dot = t.indexOf('.');
+        if (mono && was !== undefined && dot > 0 && was.length === t.length && was.startsWith(t.slice(0, dot + 1))) {
+          // Only the decimals changed: they are painted again from the device pixel where they start
+          // (the point before them leaves that pixel clear).
+          const from = Math.floor((valueRight(k) - (t.length - dot - 1) * ch) * ratio) / ratio;
+          ctx.clearRect(from, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - from, lineH);
+          ctx.fillText(t.slice(dot + 1), valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
+          continue;
+        }
         const left = k === 0 ? valueRight(-1) + ch : valueRight(k - 1) + 1;
         ctx.clearRect(left, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - left, lineH);
         figure(t, valueRight(k), rowMid(r + 1));
-        shown[j] = t;
       }
     }
   }
@@ -463,7 +503,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       return;
     }
     ctx.fillText(t.slice(0, dot + 1), start, y);
-    ctx.fillText(t.slice(dot + 1), start + (dot + 1) * ch, y);
+    ctx.fillText(t.slice(dot + 1), right - (t.length - dot - 1) * ch, y);
   }
 
   function paintRow(st: WindowStats, r: number): void {
@@ -513,9 +553,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     fit,
     show(st: WindowStats): void {
       last = st;
-      text.from = formatRowTime(st.min);
-      text.to = formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) + ' (' + formatSpan(st.max - st.min) + ')';
-      text.caption = text.from + CAPTION_DASH + text.to;
+      text.caption = formatRowTime(st.min) + CAPTION_DASH + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+        ' (' + formatSpan(st.max - st.min) + ')';
       if (!cssW) return;
       paint(st);
       if (!spoken) { spoken = true; say(); return; }
@@ -785,17 +824,33 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   };
   const yAxis = yAxisLayer(s.yLabel, s.axisColor, s.gridColor, yLabel);
   // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
-  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
-    splits.map((v) => {
+  const xText = (v: number, incr: number): string => {
+    if (incr >= 86400000) return dayStamp(v);
+    // Hour ticks that cross midnight name the new day there instead of "00:00".
+    if (incr >= 3600000) {
+      const d = new Date(v);
+      if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+    }
+    return clockStamp(v, incr < 60000);
+  };
+  // Remembered per tick spacing, as the y labels: a pan shows the same ticks frame after frame.
+  const xTexts = new Map<number, string>();
+  let xTextsIncr = NaN;
+  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
+    if (incr !== xTextsIncr || xTexts.size > 4096) {
+      xTexts.clear();
+      xTextsIncr = incr;
+    }
+    return splits.map((v) => {
       if (v == null || !Number.isFinite(v)) return '';
-      if (incr >= 86400000) return dayStamp(v);
-      // Hour ticks that cross midnight name the new day there instead of "00:00".
-      if (incr >= 3600000) {
-        const d = new Date(v);
-        if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+      let t = xTexts.get(v);
+      if (t === undefined) {
+        t = xText(v, incr);
+        xTexts.set(v, t);
       }
-      return clockStamp(v, incr < 60000);
+      return t;
     });
+  };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
   const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
   // One pass over the rows in view serves both the y range and the window statistics: the figures
@@ -812,6 +867,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   };
   // The y range as uPlot's own gives it (10 % padding, rounded out), over the shown series' rows in
   // the x window (uPlot's row indices for it, series[0].idxs, are set before the y range is asked).
+  const yRangeFor = { lo: NaN, hi: NaN, range: [null, null] as uPlot.Range.MinMax };
   const yRange: uPlot.Range.Function = (u) => {
     const idxs = u.series[0].idxs;
     const a = idxs?.[0];
@@ -825,7 +881,14 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       if (v[k * 3] < lo) lo = v[k * 3];
       if (v[k * 3 + 1] > hi) hi = v[k * 3 + 1];
     }
-    return lo <= hi ? uPlot.rangeNum(lo, hi, 0.1, true) : [null, null];
+    if (!(lo <= hi)) return [null, null];
+    // The same extremes give the same range: a pan keeps them for many frames.
+    if (lo !== yRangeFor.lo || hi !== yRangeFor.hi) {
+      yRangeFor.lo = lo;
+      yRangeFor.hi = hi;
+      yRangeFor.range = uPlot.rangeNum(lo, hi, 0.1, true);
+    }
+    return yRangeFor.range;
   };
   const statsFor = { min: NaN, max: NaN, data: null as ChartColumns | null };
   const refreshStats = (u: uPlot): void => {
@@ -880,8 +943,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         u.ctx.restore();
       }],
       drawAxes: [yAxis.draw],
-      drawSeries: [lines.draw],
       draw: [(u: uPlot) => {
+        lines.draw(u);
         try { refreshStats(u); } catch {}
         try { s.onDraw?.(); } catch {}
       }],
