@@ -279,6 +279,31 @@ function lowerBound(times: ArrayLike<number>, t: number): number {
   return lo;
 }
 
+// Tick spacings of the time axis. Rows are stamped to the second, so no tick comes closer than a second
+// (closer ticks would repeat the same label).
+const SEC = 1000;
+const MIN = 60 * SEC;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+const TIME_INCRS = [
+  SEC, 2 * SEC, 5 * SEC, 10 * SEC, 15 * SEC, 30 * SEC,
+  MIN, 2 * MIN, 5 * MIN, 10 * MIN, 15 * MIN, 30 * MIN,
+  HOUR, 2 * HOUR, 3 * HOUR, 4 * HOUR, 6 * HOUR, 8 * HOUR, 12 * HOUR,
+  DAY, 2 * DAY, 3 * DAY, 4 * DAY, 5 * DAY, 6 * DAY, 7 * DAY, 8 * DAY, 9 * DAY, 10 * DAY, 15 * DAY,
+  30 * DAY, 60 * DAY, 90 * DAY, 180 * DAY, 365 * DAY,
+];
+
+/** Index of the first row later than t (the end of the rows with times up to and including t). */
+function upperBound(times: ArrayLike<number>, t: number): number {
+  let lo = 0;
+  let hi = times.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (times[mid] <= t) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
 /**
  * Minimum, maximum and mean of each series over rows i0..i1 - 1, written into `out` (three numbers
  * per series); answers the number of rows. Allocates nothing, so it can run on every frame of a pan.
@@ -308,7 +333,7 @@ function rowStats(data: ChartColumns, i0: number, i1: number, out: Float64Array)
  * `out` (three numbers per series); answers the number of rows.
  */
 export function computeWindowStats(data: ChartColumns, min: number, max: number, out: Float64Array): number {
-  return rowStats(data, lowerBound(data.times, min), lowerBound(data.times, max + 1e-9), out);
+  return rowStats(data, lowerBound(data.times, min), upperBound(data.times, max), out);
 }
 
 /** How long a window is, in the largest unit that gives a short figure. */
@@ -901,7 +926,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     stats.min = min;
     stats.max = max;
     const i0 = lowerBound(cols.times, min);
-    const i1 = lowerBound(cols.times, max + 1e-9);
+    const i1 = upperBound(cols.times, max);
     if (pass.data === cols && pass.i0 === i0 && pass.i1 === i1) {
       stats.rows = pass.rows;
       stats.values.set(pass.values);
@@ -925,7 +950,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       })),
     ],
     axes: [
-      axis({ values: xValues, font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
+      axis({ values: xValues, incrs: TIME_INCRS, font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
       axis({
         size: Y_AXIS_SIZE + Y_LABEL_SIZE, values: yAxis.values, font: AXIS_FONT,
         ticks: { show: false }, grid: { show: false }, border: { show: false },

@@ -130,6 +130,11 @@ describe('window statistics', () => {
     const out = new Float64Array(6);
     expect(computeWindowStats(data, 41, 50, out)).toBe(0);
     expect([...out].every((v) => Number.isNaN(v))).toBe(true);
+    // Row times are epoch milliseconds: the rows at the window's right edge still count.
+    const t = new Date(2026, 11, 24, 14, 39, 36).getTime();
+    const stamped = { times: [t, t + 6000, t + 6000], series: [[191.42, 496.6, 427.14]] };
+    expect(computeWindowStats(stamped, t, t + 6000, out)).toBe(3);
+    expect([out[0], out[1]]).toEqual([191.42, 496.6]);
     expect([45000, 3660000, 3 * 3600000, 72 * 3600000].map(formatSpan)).toEqual(['45 s', '61 min', '3 h', '3 d']);
   });
 });
