@@ -154,3 +154,54 @@ describe('paranormal edition', () => {
     await context.close();
   });
 });
+
+describe('the dial', () => {
+  /**
+   * Moves the needle through the values (each draw paints only what changed since the last one),
+   * then draws the dial whole at each value: the pixels that differ, per value.
+   */
+  async function partialAgainstWhole(page: Page, values: number[]): Promise<number[]> {
+    return page.evaluate(async (vals) => {
+      const w = window as unknown as AppWindow & { __app: { m: { appSettings: { gaugeEnabled: boolean } } } };
+      const g = w.__app.m.emf.getGaugeWidget() as unknown as { setValueNow(v: number): void; clear(): void; draw(): void };
+      // The frame loop leaves the needle alone.
+      w.__app.m.appSettings.gaugeEnabled = false;
+      const c = document.getElementById('canvasVisualizer') as HTMLCanvasElement;
+      const ctx = c.getContext('2d')!;
+      const pixels = () => ctx.getImageData(0, 0, c.width, c.height).data;
+      const frames = async (n: number) => { for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r)); };
+      const partial = vals.map((v) => { g.setValueNow(v); return pixels(); });
+      const diffs: number[] = [];
+      for (let i = 0; i < vals.length; i++) {
+        g.setValueNow(vals[i]);
+        g.clear();
+        g.draw();
+        await frames(2);
+        const whole = pixels();
+        let n = 0;
+        for (let k = 0; k < whole.length; k++) if (whole[k] !== partial[i][k]) n++;
+        diffs.push(n);
+      }
+      return diffs;
+    }, values);
+  }
+
+  it('paints only what a new value changes, to the same picture as a whole redraw, on every edition', async () => {
+    const cases = [['morvane', 250, 1], ['morvane', 250, 3], ['gloomwick', 500, 3], ['quivane', 1, 2]] as const;
+    for (const [build, max, dpr] of cases) {
+      const site = await serveBuild(build);
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: dpr });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(site.url);
+      await waitForChainEnd(page);
+      await page.evaluate(() => (window as unknown as AppWindow).__app.m.page.closeAllDialogs());
+      // Steps large and small, off both ends of the scale and back, and a value that is not a number.
+      const values = [0.48, 0.484, 1.008, 1.012, -0.05, 2.4, 0.15, 0.996, 0.012, NaN, 200, 0.5].map((f) => f * max);
+      expect(await partialAgainstWhole(page, values)).toEqual(values.map(() => 0));
+      expect(errors).toEqual([]);
+      await context.close();
+      await site.close();
+    }
+  });
+});
