@@ -67,98 +67,18 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
   return out;
 }
 
-/** A rectangle of the dial's backing store, in pixels. */
-export interface Box { x: number; y: number; w: number; h: number }
-
-/** The resolved dial options the changed parts depend on (the library fills in its defaults). */
-export interface DialGeometry {
-  minValue?: number; maxValue?: number; startAngle?: number; ticksAngle?: number;
-  needleStart?: number; needleEnd?: number; needleWidth?: number; needleCircleSize?: number;
-  valueBoxWidth?: number; barWidth?: number; barStartPosition?: string; animationTarget?: string;
-}
-
-/** Room around a moving part for its anti-aliasing and its shadow (blur 10, offset 2, in pixels). */
-const SHADOW_PAD_PX = 24;
-
-const meets = (a: Box, b: Box): boolean => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
-
-/** Joins boxes that meet into the box around both, until none meet. */
-export function disjointBoxes(boxes: Box[]): Box[] {
-  const out = boxes.slice();
-  for (let joined = true; joined;) {
-    joined = false;
-    for (let i = 0; i < out.length && !joined; i++) {
-      for (let j = i + 1; j < out.length; j++) {
-        if (!meets(out[i], out[j])) continue;
-        const a = out[i], b = out[j];
-        const x = Math.min(a.x, b.x), y = Math.min(a.y, b.y);
-        out[i] = { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
-        out.splice(j, 1);
-        joined = true;
-        break;
-      }
-    }
-  }
-  return out;
-}
-
-/**
- * What a redraw of the dial for a new needle value changes: the needle where it stood and where it
- * goes, its hub, and the value box; the plate, scale, bands and labels stay as they are. In pixels
- * of a width x height backing store, the dial centred in it, as boxes that do not meet, each holding
- * every moving part it touches whole, shadow included (a clip through a shadow would change how
- * its blur comes out). Null when the dial must be drawn whole (a style with moving parts this does
- * not know: a progress bar, a turning plate).
- */
-export function changedParts(width: number, height: number, g: DialGeometry, from: number, to: number): Box[] | null {
-  const num = (v: unknown, d: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-  if ((g.barWidth ?? 0) > 0 || g.animationTarget === 'plate' || g.barStartPosition === 'middle') return null;
-  const min = num(g.minValue, 0), max = num(g.maxValue, 100);
-  const ticksAngle = num(g.ticksAngle, 270), startAngle = num(g.startAngle, 45);
-  if (!(max > min) || !Number.isFinite(from) || !Number.isFinite(to)) return null;
-  const cx = width / 2, cy = height / 2, r = Math.min(width, height) / 2;
-  const pad = r * num(g.needleWidth, 4) / 100 + SHADOW_PAD_PX;
-  const boxes: Box[] = [];
-  const around = (x0: number, y0: number, x1: number, y1: number): void => {
-    const x = Math.max(0, Math.floor(Math.min(x0, x1) - pad)), y = Math.max(0, Math.floor(Math.min(y0, y1) - pad));
-    boxes.push({ x, y, w: Math.min(width, Math.ceil(Math.max(x0, x1) + pad)) - x, h: Math.min(height, Math.ceil(Math.max(y0, y1) + pad)) - y });
-  };
-  for (const v of [from, to]) {
-    // The needle's angle as the dial takes it: a value off the scale stops just past its end.
-    const span = max - min;
-    const shown = ticksAngle < 360 ? Math.min(max + 0.01 * span, Math.max(min - 0.01 * span, v)) : v;
-    let deg = startAngle + (shown - min) / span * ticksAngle;
-    if (g.barStartPosition === 'right') deg = startAngle + ticksAngle - (shown - min) / span * ticksAngle;
-    const a = deg * Math.PI / 180;
-    // The dial turns its drawing by the angle; the needle lies along the turned downward axis.
-    const ux = -Math.sin(a), uy = Math.cos(a);
-    const tip = r * Math.max(0, num(g.needleEnd, 85)) / 100, tail = r * Math.max(0, num(g.needleStart, 20)) / 100;
-    around(cx - tail * ux, cy - tail * uy, cx + tip * ux, cy + tip * uy);
-  }
-  const hub = r * Math.max(0, num(g.needleCircleSize, 10)) / 100;
-  around(cx - hub, cy - hub, cx + hub, cy + hub);
-  // The value box, centred two thirds down the radius; its width follows its text or its setting.
-  const half = r * Math.min(1, Math.max(0.45, num(g.valueBoxWidth, 0) / 100 + 0.05));
-  boxes.push({ x: Math.max(0, Math.floor(cx - half)), y: Math.max(0, Math.floor(cy + 0.4 * r)), w: Math.ceil(2 * half) + 1, h: Math.ceil(0.55 * r) + 1 });
-  return disjointBoxes(boxes);
-}
-
 /**
  * canvas-gauges 2.1.7 leaves one drawing state saved on the dial's context at every draw (its band
  * loop ends on a save), so a long scan piles up states without end. Each draw, its animation steps
  * included, goes through the instance's draw: afterwards the states it left are restored, so every
  * draw starts from the state the first one started from.
  *
- * The library also scales the context of its cached plate and saves it at every draw (at a pixel
- * ratio other than 1): that transform and those states are put back as well. The plate is drawn
- * into it only at the first draw after the library sets itself up again.
- *
- * With `parts`, a draw paints only the rectangles it names (when it names any), one clipped pass
- * each: the library paints the whole dial at every draw, its cached plate included, but outside the
- * moving parts every pixel would come out as it already is.
+ * At a pixel ratio other than 1 the library also scales the context of its cached plate and saves
+ * it at every draw (the plate is drawn into it only at the first draw after the library sets itself
+ * up): that context's transform and states are put back as well.
  */
 export function keepSavesBalanced(
-  canvas: Pick<HTMLCanvasElement, 'getContext'>, gauge: { draw(): unknown }, parts?: () => Box[] | null,
+  canvas: Pick<HTMLCanvasElement, 'getContext'>, gauge: { draw(): unknown },
   plateContext?: () => CanvasRenderingContext2D | null | undefined,
 ): void {
   const ctx = canvas.getContext('2d');
@@ -185,21 +105,7 @@ export function keepSavesBalanced(
     const plateBefore = plateDepth?.n ?? 0;
     const plateMatrix = plate?.getTransform();
     try {
-      const boxes = parts?.();
-      if (!boxes || boxes.length === 0) return draw();
-      let out: unknown;
-      const m = ctx.getTransform();
-      for (const b of boxes) {
-        ctx.save();
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.beginPath();
-        ctx.rect(b.x, b.y, b.w, b.h);
-        ctx.clip();
-        ctx.beginPath();
-        ctx.setTransform(m);
-        try { out = draw(); } finally { while (main.n > before) ctx.restore(); }
-      }
-      return out;
+      return draw();
     } finally {
       while (main.n > before) ctx.restore();
       if (plate && plateDepth && plateMatrix) {
@@ -225,22 +131,11 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.animation = animated;
   // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
-  // Library internals: the declared options omit the live animation flag and value.
-  const o = gauge.options as unknown as { animation: boolean; value: number } & DialGeometry;
-  // Each draw paints what changed since the last one; the first draw, one after a clear, and one
-  // at a new size paint the whole dial.
-  let drawnValue: number | undefined;
-  let drawnW = 0, drawnH = 0;
   // Library internals: the cached plate's context is not declared.
   const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
-  keepSavesBalanced(canvas, gauge, () => {
-    const v = Number(o.value);
-    const same = drawnValue !== undefined && canvas.width === drawnW && canvas.height === drawnH;
-    const boxes = same ? changedParts(canvas.width, canvas.height, o, drawnValue as number, v) : null;
-    drawnValue = Number.isFinite(v) ? v : undefined;
-    drawnW = canvas.width; drawnH = canvas.height;
-    return boxes;
-  }, () => lib.canvas?.contextClone);
+  keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
+  // Library internals: the declared options omit the live animation flag and value.
+  const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
@@ -314,7 +209,6 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     clear(): void {
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      drawnValue = undefined;
       // The dial draws through a centring and density transform: clear the whole backing store.
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
