@@ -123,10 +123,11 @@ const LABEL_LAST_MS = 50;
 /** A time label that came out from under the value label is shown at the next paint, at the latest this much later. */
 const REVEAL_SLACK_MS = 250;
 /**
- * Between two readings a gliding scale is painted at most this often (10 times a second); with
- * the readings, at each of them.
+ * A gliding scale is painted with each reading; without one, at most this often. The glide keeps
+ * its pace on the frame beat, so at the 250 and 100 ms periods it shows in the steps of the
+ * readings, and at the 1000 ms period four times a second.
  */
-const GLIDE_GAP_MS = 100;
+const GLIDE_GAP_MS = 250;
 /**
  * Backing-store density cap. Beyond 2 the chart looks the same at arm's length while each paint
  * fills 2.25 times the pixels of 2x.
