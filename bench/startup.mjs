@@ -35,6 +35,22 @@ function watchMainView() {
   requestAnimationFrame(tick);
 }
 
+/**
+ * Waits for the watcher's note with plain protocol reads. Playwright's own wait functions first put
+ * its helper script into the page, tens of milliseconds of main-thread work at 4x that would land in
+ * the middle of the app's start-up (after the load event) but after the blank page's end point.
+ */
+async function mainViewAt(cdp) {
+  const until = Date.now() + 60000;
+  for (;;) {
+    const r = await cdp.send('Runtime.evaluate', { expression: 'window.__mainViewAt || 0', returnByValue: true });
+    const at = Number(r.result && r.result.value) || 0;
+    if (at > 0) return at;
+    if (Date.now() > until) throw new Error('the main view did not show within 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function load(browser, url, rate, scripts) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -48,8 +64,7 @@ async function load(browser, url, rate, scripts) {
     });
   }
   await page.goto(url);
-  const handle = await page.waitForFunction(() => window.__mainViewAt, undefined, { timeout: 60000, polling: 50 });
-  const at = Number(await handle.jsonValue());
+  const at = await mainViewAt(cdp);
   let js = 0;
   if (scripts) {
     const visibleAtWall = await page.evaluate(() => performance.timeOrigin + window.__mainViewAt);

@@ -16,8 +16,8 @@ import { escapeText } from './core/format';
 import { editionRecordFor } from './core/buildSettings';
 import { createPage } from './core/page';
 import { createEmf, type EmfWidgets } from './measurement/emf';
-import { createRadialGauge } from './ui/widgets/gauge';
-import { createSmoothieChart } from './ui/widgets/realtimeChart';
+import { createLazyRadialGauge } from './ui/widgets/lazyGauge';
+import { createLazyRealtimeChart, prefetchRealtimeChart } from './ui/widgets/lazyRealtimeChart';
 import { createLazyAnalysisChart, isAnalysisChartLoaded, prefetchAnalysisChart } from './ui/widgets/lazyAnalysisChart';
 import { DISPLAY_STYLES } from './ui/widgets/displayStyles';
 import { createAudio } from './measurement/audio';
@@ -47,9 +47,15 @@ export const APP_READY = 'app.Ready';
 
 /** The widgets the measurement module draws with, on the host's timers. */
 export function defaultWidgets(host: Host): EmfWidgets {
+  // The real-time chart's library is fetched in idle time after start-up, ahead of the first scan.
+  try {
+    host.timers.requestIdle?.(() => { prefetchRealtimeChart().catch(() => { /* the first scan asks again */ }); }, 5000);
+  } catch { /* the first scan loads it */ }
   return {
-    gauge: (canvas, style) => createRadialGauge(canvas, style, host.timers),
-    chart: createSmoothieChart,
+    // The dial's library is loaded with the dial, so the main view does not wait for it.
+    gauge: (canvas, style, onFailure) => createLazyRadialGauge(canvas, style, host.timers, onFailure),
+    // The real-time chart's library is loaded when a scan first wants the chart.
+    chart: createLazyRealtimeChart,
     // The chart library is loaded when a chart is first wanted, or ahead in idle time.
     analysisChart: createLazyAnalysisChart,
     analysisChartLibrary: { isLoaded: isAnalysisChartLoaded, prefetch: prefetchAnalysisChart },

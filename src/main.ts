@@ -18,5 +18,8 @@ function start(): void {
   app.load();
   app.ready();
 }
+// The app starts in a job of its own once this module has run, never inside the module's evaluation:
+// with developer tools attached, the initiator trace of a request made from a stack that reaches the
+// module's top level has the whole bundle parsed again (some 8 ms per start on a desktop).
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+else void Promise.resolve().then(start);

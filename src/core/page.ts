@@ -81,7 +81,10 @@ const purifiers = new WeakMap<object, DOMPurify>();
 function purifierFor(win: Window & typeof globalThis): DOMPurify {
   const known = purifiers.get(win);
   if (known) return known;
-  const p = createDOMPurify(win);
+  // The library's own instance already serves this page's window: it is used rather than a second
+  // one made (making one costs some milliseconds at the first dialog).
+  const own = win === globalThis.window && createDOMPurify.isSupported;
+  const p = own ? createDOMPurify : createDOMPurify(win);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue);
@@ -169,8 +172,9 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       const html = Object.prototype.hasOwnProperty.call(sources, s.layout) ? sources[s.layout]
         : Object.prototype.hasOwnProperty.call(sources, s.id) ? sources[s.id] : undefined;
       if (html !== undefined && content.children.length === 0) content.innerHTML = html;
-      fillIcons(page);
       const first = s === SCREENS[0];
+      // A screen's icons are drawn when it first shows.
+      if (first) fillIcons(page);
       page.classList.toggle('app-page-active', first);
       page.setAttribute('aria-hidden', first ? 'false' : 'true');
     }
@@ -193,6 +197,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       p.setAttribute('aria-hidden', 'true');
     });
     target.classList.remove('page-fade-in', 'page-flip-in');
+    fillIcons(target);
     target.classList.add('app-page-active');
     target.setAttribute('aria-hidden', 'false');
     if (transition === 'fade' || transition === 'flip') {

@@ -109,10 +109,7 @@ export function createFeedback(m: Modules) {
   function init(): void {
     try {
       // A message the backend did not take goes again at each start and when the device comes online.
-      if (!watchingNetwork && m.host.network) {
-        watchingNetwork = true;
-        m.host.network.onOnline(() => resendPending());
-      }
+      if (!watchingNetwork) watchingNetwork = m.NetworkInfo?.subscribeToOnlineEvents('feedback', resendPending) ?? false;
       resendPending();
     } catch (e) {
       trace('feedback.init ex: ' + describe(e));

@@ -138,6 +138,14 @@ export interface RecordingSoundPlayer extends SoundPlayer {
   preloaded(): Map<string, string>;
 }
 
+// The simulated device plays through this recorder for as long as a scan runs, so it keeps only the newest
+// entries: at most twice RECORDED_MAX, cut back to RECORDED_MAX now and then rather than shifted at every push.
+const RECORDED_MAX = 2000;
+function keepNewest<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > 2 * RECORDED_MAX) list.splice(0, list.length - RECORDED_MAX);
+}
+
 export function createRecordingSoundPlayer(inner?: SoundPlayer): RecordingSoundPlayer {
   const calls: RecordingSoundPlayer['calls'] = [];
   const played: string[] = [];
@@ -147,26 +155,26 @@ export function createRecordingSoundPlayer(inner?: SoundPlayer): RecordingSoundP
     played,
     preloaded: () => new Map(paths),
     preloadSimple(key, path, onSuccess, onError) {
-      calls.push({ op: 'preloadSimple', key, path });
+      keepNewest(calls, { op: 'preloadSimple', key, path });
       paths.set(key, path);
       if (inner) inner.preloadSimple(key, path, onSuccess, onError);
       else onSuccess?.();
     },
     preloadComplex(key, path, volume, voices, delay, onSuccess, onError) {
-      calls.push({ op: 'preloadComplex', key, path, volume, voices, delay });
+      keepNewest(calls, { op: 'preloadComplex', key, path, volume, voices, delay });
       paths.set(key, path);
       if (inner) inner.preloadComplex(key, path, volume, voices, delay, onSuccess, onError);
       else onSuccess?.();
     },
     play(key, onSuccess, onError) {
-      calls.push({ op: 'play', key });
+      keepNewest(calls, { op: 'play', key });
       if (!paths.has(key)) { onError?.(new Error('Sound not preloaded: ' + key)); return; }
-      played.push(key);
+      keepNewest(played, key);
       if (inner) inner.play(key, onSuccess, onError);
       else onSuccess?.();
     },
     stop(key, onSuccess, onError) {
-      calls.push({ op: 'stop', key });
+      keepNewest(calls, { op: 'stop', key });
       if (!paths.has(key)) { onError?.(new Error('Sound not preloaded: ' + key)); return; }
       if (inner) inner.stop(key, onSuccess, onError);
       else onSuccess?.();

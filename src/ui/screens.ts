@@ -303,7 +303,7 @@ export function createScreens(m: Modules) {
   }
 
   function initUIEvents(): void {
-    try { fillIcons(document); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
+    try { fillIcons(document, true); } catch (e) { trace('screens.fillIcons: ' + String(e)); }
     try {
       const brand = document.getElementById('appBrandName');
       // The paranormal edition shows its logo picture instead; with both edition flags the

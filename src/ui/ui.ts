@@ -110,6 +110,13 @@ export function createUi(m: Modules) {
     try { m.page.changePage(id, transition); } catch (e) { debugAlert('ui.showPage: ' + String(e)); }
   }
 
+  /** Runs fn once the next frame has been drawn (a frame, then a zero-delay timer). */
+  function afterNextFrame(fn: () => void): void {
+    const t = m.host.timers;
+    const later = (): void => { t.setTimeout(fn, 0); };
+    try { t.requestAnimationFrame(later); } catch { later(); }
+  }
+
   function showUIAtStart(): void {
     try {
       m.host.timers.setTimeout(() => {
@@ -123,13 +130,13 @@ export function createUi(m: Modules) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
         // A start-up error dialog opened by the chain is read first: the welcome or the version
-        // news waits until it is closed.
+        // news waits until it is closed. The main view gets its frame before the welcome is built.
         const firstRun = (): void => {
           try { m.apputils.firstRunCheck(); } catch (e) {
             debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
           }
         };
-        m.page.whenNoDialog(firstRun);
+        afterNextFrame(() => m.page.whenNoDialog(firstRun));
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));

@@ -65,6 +65,8 @@ describe('the whole app on a simulated phone', () => {
     expect(document.querySelectorAll('dialog[open]')).toHaveLength(0);
     time.advance(10);
     time.advance(10);
+    // The main view's frame passes, and with it the moment the welcome would be shown.
+    time.advance(20);
     const open = () => Array.from(document.querySelectorAll('dialog[open]')).map((d) => (d.textContent ?? '').trim());
     // The error stands alone: the welcome waits until it is closed.
     const texts = open();

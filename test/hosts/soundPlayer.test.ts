@@ -14,7 +14,7 @@ vi.mock('howler', () => ({
   },
 }));
 
-const { createHowlerSoundPlayer } = await import('../../src/hosts/soundPlayer');
+const { createHowlerSoundPlayer, createRecordingSoundPlayer } = await import('../../src/hosts/soundPlayer');
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
@@ -40,5 +40,17 @@ describe('the sound player', () => {
     const errors: unknown[] = [];
     player.play('never', undefined, (e) => errors.push(e));
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the recording player of the simulated device', () => {
+  it('keeps a bounded record of a long scan, newest last', () => {
+    const player = createRecordingSoundPlayer();
+    player.preloadSimple('signal', 'signal.ogg');
+    for (let i = 0; i < 20000; i++) player.play('signal');
+    player.stop('signal');
+    expect(player.played.length).toBeLessThanOrEqual(4000);
+    expect(player.calls.length).toBeLessThanOrEqual(4000);
+    expect(player.calls.at(-1)).toEqual({ op: 'stop', key: 'signal' });
   });
 });

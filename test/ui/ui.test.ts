@@ -270,7 +270,7 @@ describe('layout pass', () => {
 });
 
 describe('start-up look and device requests', () => {
-  it('reveals the main view after the current event, then runs the first-run check', () => {
+  it('reveals the main view after the current event, then runs the first-run check after its frame', () => {
     const { m, t, calls } = setup();
     m.ui.showUIAtStart();
     const emf = document.getElementById('emf') as HTMLElement;
@@ -279,6 +279,8 @@ describe('start-up look and device requests', () => {
     t.flush();
     expect(emf.style.visibility).toBe('');
     expect(emf.classList.contains('app-revealed')).toBe(true);
+    expect(calls).toEqual([]);
+    t.advance(16);
     expect(calls).toEqual(['firstRunCheck']);
   });
 

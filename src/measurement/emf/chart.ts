@@ -4,7 +4,7 @@ import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
 import { createGuarded } from '../../core/guarded';
-import { createRecordingParser, parseRecording, type ParsedRecording } from './parse';
+import { createRecordingParser, parseRecording, primeParser, type ParsedRecording } from './parse';
 import type { EmfState } from './state';
 
 /** The sample recording shipped with the app, shown where there is no file system. */
@@ -166,6 +166,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
   }
 
   function parseText(text: string): ParsedRecording {
+    primeParser();
     return parseRecording(text, separator(), m.appSettings.csvFileHeader);
   }
   function separator(): string {
@@ -212,6 +213,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     const fitted = fitWindow(shown.firstTime, shown.lastTime);
     file.readAsText((text) => {
       if (!current()) return;
+      primeParser();
       const parser = createRecordingParser(text, separator(), m.appSettings.csvFileHeader);
       const slice = (): void => {
         try {

@@ -10,7 +10,8 @@ import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
 import type { ChartSeries, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
 
 export interface DisplayWidgets {
-  gauge(canvas: HTMLCanvasElement, style: GaugeOptions): GaugeWidget;
+  /** `onFailure` hears of a dial whose drawing library could not make it later (one loaded on demand). */
+  gauge(canvas: HTMLCanvasElement, style: GaugeOptions, onFailure?: (e: unknown) => void): GaugeWidget;
   chart(style: Record<string, unknown>): RealtimeChart;
 }
 
@@ -172,7 +173,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   function createGauge(): void {
     const canvas = canvasById(ids().Visualizer_Canvas);
     if (!canvas) throw new Error('no ' + ids().Visualizer_Canvas);
-    gauge = widgets.gauge(canvas, chooseGaugeStyle());
+    gauge = widgets.gauge(canvas, chooseGaugeStyle(), (e) => { registerFatal('emf.init-Gauge:' + errorText(e)); });
   }
 
   function drawGaugeOnce(): void {

@@ -318,7 +318,8 @@ export interface WarmUpTime {
 /**
  * A few short runs through every branch give the engine type feedback for the whole parser (its
  * feedback is only kept from the first calls on), so its compiled code is not thrown away on the
- * first branch a long recording takes that the short runs did not. The app runs this at its start.
+ * first branch a long recording takes that the short runs did not. Runs before the first real parse:
+ * in the first idle step of the warm-up, or when a recording is opened before that.
  */
 export function primeParser(): void {
   if (primed) return;
@@ -330,6 +331,16 @@ export function primeParser(): void {
   }
 }
 
+/** Some hundreds of rows of every shape a recording has, for the warm-up. */
+function warmUpText(): string {
+  const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
+  for (let i = 0; i < 600; i++) {
+    rows.push('2015-03-05 0' + (i % 10) + ':' + (10 + (i % 50)) + ':' + (10 + (i % 49)) + ';' + (40 + i % 7) + '.' + (10 + i % 90) +
+      ';' + (i % 13) + '.5;-' + (i % 29) + '.25;-3' + (i % 10) + '.98');
+  }
+  return rows.join('\n') + '\n';
+}
+
 /**
  * Gets the parser compiled to the engine's fastest tier before a long recording needs it. The engine
  * only gets there after some tens of thousands of rows, so the first stretches of the first long
@@ -337,22 +348,15 @@ export function primeParser(): void {
  * at a time, and again at most once a minute (code left unused for long is dropped by the engine).
  */
 export function warmParser(time: WarmUpTime): void {
-  primeParser();
   const now = time.clock.now();
   if (now - warmedAt < 60000) return;
   warmedAt = now;
-  if (!warmText) {
-    const rows: string[] = ['DateTime;Magnitude;X;Y;Z'];
-    for (let i = 0; i < 600; i++) {
-      rows.push('2015-03-05 0' + (i % 10) + ':' + (10 + (i % 50)) + ':' + (10 + (i % 49)) + ';' + (40 + i % 7) + '.' + (10 + i % 90) +
-        ';' + (i % 13) + '.5;-' + (i % 29) + '.25;-3' + (i % 10) + '.98');
-    }
-    warmText = rows.join('\n') + '\n';
-  }
   const t = time.timers;
   const idle = (fn: () => void): void => { if (t.requestIdle) t.requestIdle(fn, 1000); else t.setTimeout(fn, 20); };
   let left = 40;
   const step = (): void => {
+    primeParser();
+    warmText ||= warmUpText();
     for (let k = 0; k < 4 && left > 0; k++, left--) parseRecording(warmText);
     if (left > 0) idle(step);
   };
