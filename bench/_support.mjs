@@ -17,7 +17,7 @@ export function median(a) {
 }
 
 /** Bundles `entrySource` into `outDir`/bench.js and writes an index.html with the given body markup. */
-export async function buildBenchPage({ repo, outDir, entrySource, body }) {
+export async function buildBenchPage({ repo, outDir, entrySource, body, logLevel = 'warn' }) {
   const entryDir = outDir + '-entry';
   fs.mkdirSync(entryDir, { recursive: true });
   const entry = path.join(entryDir, 'entry.js');
@@ -25,7 +25,7 @@ export async function buildBenchPage({ repo, outDir, entrySource, body }) {
   await build({
     configFile: false,
     root: repo,
-    logLevel: 'warn',
+    logLevel,
     publicDir: false,
     build: {
       outDir, emptyOutDir: true, target: 'es2022', cssCodeSplit: false, minify: true,

@@ -1,7 +1,9 @@
 // Listing 1,000 recordings written through the app's file system (directory read, details of every
 // file, the rendered list, to a presented frame) against the browser's own directory read alone, over
 // the Origin Private File System in headless Chromium: warm, and as the first listing of a fresh page
-// whose sizes index is still to be built.
+// whose sizes index is still to be built. The list is shown on the recordings screen with the app's
+// stylesheet; the figure ends at the frame that shows its count and first rows, and a listing only
+// counts once every row is in the page (printed beside it).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,18 +18,23 @@ const RUNS = 7;
 const COLD = 3;
 
 const ENTRY = `
+import ${JSON.stringify(path.join(repo, 'src/ui/styles/app.css'))};
 import { createLibrary } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/library.ts'))};
 import { createEmfState } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/state.ts'))};
 import { createRecordingsView } from ${JSON.stringify(path.join(repo, 'src/ui/recordingsView.ts'))};
 import { createOpfsFileSystem } from ${JSON.stringify(path.join(repo, 'src/hosts/opfs.ts'))};
+import { createBrowserTimers } from ${JSON.stringify(path.join(repo, 'src/hosts/browser.ts'))};
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from ${JSON.stringify(path.join(repo, 'src/core/config.ts'))};
 
 const fsys = createOpfsFileSystem();
 const noop = () => {};
+// The page has started, as the app's has when its recordings are listed: idle work may run.
+document.documentElement.dataset.startup = 'done';
 const m = {
   host: {
     clock: { now: () => Date.now() },
-    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id) },
+    // The app's own timers, idle time included.
+    timers: createBrowserTimers(),
     random: Math.random,
     fileSystem: fsys,
   },
@@ -76,10 +83,18 @@ window.bench = {
     if (names.length < ${FILES}) throw new Error('only ' + names.length + ' entries');
     return t;
   },
-  render() {
+  async render() {
+    // The list built anew in the other order and back, each to the frame that has every row.
+    const whole = () => new Promise((ok) => {
+      const check = () => (document.querySelectorAll('#recordingsList > li').length === ${FILES}
+        ? requestAnimationFrame(() => setTimeout(ok, 0)) : setTimeout(check, 1));
+      check();
+    });
     const t0 = performance.now();
     lib.setRecordingsSort(false);
+    await whole();
     lib.setRecordingsSort(true);
+    await whole();
     return (performance.now() - t0) / 2;
   },
   async details() {
@@ -92,21 +107,31 @@ window.bench = {
     return performance.now() - t0;
   },
   list() {
+    // Resolves with the time to the frame that shows the list (its count, and its first rows: a
+    // long list gets the others right after that frame) and the time to the frame that has every
+    // row in the page.
     return new Promise((resolve, reject) => {
       const t0 = performance.now();
+      const rows = () => document.querySelectorAll('#recordingsList > li').length;
+      const frame = (fn) => requestAnimationFrame(() => setTimeout(fn, 0));
+      const fail = setTimeout(() => { obs.disconnect(); reject(new Error('no whole listing after 30 s')); }, 30000);
       const obs = new MutationObserver(() => {
-        if (/^\\d+ \\/ /.test(status.textContent || '')) {
-          obs.disconnect();
-          const n = document.querySelectorAll('#recordingsList > li').length;
-          if (n !== ${FILES}) reject(new Error('listed ' + n));
-          // To the frame that shows the list: its animation-frame callback runs before it is
-          // painted, a task queued there runs after.
-          else requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-        }
+        if (!/^\\d+ \\/ /.test(status.textContent || '')) return;
+        obs.disconnect();
+        if (rows() === 0) { clearTimeout(fail); reject(new Error('the list shows no rows')); return; }
+        // To the frame that shows the list: its animation-frame callback runs before it is
+        // painted, a task queued there runs after.
+        frame(() => {
+          const shown = performance.now() - t0;
+          const whole = () => {
+            if (rows() < ${FILES}) { setTimeout(whole, 1); return; }
+            if (rows() > ${FILES}) { clearTimeout(fail); reject(new Error('listed ' + rows())); return; }
+            frame(() => { clearTimeout(fail); resolve([shown, performance.now() - t0]); });
+          };
+          whole();
+        });
       });
       obs.observe(status, { childList: true, characterData: true, subtree: true });
-      // A listing that never shows its count fails the figure instead of holding up the run.
-      setTimeout(() => { obs.disconnect(); reject(new Error('no listing after 30 s')); }, 30000);
       lib.getAllRecordings();
     });
   },
@@ -121,8 +146,12 @@ window.benchReady = true;
 `;
 
 export async function run() {
-  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><div id="consoleWindowRecordings"></div><span id="recordingsRefreshButton"></span>' +
-      '<div id="recordingsListContent"></div></body>' });
+  // The recordings screen as the app shows it: its layout inside the active screen, with the app's
+  // stylesheet (whose images the bench page does not carry, hence the quieter build).
+  const layout = fs.readFileSync(path.join(repo, 'src/ui/layouts/pageRecordings.html'), 'utf8');
+  await buildBenchPage({ repo, outDir: OUT, entrySource: ENTRY, body: '<body><main id="app" class="app-root">' +
+      '<div id="pageRecordings" class="app-page app-page-active" data-role="page"><div id="contentRecordings" class="app-content">' + layout +
+      '</div></div></main></body>', logLevel: 'error' });
   const { server, url } = await serveIsolated(OUT);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-listing-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -140,13 +169,16 @@ export async function run() {
     await page.evaluate((n) => window.bench.write(n), FILES);
     // First listings: each in a fresh page, with the sizes index removed before.
     const first = [];
+    const firstWhole = [];
     for (let i = 0; i < COLD; i++) {
       await page.evaluate(() => window.bench.dropIndex());
       await page.close();
       page = await fresh();
       // Let the page's file system settle, as a user's first tap comes a moment after start.
       await page.waitForTimeout(500);
-      first.push(await page.evaluate(() => window.bench.list()));
+      const [shown, whole] = await page.evaluate(() => window.bench.list());
+      first.push(shown);
+      firstWhole.push(whole);
     }
     await page.evaluate(() => window.bench.readDir());
     await page.evaluate(() => window.bench.list());
@@ -154,7 +186,7 @@ export async function run() {
     const list = [];
     for (let i = 0; i < RUNS; i++) {
       dir.push(await page.evaluate(() => window.bench.readDir()));
-      list.push(await page.evaluate(() => window.bench.list()));
+      list.push((await page.evaluate(() => window.bench.list()))[0]);
     }
     const d = median(dir);
     const l = median(list);
@@ -163,8 +195,9 @@ export async function run() {
     line('listing-1000-first-vs-directory-read', (f / d).toFixed(2), '<=', '5');
     const render = await page.evaluate(() => window.bench.render());
     const details = await page.evaluate(() => window.bench.details());
-    console.log('  (listing to a presented frame ' + l.toFixed(1) + ' ms, first listing ' + f.toFixed(1) + ' ms, vs directory read ' + d.toFixed(1) +
-      ' ms; rendering the list ' + render.toFixed(1) + ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' +
+    console.log('  (listing to a presented frame ' + l.toFixed(1) + ' ms, first listing ' + f.toFixed(1) + ' ms (every row in the page ' +
+      median(firstWhole).toFixed(1) + ' ms), vs directory read ' + d.toFixed(1) +
+      ' ms; the whole list built anew to a frame ' + render.toFixed(1) + ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' +
       details.toFixed(1) + ' ms)');
   } finally {
     await context.close();

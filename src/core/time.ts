@@ -22,16 +22,20 @@ export function dayStamp(t: number): string {
   return datePart(new Date(t), '-');
 }
 
-/** "HH:mm:ss" (or "HH:mm") in local time, on the 24-hour clock. */
-export function clockStamp(t: number, seconds = true): string {
-  const d = new Date(t);
+function clockPart(d: Date, seconds: boolean): string {
   const hm = pad(d.getHours()) + ':' + pad(d.getMinutes());
   return seconds ? hm + ':' + pad(d.getSeconds()) : hm;
 }
 
+/** "HH:mm:ss" (or "HH:mm") in local time, on the 24-hour clock. */
+export function clockStamp(t: number, seconds = true): string {
+  return clockPart(new Date(t), seconds);
+}
+
 /** "yyyy-MM-dd HH:mm:ss" in local time. */
 export function rowStamp(t: number): string {
-  return dayStamp(t) + ' ' + clockStamp(t);
+  const d = new Date(t);
+  return datePart(d, '-') + ' ' + clockPart(d, true);
 }
 
 /** "yyyy-MM-dd" and the locale's time of day, for texts shown to the user. */

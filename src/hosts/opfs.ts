@@ -11,6 +11,7 @@ import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { WorkerReply, WorkerRequest } from './opfsWorker';
 import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
+import { whenStartedAndIdle } from './idle';
 
 const SCHEME = 'opfs';
 const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
@@ -59,6 +60,8 @@ function settle<T>(p: Promise<T>, onSuccess: (v: T) => void, onError: (e: FileEr
 }
 
 interface WriteBackend {
+  /** Gets ready for the first request (a worker takes some tens of milliseconds to start). */
+  start?(): void;
   size(path: string[]): Promise<number>;
   /** Writes text at the byte position; answers the file's new size. */
   write(path: string[], at: number, text: string): Promise<number>;
@@ -190,6 +193,7 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
   }
   const sizeOf = (r: Answer): number => r.size;
   return {
+    start: () => { start(); },
     size: (path) => ask({ op: 'size', path }).then(sizeOf),
     write: (path, at, text) => ask({ op: 'write', path, at, text }).then(sizeOf),
     truncate: (path, size) => ask({ op: 'truncate', path, at: size }).then(sizeOf),
@@ -215,6 +219,9 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   };
   const stream = createStreamBackend(root);
   const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
+  // The worker starts in idle time once the app is up, so that the first listing or recording does
+  // not wait for it (some tens of milliseconds).
+  if (writes.start && typeof window !== 'undefined') whenStartedAndIdle(() => writes.start?.(), 4000);
   let persistAsked = false;
   // Counts the changes made through this file system; sizes taken from the index while listing a
   // directory serve only as long as nothing has changed since.
@@ -243,7 +250,18 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
     return split.absolute ? split.names : [...dirNames, ...split.names];
   }
 
-  function dirEntry(names: string[]): FsDirectoryEntry {
+  /**
+   * A directory entry; `kept` is the handle met when the entry was found, which serves its listing
+   * instead of a fresh lookup from the root (and is dropped when it no longer answers).
+   */
+  function dirEntry(names: string[], kept?: FileSystemDirectoryHandle): FsDirectoryEntry {
+    let handle = kept;
+    // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
+    const read = async (d: FileSystemDirectoryHandle): Promise<[string, { kind: string }][]> => {
+      const found: [string, { kind: string }][] = [];
+      for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> }).entries()) found.push(entry);
+      return found;
+    };
     return {
       ...baseEntry(names, true),
       isFile: false,
@@ -257,7 +275,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
             if (o?.create && (o as { exclusive?: boolean }).exclusive && await exists(parent, last)) {
               throw fail(FileErrorCode.PATH_EXISTS_ERR, 'exists');
             }
-            await parent.getDirectoryHandle(last, { create: !!o?.create });
+            return dirEntry(target, await parent.getDirectoryHandle(last, { create: !!o?.create }));
           }
           return dirEntry(target);
         })(), onSuccess, onError);
@@ -274,13 +292,13 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       },
       readEntries(onSuccess, onError) {
         settle((async () => {
-          const d = await walkDirs(names, false);
           const at = changes;
           const indexed = writes.details(names).catch(() => null);
-          const found: [string, { kind: string }][] = [];
-          // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
-          const iterable = d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> };
-          for await (const entry of iterable.entries()) found.push(entry);
+          let found: [string, { kind: string }][] | null = null;
+          if (handle) {
+            try { found = await read(handle); } catch { handle = undefined; }
+          }
+          if (!found) found = await read(await walkDirs(names, false));
           const index = await indexed;
           const learnt = index ? learner(index.seq) : undefined;
           // The handle met here serves the entry's later reads: looking the file up again from the
@@ -361,19 +379,28 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
     };
   }
 
-  /** Gathers the sizes read during one listing and hands them to the index in one go. */
+  /**
+   * Gathers the sizes read during one listing and hands them to the index in one go, once none has
+   * come for 100 ms. One timer serves the whole batch: a thousand sizes arrive at once, and setting
+   * a timer anew for each of them cost more than the rest of taking them in.
+   */
   function learner(seq: number): (names: string[], size: number) => void {
+    const QUIET_MS = 100;
     let sizes: [string[], number][] = [];
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let lastAt = 0;
+    const flush = (): void => {
+      const wait = lastAt + QUIET_MS - performance.now();
+      if (wait > 0) { timer = setTimeout(flush, wait); return; }
+      timer = null;
+      const batch = sizes;
+      sizes = [];
+      writes.learn(batch, seq).catch(() => undefined);
+    };
     return (names, size) => {
       sizes.push([names, size]);
-      if (timer) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timer = null;
-        const batch = sizes;
-        sizes = [];
-        writes.learn(batch, seq).catch(() => undefined);
-      }, 100);
+      lastAt = performance.now();
+      if (!timer) timer = setTimeout(flush, QUIET_MS);
     };
   }
 
@@ -401,6 +428,8 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
         persistAsked = true;
         storage.persist().catch(() => undefined);
       }
+      // The worker starts while the directory is looked up: a listing asks it for sizes at once.
+      writes.start?.();
       settle(root().then((): FsHandle => ({ name: 'persistent', root: dirEntry([]) })), onSuccess, onError);
     },
     resolveLocalFileSystemURL(url, onSuccess, onError) {

@@ -160,20 +160,25 @@ async function liveWriters(): Promise<Set<string> | null> {
   }
 }
 
+async function findIndex(): Promise<SyncFileHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  // Platform type: synchronous access handles are missing from the DOM library in use.
+  return await dir.getFileHandle(INDEX_PATH[INDEX_PATH.length - 1], { create: true }) as unknown as SyncFileHandle;
+}
+
 async function openIndex(): Promise<SyncHandle | null> {
   try {
-    if (!indexFile) {
-      let dir = await navigator.storage.getDirectory();
-      for (const name of INDEX_PATH.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
-      // Platform type: synchronous access handles are missing from the DOM library in use.
-      indexFile = await dir.getFileHandle(INDEX_PATH[INDEX_PATH.length - 1], { create: true }) as unknown as SyncFileHandle;
-    }
+    if (!indexFile) indexFile = await findIndex();
     return await (indexFile.createSyncAccessHandle as () => Promise<SyncHandle>)();
   } catch {
     indexFile = null;
     return null;
   }
 }
+
+// Looked up as the worker starts, so that the first listing only has to open it.
+findIndex().then((f) => { indexFile ??= f; }, () => undefined);
 
 function readAll(h: SyncHandle): string {
   const buf = new Uint8Array(h.getSize());

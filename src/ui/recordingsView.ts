@@ -33,20 +33,36 @@ export interface DeleteQuestion {
 
 /**
  * The row icons are drawn by the stylesheet from the icon set's shapes, once per document: a long
- * list then holds plain buttons instead of five vector drawings per row.
+ * list then holds plain buttons instead of five vector drawings per row. The five shapes sit side by
+ * side in one image, each button showing its own cell of it: the browser sets up one vector image
+ * instead of five (a few milliseconds each), and does so ahead of the list's first frame.
  */
 function installRowIcons(): void {
   if (document.getElementById('recording-action-icons')) return;
+  const NS = 'http://www.w3.org/2000/svg';
+  const sprite = document.createElementNS(NS, 'svg');
+  sprite.setAttribute('xmlns', NS);
+  sprite.setAttribute('width', String(24 * ROW_ACTIONS.length));
+  sprite.setAttribute('height', '24');
   const rules: string[] = [];
-  for (const [action, icon] of ROW_ACTIONS) {
+  ROW_ACTIONS.forEach(([action, icon], i) => {
     const svg = createElement(icon, { width: 24, height: 24, stroke: '#000' });
-    const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(svg));
-    rules.push('.recording-action-' + action + '{--recording-icon:url("' + url + '")}');
-  }
+    svg.setAttribute('x', String(24 * i));
+    sprite.appendChild(svg);
+    const at = -24 * i + 'px 0';
+    rules.push('.recording-action-' + action + '::before{-webkit-mask-position:' + at + ';mask-position:' + at + '}');
+  });
+  const url = 'data:image/svg+xml,' + encodeURIComponent(new XMLSerializer().serializeToString(sprite));
+  const size = 24 * ROW_ACTIONS.length + 'px 24px';
+  rules.unshift('.recording-action::before{-webkit-mask-image:url("' + url + '");mask-image:url("' + url + '");' +
+    '-webkit-mask-size:' + size + ';mask-size:' + size + '}');
   const style = document.createElement('style');
   style.id = 'recording-action-icons';
   style.textContent = rules.join('\n');
   document.head.appendChild(style);
+  const img = new Image();
+  img.src = url;
+  img.decode().catch(() => undefined);
 }
 
 function makeRowTemplate(): HTMLLIElement {
@@ -79,8 +95,20 @@ function listNotice(text: string): HTMLElement {
   return p;
 }
 
+/**
+ * Rows a new list shows in its first frame: more than a tall screen holds. The rest follow right
+ * after that frame, in slices of LATER_ROWS_PER_FRAME, so a long list appears in the time of a
+ * short one.
+ */
+export const FIRST_ROWS = 50;
+const LATER_ROWS_PER_FRAME = 250;
+
 export function createRecordingsView(m: Modules) {
   let rowTemplate: HTMLLIElement | null = null;
+  /** The rows of the list last built that are still to be put in after its first frame. */
+  let rest: { add(): void } | null = null;
+  /** What a tap on a row's action does, per list: the records of the rendering last shown in it. */
+  const rowAction = new WeakMap<Element, (action: RowAction, li: Element) => boolean>();
 
   /** The loading notice in the list area; a list already shown stays while it is read again. */
   function showListLoading(containerId: string, listId: string, text: string): void {
@@ -89,41 +117,150 @@ export function createRecordingsView(m: Modules) {
   }
 
   /**
+   * Gets the rows' drawing ready ahead of the list (as a listing begins, while the file system
+   * answers), so that the list's first frame does not wait for it.
+   */
+  function prepareRecordingRows(): void {
+    if (!rowTemplate) rowTemplate = makeRowTemplate();
+  }
+
+  /**
    * Replaces the content of the container with a list of the rows, and `emptyText` below it when
    * there are none; a tap on a row's action calls `onAction` with the action and the row's record.
    * Throws when the container is missing.
+   *
+   * A list already shown is brought up to date in place where the rows keep their order: a row of
+   * the same id is kept (its text set where it changed), new rows are put in their places and rows
+   * that are gone are taken out. Listing the same directory again then changes nothing on screen,
+   * and a new or deleted recording changes one row, where rebuilding a long list would have the
+   * browser take down and lay out every row again. A list built anew shows its first FIRST_ROWS
+   * rows at once and gets the others in the frames right after.
    */
   function renderRecordingsList<R>(containerId: string, listId: string, rows: ReadonlyArray<RecordingRow<R>>,
     onAction: (action: RowAction, record: R) => void, emptyText: string): void {
     const container = m.page.el(containerId);
     if (!container) throw new Error('no ' + containerId);
     const records = new WeakMap<Element, R>();
+    const act = (action: RowAction, li: Element): boolean => {
+      const rec = records.get(li);
+      if (rec === undefined) return false;
+      onAction(action, rec);
+      return true;
+    };
+    // A list whose rows are not all in yet is built anew.
+    const shown = rest ? null : shownList(container, listId);
+    rest = null;
+    const list = shown && updateInPlace(shown, rows, records) ? shown : newList(listId, rows, records);
+    rowAction.set(list, act);
+    if (rows.length > 0) {
+      if (container.firstChild !== list || list.nextSibling) container.replaceChildren(list);
+    } else {
+      container.replaceChildren(list, listNotice(emptyText));
+    }
+  }
+
+  function row(text: string, id: string): HTMLLIElement {
+    if (!rowTemplate) rowTemplate = makeRowTemplate();
+    const li = rowTemplate.cloneNode(true) as HTMLLIElement;
+    li.id = id;
+    (li.firstChild as HTMLElement).textContent = text;
+    return li;
+  }
+
+  function newList<R>(listId: string, rows: ReadonlyArray<RecordingRow<R>>, records: WeakMap<Element, R>): HTMLUListElement {
     const list = document.createElement('ul');
     list.id = listId;
     list.className = 'recordings-list inset';
     list.addEventListener('click', (ev: Event) => {
       const target = ev.target as Element | null;
       const button = target?.closest?.('button[data-action]') as HTMLElement | null;
-      if (!button) return;
-      const li = button.closest('li');
-      const rec = li ? records.get(li) : undefined;
-      if (rec === undefined) return;
+      const li = button?.closest('li');
+      if (!button || !li) return;
+      if (!rowAction.get(list)?.(button.dataset.action as RowAction, li)) return;
       ev.preventDefault();
       ev.stopPropagation();
-      onAction(button.dataset.action as RowAction, rec);
     });
-    if (!rowTemplate) rowTemplate = makeRowTemplate();
-    const frag = document.createDocumentFragment();
-    for (const row of rows) {
-      const li = rowTemplate.cloneNode(true) as HTMLLIElement;
-      li.id = row.id;
-      (li.firstChild as HTMLElement).textContent = row.text;
-      records.set(li, row.record);
-      frag.appendChild(li);
+    const addRows = (from: number, to: number): void => {
+      const frag = document.createDocumentFragment();
+      for (let i = from; i < to; i++) {
+        const r = rows[i];
+        const li = row(r.text, r.id);
+        records.set(li, r.record);
+        frag.appendChild(li);
+      }
+      list.appendChild(frag);
+    };
+    let done = Math.min(rows.length, FIRST_ROWS);
+    addRows(0, done);
+    if (done < rows.length) {
+      // From the frame after the one that shows the first rows, a slice per frame, so that no frame
+      // has to take in a thousand rows at once.
+      const t = m.host.timers;
+      const later = {
+        add: (): void => {
+          if (rest !== later) return;
+          const to = Math.min(rows.length, done + LATER_ROWS_PER_FRAME);
+          addRows(done, to);
+          done = to;
+          if (done < rows.length) t.requestAnimationFrame(later.add);
+          else rest = null;
+        },
+      };
+      rest = later;
+      t.requestAnimationFrame(() => { t.requestAnimationFrame(later.add); });
     }
-    list.appendChild(frag);
-    if (rows.length > 0) container.replaceChildren(list);
-    else container.replaceChildren(list, listNotice(emptyText));
+    return list;
+  }
+
+  /** The list this view put in the container, if it is still there. */
+  function shownList(container: HTMLElement, listId: string): HTMLUListElement | null {
+    const first = container.firstElementChild;
+    return first instanceof HTMLUListElement && first.id === listId && rowAction.has(first) ? first : null;
+  }
+
+  /**
+   * Brings the shown list to the rows when the rows it keeps stay in their order (rows added or
+   * removed anywhere); false, with the list untouched, when the order changed or no row is kept.
+   */
+  function updateInPlace<R>(list: HTMLUListElement, rows: ReadonlyArray<RecordingRow<R>>, records: WeakMap<Element, R>): boolean {
+    const at = new Map<string, number>();
+    const old = Array.from(list.children);
+    for (let i = 0; i < old.length; i++) at.set(old[i].id, i);
+    let last = -1;
+    for (const r of rows) {
+      const i = at.get(r.id);
+      if (i === undefined) continue;
+      if (i <= last) return false;
+      last = i;
+    }
+    if (last < 0 && rows.length > 0) return false;
+    const kept = new Set<Element>();
+    // The next row of the shown list not yet passed; new rows go in before it.
+    let cursor = list.firstElementChild;
+    for (const r of rows) {
+      const i = at.get(r.id);
+      const keep = i === undefined ? undefined : old[i];
+      let li: Element;
+      if (keep && !kept.has(keep)) {
+        li = keep;
+        const line = li.firstChild as HTMLElement;
+        if (line.textContent !== r.text) line.textContent = r.text;
+        // Rows passed on the way are gone (those kept come in order) and are taken out below.
+        while (cursor && cursor !== li) cursor = cursor.nextElementSibling;
+        cursor = li.nextElementSibling;
+      } else {
+        li = row(r.text, r.id);
+        list.insertBefore(li, cursor);
+      }
+      kept.add(li);
+      records.set(li, r.record);
+    }
+    for (let c = list.firstElementChild; c;) {
+      const next = c.nextElementSibling;
+      if (!kept.has(c)) c.remove();
+      c = next;
+    }
+    return true;
   }
 
   /** The delete question; `onAnswer` gets true for Ok and false for Cancel, after the dialog closes. */
@@ -176,7 +313,7 @@ export function createRecordingsView(m: Modules) {
     return dlg;
   }
 
-  return { showListLoading, renderRecordingsList, showDeleteQuestion, showFileInfo };
+  return { showListLoading, prepareRecordingRows, renderRecordingsList, showDeleteQuestion, showFileInfo };
 }
 
 export type RecordingsView = ReturnType<typeof createRecordingsView>;

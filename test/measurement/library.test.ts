@@ -5,6 +5,7 @@ import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/memoryFs';
 import type { FileSystemService, FsDirectoryEntry, FsEntry, FsFileEntry } from '../../src/hosts/types';
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
+import { FIRST_ROWS } from '../../src/ui/recordingsView';
 import type { ButtonDialogOptions, OpenDialog } from '../../src/core/pageTypes';
 import { fakeModules, stub } from '../support/fakeModules';
 
@@ -228,6 +229,60 @@ describe('listing', () => {
     expect(body.querySelector('img')).toBeNull();
     expect(body.textContent).toContain(evil);
     expect(t.log.sounds.filter((s) => s === 'tick')).toHaveLength(2);
+  });
+
+  it('a listing again keeps the rows shown: new, grown and gone files change only their rows, and taps reach the new records', () => {
+    const t = setup();
+    const name = (d: string): string => P + '2015' + d + '_000000000.csv';
+    for (const d of ['0101', '0301', '0501']) t.mem.writeText(DIR + name(d), 'x');
+    t.list();
+    const before = new Map(t.rows().map((li) => [li.id, li]));
+    const list = document.getElementById('recordingsList');
+    t.mem.writeText(DIR + name('0601'), 'x');
+    t.mem.writeText(DIR + name('0201'), 'x');
+    t.mem.writeText(DIR + name('0501'), 'x'.repeat(3000));
+    t.mem.removePath(DIR + name('0301'));
+    t.list();
+    expect(t.rowTexts()).toEqual([
+      '2015-06-01 00:00:00 (CSV) 0KB', '2015-05-01 00:00:00 (CSV) 3KB', '2015-02-01 00:00:00 (CSV) 0KB', '2015-01-01 00:00:00 (CSV) 0KB',
+    ]);
+    expect(document.getElementById('recordingsList')).toBe(list);
+    expect(t.rows().map((li) => before.get(li.id) === li)).toEqual([false, true, false, true]);
+    expect(document.querySelectorAll('[id="rec' + name('0301') + '"]')).toHaveLength(0);
+    // The kept row acts on the record of this listing: its size is the new one.
+    t.tap(t.rows()[1], 'info');
+    expect((t.log.dialogs[0].content as HTMLElement).textContent).toContain('(3000 bytes)');
+    // A changed order and an emptied directory are built anew, with the notice below the empty list.
+    t.lib.setRecordingsSort(false);
+    expect(t.rowTexts().map((s) => s.slice(0, 10))).toEqual(['2015-01-01', '2015-02-01', '2015-05-01', '2015-06-01']);
+    for (const d of ['0101', '0201', '0501', '0601']) t.mem.removePath(DIR + name(d));
+    t.list();
+    expect(t.rows()).toHaveLength(0);
+    expect(document.querySelector('#recordingsListContent > .listNotice')).not.toBeNull();
+  });
+
+  it('a long list shows its first rows in the first frame and the others right after; a new order meanwhile ends whole', () => {
+    const t = setup();
+    // Enough for the rest to come in more than one slice.
+    const n = FIRST_ROWS + 600;
+    const pad = (v: number): string => String(v).padStart(2, '0');
+    const day = (i: number): string => {
+      const d = new Date(2015, 0, 1, i);
+      return P + d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + '_' + pad(d.getHours()) + '0000000.csv';
+    };
+    for (let i = 0; i < n; i++) t.mem.writeText(DIR + day(i), 'x');
+    t.lib.getAllRecordings();
+    while (!/^\d+ \//.test(t.status())) t.time.advance(1);
+    expect(t.status()).toBe(n + ' / 1 KB');
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: FIRST_ROWS }, (_, i) => 'rec' + day(n - 1 - i)));
+    t.time.advance(100);
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: n }, (_, i) => 'rec' + day(n - 1 - i)));
+    // Oldest first before the rest came: the list is built anew, once, in the new order.
+    t.lib.setRecordingsSort(false);
+    t.lib.setRecordingsSort(true);
+    t.lib.setRecordingsSort(false);
+    t.time.advance(100);
+    expect(t.rows().map((li) => li.id)).toEqual(Array.from({ length: n }, (_, i) => 'rec' + day(i)));
   });
 
   it('the eye opens the chart with path, label and address', () => {

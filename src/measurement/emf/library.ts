@@ -156,6 +156,14 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     }
   }
 
+  function prepareRows(): void {
+    try {
+      m.ui.prepareRecordingRows();
+    } catch (e) {
+      trace('emf.prepareRows: ' + String(e));
+    }
+  }
+
   function resetCurrentRecordingsDir(): void {
     // The listing never enters a sub-directory, so the recordings directory is always current.
     hide('parentRecordings');
@@ -165,9 +173,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function getAllRecordings(): void {
     const mine = ++listing;
-    // A chart is likely to be opened from the list.
-    warmParser(m.host);
-    links.chart.warmChart?.();
     links.recording.unhighlightRecordingsButton();
     ui().playButtonAnimation('recordingsRefreshButton', 0, 'spin');
     setText('consoleWindowRecordings', 'Loading...');
@@ -180,6 +185,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
             if (mine !== listing) return;
             readRecordingsDir(h, mine);
           }, (e) => { links.recording.fileErrorHandler(e); if (mine === listing) stopSpin(); });
+          // While the file system answers, the rows' drawing gets ready for the list's first frame.
+          prepareRows();
         } else {
           respin();
           listSimulated();
@@ -355,6 +362,24 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     }
   }
 
+  /**
+   * A chart is likely to be opened from the list: its code gets ready once the list is up, in idle
+   * time, rather than while the list is read and built.
+   */
+  function warmForChart(): void {
+    const t = m.host.timers;
+    const warm = (): void => {
+      try {
+        warmParser(m.host);
+        links.chart.warmChart?.();
+      } catch (e) {
+        trace('emf.warmForChart: ' + String(e));
+      }
+    };
+    if (t.requestIdle) t.requestIdle(warm, 1000);
+    else t.setTimeout(warm, 0);
+  }
+
   function renderList(progress: number): void {
     if (progress !== -1 && progress < total) {
       setText('consoleWindowRecordings', 'Loading ' + progress + '/' + total);
@@ -377,6 +402,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       const shown = rows.length;
       const t = sizeText(bytes);
       setText('consoleWindowRecordings', shown + ' / ' + t.text + ' ' + t.unit);
+      warmForChart();
     } catch (e) {
       trace('emf.renderRecordingsList: ' + String(e));
     } finally {

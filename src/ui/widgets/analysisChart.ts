@@ -94,74 +94,178 @@ export function clampWindow(min: number, max: number, lo: number, hi: number, mi
   return { min: a, max: a + width };
 }
 
+/** What a line is drawn into: a Path2D, or a recorder in tests. */
+export interface LineSink {
+  lineTo(x: number, y: number): void;
+}
+
+/** The vertices of one pixel column, in the order the rows give them. */
+function column(path: LineSink, x: number, first: number, lo: number, hi: number, last: number, loFirst: boolean, count: number): void {
+  path.lineTo(x, first);
+  if (count === 1) return;
+  if (count > 2) {
+    if (loFirst) {
+      if (lo !== first) path.lineTo(x, lo);
+      if (hi !== last) path.lineTo(x, hi);
+    } else {
+      if (hi !== first) path.lineTo(x, hi);
+      if (lo !== last) path.lineTo(x, lo);
+    }
+  }
+  path.lineTo(x, last);
+}
+
 /**
- * The line of one series over the points in view, at most a few vertices per device-pixel column:
- * where several rows fall into one column, its first, lowest, highest and last values are drawn, so
- * every peak stays exact while a long window costs no more than the plot is wide. The recording's
- * columns hold no gaps, so no gap clipping is needed either.
+ * The line of one series over rows i0..i1, at most a few vertices per device-pixel column: where
+ * several rows fall into one column, its first, lowest, highest and last values are drawn, so every
+ * peak stays exact while a long window costs no more than the plot is wide. A row lands at
+ * x = round(left + (t - xMin)·kx) and y = top + (yMax - v)·ky (at yMid on a flat scale, ky 0). The
+ * recording's columns hold no gaps, so no gap clipping is needed either.
  */
-export function decimatedLine(): uPlot.Series.PathBuilder {
-  return (u, seriesIdx, idx0, idx1) => {
+export function decimate(path: LineSink, xs: ArrayLike<number>, ys: ArrayLike<number | null>, i0: number, i1: number,
+  left: number, xMin: number, kx: number, top: number, yMax: number, ky: number, yMid: number): void {
+  let col = NaN;
+  let first = 0;
+  let last = 0;
+  let lo = 0;
+  let hi = 0;
+  let loAt = 0;
+  let hiAt = 0;
+  let count = 0;
+  for (let i = i0; i <= i1; i++) {
+    const v = ys[i];
+    if (v == null || v !== v) continue;
+    const x = Math.round(left + (xs[i] - xMin) * kx);
+    const y = ky ? top + (yMax - v) * ky : yMid;
+    if (x !== col) {
+      if (count) column(path, col, first, lo, hi, last, loAt < hiAt, count);
+      col = x;
+      first = last = lo = hi = y;
+      loAt = hiAt = i;
+      count = 1;
+      continue;
+    }
+    last = y;
+    count++;
+    // Canvas y grows downwards: the lowest value has the greatest y.
+    if (y > lo) { lo = y; loAt = i; }
+    if (y < hi) { hi = y; hiAt = i; }
+  }
+  if (count) column(path, col, first, lo, hi, last, loAt < hiAt, count);
+}
+
+/** How far past each edge of the window a line is built while the chart pans, as a fraction of it. */
+const PAN_MARGIN = 0.25;
+
+/** One series' line as last built: what it was built for, and how far to move it for this frame. */
+interface BuiltLine {
+  path: Path2D | null;
+  xs: unknown;
+  ys: unknown;
+  xMin: number;
+  kx: number;
+  yMax: number;
+  ky: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** The rows the path holds. */
+  r0: number;
+  r1: number;
+  /** Device pixels to move the path right for the current window. */
+  shift: number;
+}
+
+/**
+ * The series lines of a chart. uPlot asks `paths` for each series when a scale changes; it is given
+ * nothing to draw itself, and `draw` (at the end of uPlot's drawing, where it would have drawn them
+ * last) strokes every shown line, in order, under one clip. A line is stroked from a path that a pan
+ * at the same scale only moves: it is built a quarter window past both edges, so most pan frames move it by whole
+ * device pixels and build nothing. A zoom, a new y range, new rows or a new size build it afresh
+ * for what is shown. Every drawn column still holds the first, lowest, highest and last row of a
+ * pixel column of the plot.
+ */
+export function seriesLines(colors: string[]) {
+  const built: BuiltLine[] = [];
+  let clip: Path2D | null = null;
+  let clipFor = { left: 0, top: 0, width: 0, height: 0, lw: 0 };
+
+  const paths: uPlot.Series.PathBuilder = (u, si, idx0, idx1) => {
+    const d = (built[si] ??= {
+      path: null, xs: null, ys: null, xMin: 0, kx: 0, yMax: 0, ky: 0, left: 0, top: 0, width: 0, height: 0, r0: 0, r1: -1, shift: 0,
+    });
     const xs = u.data[0] as ArrayLike<number>;
-    const ys = u.data[seriesIdx] as ArrayLike<number | null>;
+    const ys = u.data[si] as ArrayLike<number | null>;
     const sx = u.scales.x;
-    const sy = u.scales[u.series[seriesIdx].scale ?? 'y'];
-    const stroke = new Path2D();
-    const paths: uPlot.Series.Paths = { stroke, flags: 0 };
+    const sy = u.scales[u.series[si].scale ?? 'y'];
     const xMin = sx.min;
     const xMax = sx.max;
     const yMin = sy?.min;
     const yMax = sy?.max;
-    if (xMin == null || xMax == null || yMin == null || yMax == null || !(xMax > xMin)) return paths;
+    if (xMin == null || xMax == null || yMin == null || yMax == null || !(xMax > xMin)) { d.path = null; return null; }
     const { left, top, width, height } = u.bbox;
     const kx = width / (xMax - xMin);
     const ky = yMax > yMin ? height / (yMax - yMin) : 0;
-    const yMid = top + height / 2;
-    let col = NaN;
-    let first = 0;
-    let last = 0;
-    let lo = 0;
-    let hi = 0;
-    let loAt = 0;
-    let hiAt = 0;
-    let count = 0;
-    const flush = (): void => {
-      stroke.lineTo(col, first);
-      if (count === 1) return;
-      if (count > 2) {
-        // In the order they occur, so the line runs through them as the rows do.
-        if (loAt < hiAt) {
-          if (lo !== first) stroke.lineTo(col, lo);
-          if (hi !== last) stroke.lineTo(col, hi);
-        } else {
-          if (hi !== first) stroke.lineTo(col, hi);
-          if (lo !== last) stroke.lineTo(col, lo);
-        }
-      }
-      stroke.lineTo(col, last);
-    };
-    for (let i = idx0; i <= idx1; i++) {
-      const v = ys[i];
-      if (v == null || v !== v) continue;
-      const x = Math.round(left + (xs[i] - xMin) * kx);
-      const y = ky ? top + (yMax - v) * ky : yMid;
-      if (x !== col) {
-        if (count) flush();
-        col = x;
-        first = last = lo = hi = y;
-        loAt = hiAt = i;
-        count = 1;
-        continue;
-      }
-      last = y;
-      count++;
-      // Canvas y grows downwards: the lowest value has the greatest y.
-      if (y > lo) { lo = y; loAt = i; }
-      if (y < hi) { hi = y; hiAt = i; }
+    // A window moved by adding the same shift to both ends may change its width in the last bits.
+    const sameX = d.path !== null && d.xs === xs && Math.abs(kx - d.kx) <= d.kx * 1e-9 && d.left === left && d.width === width;
+    const same = sameX && d.ys === ys && d.yMax === yMax && d.ky === ky && d.top === top && d.height === height;
+    if (same && d.r0 <= idx0 && idx1 <= d.r1) {
+      d.shift = Math.round((d.xMin - xMin) * kx);
+      return null;
     }
-    if (count) flush();
-    return paths;
+    let r0 = idx0;
+    let r1 = idx1;
+    if (sameX) {
+      const m = (xMax - xMin) * PAN_MARGIN;
+      r0 = Math.min(idx0, Math.max(0, lowerBound(xs, xMin - m) - 1));
+      r1 = Math.max(idx1, Math.min(xs.length - 1, lowerBound(xs, xMax + m)));
+    }
+    const path = new Path2D();
+    decimate(path, xs, ys, r0, r1, left, xMin, kx, top, yMax, ky, top + height / 2);
+    d.path = path;
+    d.xs = xs; d.ys = ys; d.xMin = xMin; d.kx = kx; d.yMax = yMax; d.ky = ky;
+    d.left = left; d.top = top; d.width = width; d.height = height;
+    d.r0 = r0; d.r1 = r1; d.shift = 0;
+    return null;
   };
+
+  /**
+   * Strokes the shown lines as uPlot strokes its own: each clipped to the plot and half its width
+   * past it (the lines share one width).
+   */
+  const draw = (u: uPlot): void => {
+    const ctx = u.ctx;
+    const { left, top, width, height } = u.bbox;
+    let saved = false;
+    for (let si = 1; si < u.series.length; si++) {
+      const d = built[si];
+      const s = u.series[si];
+      if (!d?.path || !s.show) continue;
+      const lw = Math.round((s.width ?? 1) * uPlot.pxRatio * 1000) / 1000;
+      if (!saved) {
+        if (!clip || clipFor.left !== left || clipFor.top !== top || clipFor.width !== width || clipFor.height !== height || clipFor.lw !== lw) {
+          clip = new Path2D();
+          clip.rect(left - lw / 2, top - lw / 2, width + lw, height + lw);
+          clipFor = { left, top, width, height, lw };
+        }
+        ctx.save();
+        ctx.clip(clip);
+        ctx.lineJoin = 'round';
+        ctx.lineCap = 'butt';
+        saved = true;
+      }
+      ctx.globalAlpha = s.alpha ?? 1;
+      ctx.strokeStyle = colors[si - 1] ?? '#ffffff';
+      ctx.lineWidth = lw;
+      if (d.shift) ctx.translate(d.shift, 0);
+      ctx.stroke(d.path);
+      if (d.shift) ctx.translate(-d.shift, 0);
+    }
+    if (saved) ctx.restore();
+  };
+
+  return { paths, draw };
 }
 
 /** Index of the first time not less than `t` (times ascending). */
@@ -176,13 +280,10 @@ function lowerBound(times: ArrayLike<number>, t: number): number {
 }
 
 /**
- * Minimum, maximum and mean of each series over the rows with times in [min, max], written into
- * `out` (three numbers per series); answers the number of rows. Allocates nothing, so it can run on
- * every frame of a pan.
+ * Minimum, maximum and mean of each series over rows i0..i1 - 1, written into `out` (three numbers
+ * per series); answers the number of rows. Allocates nothing, so it can run on every frame of a pan.
  */
-export function computeWindowStats(data: ChartColumns, min: number, max: number, out: Float64Array): number {
-  const i0 = lowerBound(data.times, min);
-  const i1 = lowerBound(data.times, max + 1e-9);
+function rowStats(data: ChartColumns, i0: number, i1: number, out: Float64Array): number {
   const rows = Math.max(0, i1 - i0);
   for (let k = 0; k < data.series.length; k++) {
     const col = data.series[k];
@@ -202,6 +303,14 @@ export function computeWindowStats(data: ChartColumns, min: number, max: number,
   return rows;
 }
 
+/**
+ * Minimum, maximum and mean of each series over the rows with times in [min, max], written into
+ * `out` (three numbers per series); answers the number of rows.
+ */
+export function computeWindowStats(data: ChartColumns, min: number, max: number, out: Float64Array): number {
+  return rowStats(data, lowerBound(data.times, min), lowerBound(data.times, max + 1e-9), out);
+}
+
 /** How long a window is, in the largest unit that gives a short figure. */
 export function formatSpan(ms: number): string {
   const s = Math.round(ms / 1000);
@@ -211,6 +320,9 @@ export function formatSpan(ms: number): string {
   const h = s / 3600;
   return (h < 48 ? (Math.round(h * 10) / 10) + ' h' : (Math.round(h / 2.4) / 10) + ' d');
 }
+
+/** Between the caption's two times. */
+const CAPTION_DASH = ' \u2013 ';
 
 /**
  * The statistics block under the legend: a caption with the window's times and span, and one row
@@ -237,9 +349,13 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   let lineH = 16;
   let ratio = 1;
   let sideBySide = false;
+  let mono = false;
   let cssW = 0;
   let cssH = 0;
   let last: WindowStats | null = null;
+  /** What each box shows now, so a frame repaints only the boxes whose text changed. */
+  const shown: string[] = [];
+  let shownCaption = '';
   const text = { caption: '', ink: '#ffffff', dim: '#7fe0e0', head: '#cfffff' };
 
   function fit(width: number): void {
@@ -250,6 +366,9 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     boldFont = '600 ' + font;
     ctx.font = font;
     ch = ctx.measureText('0').width || size * 0.6;
+    // With every glyph of the figures and the caption's times as wide as '0', a text can be painted
+    // in parts at the same places.
+    mono = [...'123456789.-: \u2013()minshd'].every((c) => ctx.measureText(c).width === ch);
     lineH = Math.round(size * 1.45);
     text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
     const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
@@ -275,6 +394,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cssW, cssH);
+    shown.length = 0;
+    shownCaption = '';
     ctx.textBaseline = 'middle';
     ctx.font = boldFont;
     ctx.textAlign = 'right';
@@ -293,33 +414,127 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     for (let r = 0; r < 3; r++) ctx.fillText(rowLabels[r], (sideBySide ? (CAPTION_CH + 2) * ch : 0), rowMid(r + 1));
   }
 
-  /** The caption and the figures, over their own boxes only. */
+  /** The caption and the figures whose text changed, each over its own box only. */
   function paint(st: WindowStats): void {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.font = font;
     ctx.textBaseline = 'middle';
-    ctx.clearRect(0, captionMid() - lineH / 2, CAPTION_CH * ch, lineH);
-    ctx.textAlign = 'left';
-    ctx.fillStyle = text.head;
-    ctx.fillText(text.caption, 0, captionMid());
-    const left = valueRight(-1) + ch;
-    ctx.clearRect(left, rowMid(1) - lineH / 2, valueRight(labels.length - 1) - left + 1, lineH * 3);
-    ctx.textAlign = 'right';
+    if (text.caption !== shownCaption) {
+      ctx.textAlign = 'left';
+      ctx.fillStyle = text.head;
+      const cap = text.caption;
+      const was = shownCaption;
+      const y = captionMid();
+      if (!mono) {
+        ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
+        ctx.fillText(cap, 0, y);
+      } else {
+        // Word by word, at the places the whole text would put them: a pan changes only the times,
+        // and a word that is new costs a shaping (the dash, past Latin-1, most of all).
+        let sameLayout = was.length === cap.length;
+        for (let i = 0; sameLayout && i < cap.length; i++) sameLayout = (cap.charCodeAt(i) === 32) === (was.charCodeAt(i) === 32);
+        if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
+        for (let a = 0; a < cap.length;) {
+          if (cap.charCodeAt(a) === 32) { a++; continue; }
+          let b = a;
+          let changed = !sameLayout;
+          while (b < cap.length && cap.charCodeAt(b) !== 32) {
+            if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
+            b++;
+          }
+          if (changed) {
+            if (sameLayout) {
+              // The spaces on either side keep the device pixels at the word's edges clear.
+              const x0 = Math.floor(a * ch * ratio) / ratio;
+              ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
+            }
+            ctx.fillText(cap.slice(a, b), a * ch, y);
+          }
+          a = b;
+        }
+      }
+      shownCaption = cap;
+    }
+    // Figures are right-aligned: in a monospaced font their parts are placed from the right edge.
+    ctx.textAlign = mono ? 'left' : 'right';
     ctx.fillStyle = text.ink;
     for (let r = 0; r < 3; r++) {
       for (let k = 0; k < labels.length; k++) {
         const v = st.values[k * 3 + r];
-        ctx.fillText(v === v ? v.toFixed(2) : '--', valueRight(k), rowMid(r + 1));
+        const t = v === v ? v.toFixed(2) : '--';
+        const j = k * 3 + r;
+        if (t === shown[j]) continue;
+        // A figure as wide as its column reaches into the next one: the row is painted whole.
+        if (t.length >= VALUE_CH - 1 || (shown[j]?.length ?? 0) >= VALUE_CH - 1) { paintRow(st, r); break; }
+        const was = shown[j];
+        shown[j] = t;
+        const dot = t.indexOf('.');
+        if (mono && was !== undefined && dot > 0 && was.length === t.length && was.startsWith(t.slice(0, dot + 1))) {
+          // Only the decimals changed: they are painted again from the device pixel where they start
+          // (the point before them leaves that pixel clear).
+          const from = Math.floor((valueRight(k) - (t.length - dot - 1) * ch) * ratio) / ratio;
+          ctx.clearRect(from, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - from, lineH);
+          ctx.fillText(t.slice(dot + 1), valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
+          continue;
+        }
+        const left = k === 0 ? valueRight(-1) + ch : valueRight(k - 1) + 1;
+        ctx.clearRect(left, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - left, lineH);
+        figure(t, valueRight(k), rowMid(r + 1));
       }
     }
   }
 
-  /** The figures as the block's label, once a pan or zoom has come to rest. */
+  /**
+   * A figure, right-aligned at `right`. Text is shaped once per distinct string and a pan makes a
+   * new figure every frame, so a figure goes in two parts that recur: the whole part with its point,
+   * and the decimals (the same pixels as the whole string, glyph for glyph, in a monospaced font).
+   */
+  function figure(t: string, right: number, y: number): void {
+    if (!ctx) return;
+    if (!mono) {
+      ctx.fillText(t, right, y);
+      return;
+    }
+    const start = right - t.length * ch;
+    const dot = t.indexOf('.');
+    if (dot < 0) {
+      ctx.fillText(t, start, y);
+      return;
+    }
+    ctx.fillText(t.slice(0, dot + 1), start, y);
+    ctx.fillText(t.slice(dot + 1), right - (t.length - dot - 1) * ch, y);
+  }
+
+  function paintRow(st: WindowStats, r: number): void {
+    if (!ctx) return;
+    const left = valueRight(-1) + ch;
+    ctx.clearRect(left, rowMid(r + 1) - lineH / 2, valueRight(labels.length - 1) - left + 1, lineH);
+    for (let k = 0; k < labels.length; k++) {
+      const v = st.values[k * 3 + r];
+      const t = v === v ? v.toFixed(2) : '--';
+      figure(t, valueRight(k), rowMid(r + 1));
+      shown[k * 3 + r] = t;
+    }
+  }
+
+  /**
+   * The figures as the block's label, once a pan or zoom has rested for a moment. One timer serves
+   * a whole pan: it waits again while the figures keep changing.
+   */
   let sayTimer: ReturnType<typeof setTimeout> | undefined;
   let spoken = false;
-  function say(): void {
+  let changes = 0;
+  let armedAt = 0;
+  function arm(): void {
+    armedAt = changes;
+    sayTimer = setTimeout(check, 300);
+  }
+  function check(): void {
     sayTimer = undefined;
+    if (changes !== armedAt) arm(); else say();
+  }
+  function say(): void {
     const st = last;
     if (!st) return;
     let said = text.caption;
@@ -338,17 +553,145 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     fit,
     show(st: WindowStats): void {
       last = st;
-      text.caption = formatRowTime(st.min) + ' – ' + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+      text.caption = formatRowTime(st.min) + CAPTION_DASH + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
         ' (' + formatSpan(st.max - st.min) + ')';
       if (!cssW) return;
       paint(st);
-      if (sayTimer !== undefined) clearTimeout(sayTimer);
-      if (!spoken) { spoken = true; say(); } else sayTimer = setTimeout(say, 300);
+      if (!spoken) { spoken = true; say(); return; }
+      changes++;
+      if (sayTimer === undefined) arm();
     },
     destroy(): void {
       if (sayTimer !== undefined) clearTimeout(sayTimer);
     },
   };
+}
+
+/** uPlot's axis fonts (its defaults, named here so the y axis is painted with the same). */
+const AXIS_FONT = '12px system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, "Noto Sans", sans-serif, ' +
+  '"Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol", "Noto Color Emoji"';
+const AXIS_LABEL_FONT = 'bold ' + AXIS_FONT;
+/** The y axis: its width for the tick labels and, to their left, for its label (uPlot's labelSize). */
+const Y_AXIS_SIZE = 56;
+const Y_LABEL_SIZE = 30;
+/** uPlot's tick length and the gap between ticks and their labels, in CSS pixels. */
+const TICK_SIZE = 10;
+const TICK_GAP = 5;
+
+/** A font with its pixel size scaled to the device, as uPlot scales its axis fonts. */
+function deviceFont(font: string, ratio: number): string {
+  return font.replace(/(\d+)px/, (_m, px: string) => Math.round(+px * ratio) + 'px');
+}
+
+/**
+ * The y axis of the chart, painted the way uPlot paints its left axis, with its label and tick
+ * labels on a canvas of their own under the chart's: a pan moves the x axis every frame but the y
+ * axis only when the y range or the size change, and glyph runs are most of what an axis costs
+ * (the chart's canvas is clear where they stand). uPlot still lays the axis out (its splits and its
+ * width); it is given blank values and no ticks, grid or border, and this layer draws the ticks,
+ * the grid and the border line on the chart's canvas at the end of its axes, over the x grid as
+ * uPlot orders them.
+ */
+function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (v: number) => string) {
+  let splits: number[] = [];
+  let blank: null[] = [];
+  const element = document.createElement('canvas');
+  element.setAttribute('aria-hidden', 'true');
+  element.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none';
+  // What the image shows: the splits and the geometry they were painted for.
+  const paintedSplits: number[] = [];
+  const painted = { ratio: 0, left: 0, top: 0, width: 0, height: 0, full: 0, base: 0, min: 0, max: 0 };
+  let ys = new Float64Array(0);
+  let leftFor = NaN;
+  let cssLeft = 0;
+
+  /** uPlot's values callback: remembers the splits, and leaves the painting to the layer. */
+  const values = (_u: uPlot, sp: number[]): null[] => {
+    splits = sp;
+    if (blank.length !== sp.length) blank = sp.map(() => null);
+    return blank;
+  };
+
+  const draw = (u: uPlot): void => {
+    const sc = u.scales.y;
+    if (sc.min == null || sc.max == null) return;
+    const ratio = uPlot.pxRatio;
+    const { left, top, width, height } = u.bbox;
+    const ctx = u.ctx;
+    const full = ctx.canvas;
+    // The axis line sits at the plot's left edge in CSS pixels, where uPlot placed the plot's overlay
+    // (read again only when the plot moves).
+    if (left !== leftFor) {
+      leftFor = left;
+      cssLeft = parseFloat(u.over.style.left) || left / ratio;
+    }
+    const base = cssLeft * ratio;
+    const lw = Math.round(ratio * 1000) / 1000;
+    const tick = Math.round(TICK_SIZE * ratio);
+    const n = height > 0 ? splits.length : 0;
+    if (ys.length < n) ys = new Float64Array(n * 2);
+    for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
+    const p = painted;
+    let same = p.ratio === ratio && p.left === left && p.top === top && p.width === width && p.height === height &&
+      p.full === full.height && p.base === base && p.min === sc.min && p.max === sc.max && paintedSplits.length === n;
+    for (let i = 0; same && i < n; i++) same = paintedSplits[i] === splits[i];
+    if (!same) {
+      p.ratio = ratio; p.left = left; p.top = top; p.width = width; p.height = height; p.full = full.height; p.base = base;
+      p.min = sc.min; p.max = sc.max;
+      paintedSplits.length = 0;
+      for (let i = 0; i < n; i++) paintedSplits.push(splits[i]);
+      // Device pixel for device pixel over the chart's canvas, from its top left corner.
+      const w = Math.max(1, Math.ceil(base));
+      element.width = w;
+      element.height = full.height;
+      element.style.width = w / ratio + 'px';
+      // As tall as the chart's canvas, which fills the box uPlot sizes around it.
+      element.style.height = element.parentElement?.style.height || full.height / ratio + 'px';
+      const c = element.getContext('2d');
+      if (!c) return;
+      c.fillStyle = axisColor;
+      c.strokeStyle = axisColor;
+      c.font = deviceFont(AXIS_LABEL_FONT, ratio);
+      c.textAlign = 'center';
+      c.textBaseline = 'bottom';
+      c.save();
+      c.translate(Math.round((cssLeft - Y_AXIS_SIZE) * ratio), Math.round(top + height / 2));
+      c.rotate(-Math.PI / 2);
+      c.fillText(label, 0, 0);
+      c.restore();
+      c.font = deviceFont(AXIS_FONT, ratio);
+      c.textAlign = 'right';
+      c.textBaseline = 'middle';
+      const x = base - tick - Math.round(TICK_GAP * ratio);
+      for (let i = 0; i < n; i++) c.fillText(text(splits[i]), x, ys[i]);
+    }
+    ctx.save();
+    ctx.lineWidth = lw;
+    ctx.lineCap = 'butt';
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = axisColor;
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) {
+      ctx.moveTo(base, ys[i]);
+      ctx.lineTo(base - tick, ys[i]);
+    }
+    ctx.stroke();
+    ctx.strokeStyle = gridColor;
+    ctx.beginPath();
+    for (let i = 0; i < n; i++) {
+      ctx.moveTo(left, ys[i]);
+      ctx.lineTo(left + width, ys[i]);
+    }
+    ctx.stroke();
+    ctx.strokeStyle = axisColor;
+    ctx.beginPath();
+    ctx.moveTo(base, top);
+    ctx.lineTo(base, top + height);
+    ctx.stroke();
+    ctx.restore();
+  };
+
+  return { element, values, draw };
 }
 
 /** Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). */
@@ -466,10 +809,10 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     border: { show: true, stroke: s.axisColor, width: 1 },
     ...extra,
   });
-  const line = decimatedLine();
+  const lines = seriesLines(s.colors);
   // The y labels as uPlot writes them, remembered: a pan redraws the same few values every frame.
   const yText = new Map<number, string>();
-  const yValues = (_u: uPlot, splits: number[]): string[] => splits.map((v) => {
+  const yLabel = (v: number): string => {
     if (v == null) return '';
     let t = yText.get(v);
     if (t === undefined) {
@@ -478,30 +821,93 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       yText.set(v, t);
     }
     return t;
-  });
+  };
+  const yAxis = yAxisLayer(s.yLabel, s.axisColor, s.gridColor, yLabel);
   // Time ticks in the 24-hour form the rest of the app writes, seconds only when ticks are that close.
-  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] =>
-    splits.map((v) => {
+  const xText = (v: number, incr: number): string => {
+    if (incr >= 86400000) return dayStamp(v);
+    // Hour ticks that cross midnight name the new day there instead of "00:00".
+    if (incr >= 3600000) {
+      const d = new Date(v);
+      if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+    }
+    return clockStamp(v, incr < 60000);
+  };
+  // Remembered per tick spacing, as the y labels: a pan shows the same ticks frame after frame.
+  const xTexts = new Map<number, string>();
+  let xTextsIncr = NaN;
+  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
+    if (incr !== xTextsIncr || xTexts.size > 4096) {
+      xTexts.clear();
+      xTextsIncr = incr;
+    }
+    return splits.map((v) => {
       if (v == null || !Number.isFinite(v)) return '';
-      if (incr >= 86400000) return dayStamp(v);
-      // Hour ticks that cross midnight name the new day there instead of "00:00".
-      if (incr >= 3600000) {
-        const d = new Date(v);
-        if (d.getHours() === 0 && d.getMinutes() === 0) return dayStamp(v).slice(5);
+      let t = xTexts.get(v);
+      if (t === undefined) {
+        t = xText(v, incr);
+        xTexts.set(v, t);
       }
-      return clockStamp(v, incr < 60000);
+      return t;
     });
+  };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
   const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
-  let statsFor = { min: NaN, max: NaN, data: null as ChartColumns | null };
+  // One pass over the rows in view serves both the y range and the window statistics: the figures
+  // of rows pass.i0 .. pass.i1 - 1 of pass.data.
+  const pass = { data: null as ChartColumns | null, i0: -1, i1: -1, rows: 0, values: new Float64Array(data.series.length * 3) };
+  const rowsInView = (i0: number, i1: number): Float64Array => {
+    if (pass.data !== cols || pass.i0 !== i0 || pass.i1 !== i1) {
+      pass.rows = rowStats(cols, i0, i1, pass.values);
+      pass.data = cols;
+      pass.i0 = i0;
+      pass.i1 = i1;
+    }
+    return pass.values;
+  };
+  // The y range as uPlot's own gives it (10 % padding, rounded out), over the shown series' rows in
+  // the x window (uPlot's row indices for it, series[0].idxs, are set before the y range is asked).
+  const yRangeFor = { lo: NaN, hi: NaN, range: [null, null] as uPlot.Range.MinMax };
+  const yRange: uPlot.Range.Function = (u) => {
+    const idxs = u.series[0].idxs;
+    const a = idxs?.[0];
+    const b = idxs?.[1];
+    if (a == null || b == null || cols.times.length === 0) return [null, null];
+    const v = rowsInView(a, b + 1);
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let k = 0; k < cols.series.length; k++) {
+      if (u.series[k + 1]?.show === false) continue;
+      if (v[k * 3] < lo) lo = v[k * 3];
+      if (v[k * 3 + 1] > hi) hi = v[k * 3 + 1];
+    }
+    if (!(lo <= hi)) return [null, null];
+    // The same extremes give the same range: a pan keeps them for many frames.
+    if (lo !== yRangeFor.lo || hi !== yRangeFor.hi) {
+      yRangeFor.lo = lo;
+      yRangeFor.hi = hi;
+      yRangeFor.range = uPlot.rangeNum(lo, hi, 0.1, true);
+    }
+    return yRangeFor.range;
+  };
+  const statsFor = { min: NaN, max: NaN, data: null as ChartColumns | null };
   const refreshStats = (u: uPlot): void => {
     const min = u.scales.x.min ?? firstTime;
     const max = u.scales.x.max ?? lastTime;
     if (min === statsFor.min && max === statsFor.max && statsFor.data === cols) return;
-    statsFor = { min, max, data: cols };
+    statsFor.min = min;
+    statsFor.max = max;
+    statsFor.data = cols;
     stats.min = min;
     stats.max = max;
-    stats.rows = computeWindowStats(cols, min, max, stats.values);
+    const i0 = lowerBound(cols.times, min);
+    const i1 = lowerBound(cols.times, max + 1e-9);
+    if (pass.data === cols && pass.i0 === i0 && pass.i1 === i1) {
+      stats.rows = pass.rows;
+      stats.values.set(pass.values);
+    } else {
+      stats.rows = rowStats(cols, i0, i1, stats.values);
+    }
     block?.show(stats);
   };
   const opts: uPlot.Options = {
@@ -510,15 +916,21 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     height: Math.max(1, s.height),
     ms: 1,
     pxAlign: 0,
-    scales: { x: { time: true } },
+    scales: { x: { time: true }, y: { range: yRange } },
     series: [
       { label: s.labels[0], value: (_u: uPlot, v: number | null) => (v == null || !Number.isFinite(v) ? '--' : formatRowTime(v)) },
       ...data.series.map((_c, i) => ({
         label: s.labels[i + 1], stroke: s.colors[i], width: s.strokeWidth, value: fmt, points: { show: false },
-        spanGaps: true, paths: line,
+        spanGaps: true, paths: lines.paths, auto: false,
       })),
     ],
-    axes: [axis({ values: xValues }), axis({ label: s.yLabel, size: 56, values: yValues })],
+    axes: [
+      axis({ values: xValues, font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
+      axis({
+        size: Y_AXIS_SIZE + Y_LABEL_SIZE, values: yAxis.values, font: AXIS_FONT,
+        ticks: { show: false }, grid: { show: false }, border: { show: false },
+      }),
+    ],
     legend: { show: true, live: true },
     cursor: { drag: { x: false, y: false, setScale: false }, points: { show: false } },
     plugins: [panZoomPlugin(bounds)],
@@ -530,7 +942,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         u.ctx.fillRect(left, top, width, height);
         u.ctx.restore();
       }],
+      drawAxes: [yAxis.draw],
       draw: [(u: uPlot) => {
+        lines.draw(u);
         try { refreshStats(u); } catch {}
         try { s.onDraw?.(); } catch {}
       }],
@@ -539,6 +953,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
   const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
   const u = new uPlot(opts, aligned, container);
+  // Under the chart's canvas, which is clear beside the plot.
+  const wrap = u.root.querySelector('.u-wrap');
+  wrap?.insertBefore(yAxis.element, wrap.firstChild);
   if (block) {
     u.root.appendChild(block.root);
     block.fit(Math.max(1, s.width));

@@ -1,32 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type uPlot from 'uplot';
-import { computeWindowStats, decimatedLine, formatSpan } from '../../../src/ui/widgets/analysisChart';
+import { computeWindowStats, decimate, formatSpan, seriesLines } from '../../../src/ui/widgets/analysisChart';
 
-class FakePath {
-  points: [number, number][] = [];
-  lineTo(x: number, y: number): void { this.points.push([x, y]); }
+/** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */
+function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }) {
+  return { xs, ys, x };
 }
 
-/** A plot 100 device pixels wide and 100 high over x 0..1000 and y 0..100. */
-function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }): uPlot {
-  return {
-    data: [xs, ys],
-    scales: { x, y: { min: 0, max: 100 } },
-    series: [{}, { scale: 'y' }],
-    bbox: { left: 0, top: 0, width: 100, height: 100 },
-  } as unknown as uPlot;
-}
-
-function draw(u: uPlot, i0: number, i1: number): [number, number][] {
-  const p = decimatedLine()(u, 1, i0, i1) as unknown as { stroke: FakePath };
-  return p.stroke.points;
+function draw(p: ReturnType<typeof plot>, i0: number, i1: number): [number, number][] {
+  const points: [number, number][] = [];
+  const kx = p.x.max > p.x.min ? 100 / (p.x.max - p.x.min) : 0;
+  if (kx) decimate({ lineTo: (x, y) => { points.push([x, y]); } }, p.xs, p.ys, i0, i1, 0, p.x.min, kx, 0, 100, 1, 50);
+  return points;
 }
 
 describe('the decimated line of a series', () => {
-  const real = globalThis.Path2D;
-  beforeEach(() => { (globalThis as { Path2D: unknown }).Path2D = FakePath; });
-  afterEach(() => { (globalThis as { Path2D: unknown }).Path2D = real; });
-
   it('draws every point where each has its own pixel column', () => {
     const xs = [0, 100, 200, 300];
     const ys = [10, 50, 90, 20];
@@ -59,6 +47,67 @@ describe('the decimated line of a series', () => {
     const ys = [10, Number.NaN, 30, 40, 50];
     expect(draw(plot(xs, ys), 1, 3)).toEqual([[20, 70], [30, 60]]);
     expect(draw(plot(xs, ys, { min: 5, max: 5 }), 0, 4)).toEqual([]);
+  });
+});
+
+class FakePath {
+  points: number[] = [];
+  lineTo(x: number, y: number): void { this.points.push(x, y); }
+  rect(): void {}
+}
+
+describe('the series lines while panning', () => {
+  const real = globalThis.Path2D;
+  beforeEach(() => { (globalThis as { Path2D: unknown }).Path2D = FakePath; });
+  afterEach(() => { (globalThis as { Path2D: unknown }).Path2D = real; });
+
+  // 1000 rows, one per x unit, on a plot 100 device pixels wide and 100 high.
+  const xs = Array.from({ length: 1000 }, (_, i) => i);
+  const ys = xs.map((i) => i % 10);
+  const strokes: { path: unknown; shift: number }[] = [];
+  let shift = 0;
+  const ctx = {
+    save() {}, restore() {}, clip() {},
+    translate(x: number) { shift += x; },
+    stroke(path: unknown) { strokes.push({ path, shift }); },
+  };
+  const plot = (x: [number, number], y: [number, number] = [0, 10]) => ({
+    data: [xs, ys],
+    scales: { x: { min: x[0], max: x[1] }, y: { min: y[0], max: y[1] } },
+    series: [{}, { scale: 'y', show: true, width: 1 }],
+    bbox: { left: 0, top: 0, width: 100, height: 100 },
+    ctx,
+  }) as unknown as uPlot;
+  const frame = (lines: ReturnType<typeof seriesLines>, u: uPlot): { path: FakePath; shift: number } => {
+    const min = u.scales.x.min!;
+    const max = u.scales.x.max!;
+    lines.paths(u, 1, Math.max(0, Math.ceil(min) - 1), Math.min(999, Math.floor(max) + 1));
+    lines.draw(u);
+    const s = strokes[strokes.length - 1];
+    return { path: s.path as FakePath, shift: s.shift };
+  };
+
+  it('moves the line it built by whole device pixels, and builds it again for a zoom or a new y range', () => {
+    const lines = seriesLines(['#00ffff']);
+    const first = frame(lines, plot([0, 100]));
+    expect(first.shift).toBe(0);
+    // Every row has its own column: x of row i is i, y is 100 - 10·(i % 10).
+    expect(first.path.points.slice(0, 6)).toEqual([0, 100, 1, 90, 2, 80]);
+    // The first pan builds a quarter window past both edges; the next ones only move that line.
+    const panned = frame(lines, plot([10, 110]));
+    expect(panned.path).not.toBe(first.path);
+    expect(panned.shift).toBe(0);
+    const moved = frame(lines, plot([13.4, 113.4]));
+    expect(moved.path).toBe(panned.path);
+    expect(moved.shift).toBe(-3);
+    expect(frame(lines, plot([33, 133])).path).toBe(panned.path);
+    // Past the built rows, a zoom or a new y range: built again for what is shown.
+    expect(frame(lines, plot([60, 160])).path).not.toBe(panned.path);
+    const zoomed = frame(lines, plot([60, 110]));
+    expect(zoomed.shift).toBe(0);
+    // Two pixels a row from the row before the window (at -2) on.
+    expect(zoomed.path.points.slice(0, 6)).toEqual([-2, 10, 0, 100, 2, 90]);
+    expect(frame(lines, plot([60, 110], [0, 20])).path).not.toBe(zoomed.path);
   });
 });
 
