@@ -3,7 +3,8 @@
 // every reading, both with their canvases at the same pixel density (the cap the app keeps applies
 // to the naive page too; the app is also measured uncapped). Headless Chromium at DPR 3, without and
 // with 4x CPU throttling, in rounds that alternate the pages; beside the main thread, the CPU time
-// of the page's whole renderer process (where the compositor's scrolling runs too).
+// of the page's whole renderer process (where the compositor's scrolling runs too), and for
+// information that of the GPU process, where the browser's display compositor draws the frames.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -44,22 +45,25 @@ window.startNaive = () => setInterval(() => {
 }, 250);
 </script></body></html>`;
 
-/** Main-thread busy time (share of a core) and the renderer processes' CPU time over one sample. */
+/** Main-thread busy time (share of a core) and the renderer and GPU processes' CPU time over one sample. */
 async function busyPerSecond(browserCdp, page, cdp, rate) {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const metric = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value;
-  const renderers = async () => (await browserCdp.send('SystemInfo.getProcessInfo')).processInfo
-    .filter((p) => p.type === 'renderer').reduce((a, p) => a + p.cpuTime, 0);
+  const cpu = async () => {
+    const all = (await browserCdp.send('SystemInfo.getProcessInfo')).processInfo;
+    const of = (type) => all.filter((p) => p.type === type).reduce((a, p) => a + p.cpuTime, 0);
+    return { renderer: of('renderer'), gpu: of('GPU') };
+  };
   const before = await metric();
-  const cpuBefore = await renderers();
+  const cpuBefore = await cpu();
   const t0 = Date.now();
   await page.waitForTimeout(SECONDS * 1000);
   const after = await metric();
-  const cpuAfter = await renderers();
+  const cpuAfter = await cpu();
   const wall = (Date.now() - t0) / 1000;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { main: (after - before) / wall, renderer: (cpuAfter - cpuBefore) / wall };
+  return { main: (after - before) / wall, renderer: (cpuAfter.renderer - cpuBefore.renderer) / wall, gpu: (cpuAfter.gpu - cpuBefore.gpu) / wall };
 }
 
 async function measureApp(browser, browserCdp, url, rate) {
@@ -158,11 +162,12 @@ export async function run() {
         for (const k of order) got[k].push(await sides[k](rate));
       }
       const med = (k, f) => median(got[k].map((x) => x[f]));
-      results[rate] = Object.fromEntries(Object.keys(got).map((k) => [k, { main: med(k, 'main'), renderer: med(k, 'renderer') }]));
+      results[rate] = Object.fromEntries(Object.keys(got).map((k) => [k, { main: med(k, 'main'), renderer: med(k, 'renderer'), gpu: med(k, 'gpu') }]));
       const r = results[rate];
       const pct = (v) => (v * 100).toFixed(1) + '%';
       console.log('  scan at ' + rate + 'x CPU, DPR 3, canvases at ' + CAP + 'x on both sides: main thread app ' + pct(r.app.main) + ' of a core, naive ' +
-        pct(r.naive.main) + '; renderer process app ' + pct(r.app.renderer) + ', naive ' + pct(r.naive.renderer));
+        pct(r.naive.main) + '; renderer process app ' + pct(r.app.renderer) + ', naive ' + pct(r.naive.renderer) +
+        '; GPU process app ' + pct(r.app.gpu) + ', naive ' + pct(r.naive.gpu));
       console.log('  scan at ' + rate + 'x CPU, DPR 3, uncapped on both sides: main thread app ' + pct(r.appUncapped.main) + ', naive ' +
         pct(r.naiveFull.main) + ' (ratio ' + (r.appUncapped.main / r.naiveFull.main).toFixed(3) + '); renderer process app ' +
         pct(r.appUncapped.renderer) + ', naive ' + pct(r.naiveFull.renderer));

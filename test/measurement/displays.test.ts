@@ -107,6 +107,37 @@ describe('frame loop', () => {
     expect(frames).toBeGreaterThan(settled);
   });
 
+  it('wakes at the chart\'s own due time and for a reading, and otherwise looks again only now and then', () => {
+    const fx = ready();
+    let frames = 0, timers = 0;
+    const { requestAnimationFrame: raf, setTimeout: st } = fx.m.host.timers;
+    fx.m.host.timers.requestAnimationFrame = (fn) => { frames++; return raf(fn); };
+    fx.m.host.timers.setTimeout = (fn, ms) => { timers++; return st(fn, ms); };
+    fx.scan.startEMFScan();
+    const c = fx.charts[0];
+    let dueAt = Infinity;
+    c.needsFrame = (now) => now >= dueAt;
+    c.nextPaintAt = (now) => (now >= dueAt ? now : dueAt);
+    const draw = c.draw.bind(c);
+    c.draw = (now) => { draw(now); if (now >= dueAt) dueAt = Infinity; };
+    fx.t.advance(200);
+    const f0 = frames, t0 = timers;
+    fx.t.advance(2000);
+    expect(frames).toBe(f0);
+    // Four looks a second at most, where the loop used to look on every beat.
+    expect(timers - t0).toBeLessThanOrEqual(9);
+    const due = fx.t.clock.now() + 700;
+    dueAt = due;
+    fx.t.advance(1); fx.feed(60, 0, 0);
+    fx.t.advance(60);
+    expect(frames).toBe(f0 + 1);
+    fx.t.advance(600);
+    expect(frames).toBe(f0 + 1);
+    fx.t.advance(120);
+    expect(frames).toBe(f0 + 2);
+    expect(c.draws.at(-1)).toBeGreaterThanOrEqual(due);
+  });
+
   it('keeps going after a failing frame', () => {
     const fx = ready();
     fx.scan.startEMFScan();

@@ -3,6 +3,7 @@
 import type { Modules } from '../../core/modules';
 import type { EmfState } from './state';
 import { createGuarded, errorText } from '../../core/guarded';
+import type { TimerId } from '../../hosts/types';
 import { percentOf } from '../../core/format';
 import type { Chart } from './chart';
 import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
@@ -226,6 +227,8 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function appendChartPoints(t: number, magnitude: number, x: number, y: number, z: number): void {
+    // The gauge value changed with the points: the gauge follows at the next beat.
+    wake();
     if (series.length < 4) return;
     series[0].append(t, magnitude);
     series[1].append(t, x);
@@ -235,6 +238,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function setTVContainerDirty(): void {
     chartContainerDirty = true;
+    wake();
   }
 
   // ---- frame loop ----
@@ -276,6 +280,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
   }
 
   function frame(): void {
+    frameAsked = false;
     try {
       if (!inBackground()) {
         if (m.appSettings.debugMode) m.ui.fpsTickStart();
@@ -288,29 +293,70 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
         }
       }
     } catch { /* a failed frame never stops the loop */ }
-    scheduleFrame();
+    planLook();
   }
 
-  /**
-   * Waits out the frame interval on a timer and only then asks for an animation frame: a frame
-   * requested at every display refresh would wake the page 60 times a second to draw 30 times, and
-   * between scans, when nothing changes, no frame is requested at all.
-   */
-  function scheduleFrame(idle = false): void {
+  // The loop asks for a display frame only when something on screen would change, and at most once
+  // per frame interval: a new reading or a change of the chart area wakes it, the running chart
+  // tells when it next needs a paint of its own, and in between the loop looks again now and then,
+  // so that a change that came without a wake still shows. Between scans nothing wakes it at all.
+  /** While nothing is due, the loop looks again after this long: during a scan, and between scans. */
+  const LOOK_SCANNING_MS = 250;
+  const LOOK_IDLE_MS = 1000;
+  let frameAsked = false;
+  let lookTimer: TimerId | undefined;
+  let lookTime = Infinity;
+
+  /** When the running chart next needs a paint of its own, or Infinity. */
+  function chartPaintAt(now: number): number {
+    if (!state.scanOn || m.appSettings.tvChartActive !== true || !chart?.isStarted() || !chart.nextPaintAt) return Infinity;
+    return chart.nextPaintAt(now);
+  }
+
+  function planLook(): void {
+    const now = m.host.clock.now();
+    let at = now + frameInterval;
+    try {
+      if (!inBackground()) {
+        at = needsFrame() ? now : Math.min(now + (state.scanOn ? LOOK_SCANNING_MS : LOOK_IDLE_MS), chartPaintAt(now));
+      }
+    } catch { /* look again at the next beat */ }
+    lookAt(at);
+  }
+
+  /** Looks at the displays at the given time, but not before the next beat; an earlier look stands. */
+  function lookAt(at: number): void {
+    if (frameAsked) return;
     const t = m.host.timers;
-    const wait = idle ? frameInterval : Math.max(1, frameInterval + 1 - (m.host.clock.now() - lastFrameTime));
-    t.setTimeout(() => {
-      let wanted = true;
-      try { wanted = needsFrame() && !inBackground(); } catch { /* ask for the frame */ }
-      if (wanted) t.requestAnimationFrame(frame);
-      else scheduleFrame(true);
-    }, wait);
+    const when = Math.max(at, lastFrameTime + frameInterval + 1);
+    if (lookTimer !== undefined) {
+      if (lookTime <= when) return;
+      t.clearTimeout(lookTimer);
+    }
+    lookTime = when;
+    lookTimer = t.setTimeout(look, Math.max(1, when - m.host.clock.now()));
+  }
+
+  function look(): void {
+    lookTimer = undefined;
+    lookTime = Infinity;
+    let wanted = true;
+    try { wanted = needsFrame() && !inBackground(); } catch { /* ask for the frame */ }
+    if (wanted) {
+      frameAsked = true;
+      m.host.timers.requestAnimationFrame(frame);
+    } else planLook();
+  }
+
+  /** Something on screen changed: the displays look at it on the next beat. */
+  function wake(): void {
+    if (frameLoopRunning) lookAt(m.host.clock.now());
   }
 
   function startFrameLoop(): void {
     if (frameLoopRunning) return;
     frameLoopRunning = true;
-    scheduleFrame();
+    lookAt(m.host.clock.now());
   }
 
   function registerFatal(text: string): void {

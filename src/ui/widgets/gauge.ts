@@ -72,22 +72,46 @@ function copyOptions(style: GaugeOptions): Record<string, unknown> {
  * loop ends on a save), so a long scan piles up states without end. Each draw, its animation steps
  * included, goes through the instance's draw: afterwards the states it left are restored, so every
  * draw starts from the state the first one started from.
+ *
+ * At a pixel ratio other than 1 the library also scales the context of its cached plate and saves
+ * it at every draw (the plate is drawn into it only at the first draw after the library sets itself
+ * up): that context's transform and states are put back as well.
  */
-export function keepSavesBalanced(canvas: Pick<HTMLCanvasElement, 'getContext'>, gauge: { draw(): unknown }): void {
+export function keepSavesBalanced(
+  canvas: Pick<HTMLCanvasElement, 'getContext'>, gauge: { draw(): unknown },
+  plateContext?: () => CanvasRenderingContext2D | null | undefined,
+): void {
   const ctx = canvas.getContext('2d');
   if (!ctx) return;
-  let depth = 0;
-  const save = ctx.save.bind(ctx);
-  const restore = ctx.restore.bind(ctx);
-  ctx.save = () => { depth++; save(); };
-  ctx.restore = () => { if (depth > 0) depth--; restore(); };
+  const depths = new WeakMap<CanvasRenderingContext2D, { n: number }>();
+  /** Counts the saves of a context, from the first time it is seen. */
+  function counted(c: CanvasRenderingContext2D): { n: number } {
+    const seen = depths.get(c);
+    if (seen) return seen;
+    const depth = { n: 0 };
+    depths.set(c, depth);
+    const save = c.save.bind(c);
+    const restore = c.restore.bind(c);
+    c.save = () => { depth.n++; save(); };
+    c.restore = () => { if (depth.n > 0) depth.n--; restore(); };
+    return depth;
+  }
+  const main = counted(ctx);
   const draw = gauge.draw.bind(gauge);
   gauge.draw = (): unknown => {
-    const before = depth;
+    const before = main.n;
+    const plate = plateContext?.() ?? null;
+    const plateDepth = plate ? counted(plate) : null;
+    const plateBefore = plateDepth?.n ?? 0;
+    const plateMatrix = plate?.getTransform();
     try {
       return draw();
     } finally {
-      while (depth > before) ctx.restore();
+      while (main.n > before) ctx.restore();
+      if (plate && plateDepth && plateMatrix) {
+        while (plateDepth.n > plateBefore) plate.restore();
+        plate.setTransform(plateMatrix);
+      }
     }
   };
 }
@@ -107,7 +131,9 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.animation = animated;
   // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
-  keepSavesBalanced(canvas, gauge);
+  // Library internals: the cached plate's context is not declared.
+  const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
+  keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;

@@ -72,6 +72,7 @@ export function createLazyRealtimeChart(style: Record<string, unknown>): Realtim
     },
     // Nothing to paint until the library is there.
     needsFrame: (now: number) => (real ? (real.needsFrame ? real.needsFrame(now) : true) : false),
+    nextPaintAt: (now: number) => (real?.nextPaintAt ? real.nextPaintAt(now) : Infinity),
     adoptSize(next?: { width: number; height: number }): void {
       if (real) { real.adoptSize(next); return; }
       sized = true;

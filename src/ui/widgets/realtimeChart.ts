@@ -9,9 +9,15 @@
 // moves it left at the chart's speed (one pixel per millisPerPixel), on the compositor, off the main
 // thread. Paints within one scroll cycle redraw the same stretch of time with the new points, so
 // the scroll runs on undisturbed; near the end of the stretch a new cycle starts from the right
-// edge. The picture is the same continuous scroll. A paint happens when points arrive, while the
-// vertical scale glides, when a hidden time label would come into view, and for a new cycle. The
-// value labels stay at the right edge, on a small overlay.
+// edge. The picture is the same continuous scroll. The value labels stay at the right edge, on a
+// small overlay.
+//
+// A paint happens when points arrive (at once, on the next frame). The chart's other needs join the
+// paints of the readings where they can: a new cycle starts at a paint in the last part of the
+// current one, a time label about to reach the left edge is taken away at a paint shortly before,
+// one that came out from under the value label is shown at the next paint, and the vertical scale's
+// glide is painted with the readings and, between them, at a modest rate. The chart paints for its
+// own sake only when no reading paint comes in time (nextPaintAt tells the frame loop when).
 import { SmoothieChart, TimeSeries } from 'smoothie';
 import { clockStamp } from '../../core/time';
 
@@ -43,6 +49,11 @@ export interface RealtimeChart {
    */
   needsFrame?(now: number): boolean;
   /**
+   * When the chart next needs a paint of its own if no point arrives before: a time (now when one
+   * is due), or Infinity. Only asked of a chart that has needsFrame.
+   */
+  nextPaintAt?(now: number): number;
+  /**
    * Takes over the container's inner size in CSS pixels: the given one, or else the canvas's
    * current pixel size as the fit left it.
    */
@@ -69,6 +80,7 @@ interface SmoothieInternals {
   updateValueRange(): void;
   options: {
     millisPerPixel: number;
+    scaleSmoothing: number;
     scrollBackwards?: boolean;
     labels: { fontSize: number; fontFamily: string; fillStyle: string; precision: number; disabled?: boolean };
     yMinFormatter(v: number, precision: number): string;
@@ -98,8 +110,24 @@ function seriesInternals(ts: TimeSeries): TimeSeriesInternals {
  * style and compositing update of its own.
  */
 export const SCROLL_AHEAD_PX = 96;
-/** A new scroll cycle starts this long before the current one would run out. */
+/** A paint this close to the end of a scroll cycle starts the next cycle. */
+const CYCLE_AHEAD_MS = 300;
+/** Without such a paint, the chart paints to start the next cycle this long before the scroll runs out. */
 const CYCLE_MARGIN_MS = 100;
+/**
+ * A time label whose left end would reach the left edge within this time is taken away at a paint;
+ * without such a paint, the chart paints for it LABEL_LAST_MS before it would be cut.
+ */
+const LABEL_AHEAD_MS = 300;
+const LABEL_LAST_MS = 50;
+/** A time label that came out from under the value label is shown at the next paint, at the latest this much later. */
+const REVEAL_SLACK_MS = 250;
+/**
+ * A gliding scale is painted with each reading; without one, at most this often. The glide keeps
+ * its pace on the frame beat, so at the 250 and 100 ms periods it shows in the steps of the
+ * readings, and at the 1000 ms period four times a second.
+ */
+const GLIDE_GAP_MS = 250;
 /**
  * Backing-store density cap. Beyond 2 the chart looks the same at arm's length while each paint
  * fills 2.25 times the pixels of 2x.
@@ -154,7 +182,12 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
   let width = 0, height = 0, ratio = 1;
   let version = 0, paintedVersion = -1;
   let paintedRange = 0, paintedMin = 0;
-  let revealAt = Infinity;
+  // The next paint must come by hideAt (a time label reaching the edge); one due for showAt (a
+  // label to show) may wait a little for another paint.
+  let hideAt = Infinity;
+  let showAt = Infinity;
+  let paintNow = 0;
+  let paintedAt = -Infinity;
   let renderTime = 0;
   let labelKey = '';
   let lastNow = 0;
@@ -182,12 +215,13 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     const until = width - measure(minText) - 2 - LABEL_GAP_PX;
     const gx = Math.round(width + ahead - (renderTime - d.getTime()) / mpp);
     const left = gx - measure(text);
-    if (left - offsetPx < LABEL_EDGE_PX) return '';
-    // Paint again when the scroll brings its left end to the edge.
-    revealAt = Math.min(revealAt, scrolledPast(left - LABEL_EDGE_PX));
+    // The time at which the scroll brings its left end to the edge: gone by then.
+    const edgeAt = scrolledPast(left - LABEL_EDGE_PX);
+    if (edgeAt - paintNow <= LABEL_AHEAD_MS) return '';
+    hideAt = Math.min(hideAt, edgeAt - LABEL_LAST_MS);
     if (gx - offsetPx < until) return text;
     // It comes out from under the label once the scroll has moved it past the edge of the label.
-    revealAt = Math.min(revealAt, scrolledPast(gx - until));
+    showAt = Math.min(showAt, scrolledPast(gx - until));
     return '';
   }
   opts.timestampFormatter = timeLabel;
@@ -267,7 +301,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     c.lastChartTimestamp = NaN;
     c.lastRenderTimeMillis = 0;
     const delay = c.delay ?? 0;
-    const newCycle = !scrolling || !(now - cycleStart < leadMs - CYCLE_MARGIN_MS) || now < cycleStart;
+    const newCycle = !scrolling || !(now - cycleStart < leadMs - CYCLE_AHEAD_MS) || now < cycleStart;
     if (newCycle) {
       cycleStart = now;
       cyclePhase = ((now - delay) % mpp + mpp) % mpp;
@@ -275,11 +309,14 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     const shown = cycleStart + leadMs - delay;
     renderTime = shown - (shown % mpp);
     offsetPx = Math.min(ahead, Math.floor((now - cycleStart + cyclePhase) / mpp));
-    revealAt = Infinity;
+    paintNow = now;
+    hideAt = Infinity;
+    showAt = Infinity;
     const ownRange = c.updateValueRange;
     if (rangeDone) c.updateValueRange = () => {};
     try { chart.render(canvas, cycleStart + leadMs); } finally { c.updateValueRange = ownRange; }
     paintedVersion = version;
+    paintedAt = now;
     paintedRange = c.currentValueRange;
     paintedMin = c.currentVisMinValue;
     drawLabels();
@@ -309,18 +346,37 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     }
   }
 
+  /** The time by which the chart must paint for its own sake (Infinity when nothing waits). */
+  function ownPaintAt(): number {
+    // A new cycle before the scroll runs out, a few frames ahead.
+    return Math.min(hideAt, showAt + REVEAL_SLACK_MS, cycleStart + leadMs - CYCLE_MARGIN_MS);
+  }
+
   function paintDue(now: number): boolean {
-    return !scrolling || version !== paintedVersion || now >= revealAt ||
-      // A new cycle before the scroll runs out, a few frames ahead.
-      !(now - cycleStart < leadMs - CYCLE_MARGIN_MS) || scaleMoved();
+    return !scrolling || version !== paintedVersion || !(now < ownPaintAt()) ||
+      (now - paintedAt >= GLIDE_GAP_MS && scaleMoved(c.currentValueRange, c.currentVisMinValue));
   }
 
   /** A gliding scale needs a paint once a line would visibly move. */
-  function scaleMoved(): boolean {
+  function scaleMoved(currentRange: number, currentMin: number): boolean {
     if (!c.isAnimatingScale) return false;
-    const range = Math.max(Math.abs(c.currentValueRange), 1e-9);
-    const shift = (Math.abs(c.currentValueRange - paintedRange) + Math.abs(c.currentVisMinValue - paintedMin)) / range;
+    const range = Math.max(Math.abs(currentRange), 1e-9);
+    const shift = (Math.abs(currentRange - paintedRange) + Math.abs(currentMin - paintedMin)) / range;
     return shift * height >= SCALE_STEP_PX;
+  }
+
+  /** When the glide, stepping on towards the present target, would next need a paint. */
+  function glidePaintAt(): number {
+    const r = c.valueRange;
+    if (!scrolling || !c.isAnimatingScale || !r || isNaN(r.min) || isNaN(r.max)) return Infinity;
+    const k = o.scaleSmoothing;
+    let range = c.currentValueRange, min = c.currentVisMinValue;
+    for (let i = 1; i <= MAX_GLIDE_STEPS; i++) {
+      range += k * (r.max - r.min - range);
+      min += k * (r.min - min);
+      if (scaleMoved(range, min)) return Math.max(glidedAt + i * GLIDE_STEP_MS, paintedAt + GLIDE_GAP_MS);
+    }
+    return Infinity;
   }
 
   return {
@@ -363,6 +419,12 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
       if (!started || !canvas) return false;
       glide(now);
       return paintDue(now);
+    },
+    nextPaintAt(now: number): number {
+      if (!started || !canvas) return Infinity;
+      glide(now);
+      if (paintDue(now)) return now;
+      return Math.min(ownPaintAt(), glidePaintAt());
     },
     adoptSize(size?: { width: number; height: number }): void {
       if (!canvas) return;

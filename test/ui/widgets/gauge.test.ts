@@ -1,16 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { keepSavesBalanced } from '../../../src/ui/widgets/gauge';
 
+/** A context that counts its saved states and its scale, like a canvas context does. */
+function fakeContext() {
+  const stack: number[] = [];
+  const ctx = {
+    scaleBy: 1,
+    get depth() { return stack.length; },
+    save() { stack.push(ctx.scaleBy); },
+    restore() { if (stack.length) ctx.scaleBy = stack.pop()!; },
+    scale(k: number) { ctx.scaleBy *= k; },
+    getTransform: () => ({ a: ctx.scaleBy }),
+    setTransform(m: { a: number } | number) { ctx.scaleBy = typeof m === 'number' ? m : m.a; },
+  };
+  return ctx;
+}
+
 describe('dial drawing states', () => {
-  it('restores the states a draw leaves saved, so a long scan does not pile them up', () => {
-    let depth = 0;
-    const ctx = { save: () => { depth++; }, restore: () => { depth = Math.max(0, depth - 1); } };
+  it('restores the states a draw leaves saved on the dial and on its cached plate, so a long scan does not pile them up', () => {
+    const ctx = fakeContext();
+    const plate = fakeContext();
     const canvas = { getContext: () => ctx } as unknown as Pick<HTMLCanvasElement, 'getContext'>;
-    // Like the dial library: a balanced save around the plate, and one save left open at the end.
-    const gauge = { draw() { ctx.save(); ctx.restore(); ctx.save(); return this; } };
+    // Like the dial library: a balanced save around the plate, one save left open at the end, and
+    // at a pixel ratio of 2 the plate's context scaled and saved once more at every draw.
+    const gauge = { draw() { ctx.save(); ctx.restore(); ctx.save(); plate.scale(2); plate.save(); return this; } };
     ctx.save();
-    keepSavesBalanced(canvas, gauge);
+    plate.save();
+    keepSavesBalanced(canvas, gauge, () => plate as unknown as CanvasRenderingContext2D);
     for (let i = 0; i < 50; i++) expect(gauge.draw()).toBe(gauge);
-    expect(depth).toBe(1);
+    expect([ctx.depth, plate.depth, plate.scaleBy]).toEqual([1, 1, 1]);
   });
 });

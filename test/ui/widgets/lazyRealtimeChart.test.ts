@@ -18,6 +18,7 @@ vi.mock('../../../src/ui/widgets/realtimeChart', () => ({
       isStarted: () => started,
       draw: (now: number) => { calls.push('draw ' + now); },
       needsFrame: () => true,
+      nextPaintAt: (now: number) => now + 100,
       adoptSize: (size?: { width: number; height: number }) => { calls.push('size ' + (size ? size.width : 'own')); },
     };
   },
@@ -44,6 +45,7 @@ describe('the real-time chart loaded on first use', () => {
     chart.draw(1600);
     expect(chart.isStarted()).toBe(true);
     expect(chart.needsFrame?.(1600)).toBe(false);
+    expect(chart.nextPaintAt?.(1600)).toBe(Infinity);
     expect(mag.count()).toBe(2);
     expect(calls).toEqual([]);
     await prefetchRealtimeChart();
@@ -55,6 +57,7 @@ describe('the real-time chart loaded on first use', () => {
     chart.stop();
     expect(calls).toEqual(['append red 1750=14', 'draw 1800', 'stop']);
     expect(chart.needsFrame?.(1800)).toBe(true);
+    expect(chart.nextPaintAt?.(1800)).toBe(1900);
     // Once loaded, a new chart is the library's own at once.
     calls.length = 0;
     createLazyRealtimeChart({}).start();
