@@ -293,6 +293,12 @@ const TIME_INCRS = [
   30 * DAY, 60 * DAY, 90 * DAY, 180 * DAY, 365 * DAY,
 ];
 
+/** The columns as uPlot takes them. */
+function aligned(cols: ChartColumns): uPlot.AlignedData {
+  // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
+  return [cols.times, ...cols.series] as unknown as uPlot.AlignedData;
+}
+
 /** Index of the first row later than t (the end of the rows with times up to and including t). */
 function upperBound(times: ArrayLike<number>, t: number): number {
   let lo = 0;
@@ -975,9 +981,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       }],
     },
   };
-  // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
-  const aligned = [data.times, ...data.series] as unknown as uPlot.AlignedData;
-  const u = new uPlot(opts, aligned, container);
+  const u = new uPlot(opts, aligned(data), container);
   // Under the chart's canvas, which is clear beside the plot.
   const wrap = u.root.querySelector('.u-wrap');
   wrap?.insertBefore(yAxis.element, wrap.firstChild);
@@ -1012,8 +1016,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       const max = u.scales.x.max ?? lastTime;
       cols = next;
       setBounds();
-      // Library type, as above: typed-array columns.
-      u.setData([next.times, ...next.series] as unknown as uPlot.AlignedData, false);
+      u.setData(aligned(next), false);
       // Redraws with the y range of the rows now in the window.
       u.setScale('x', { min, max });
     },

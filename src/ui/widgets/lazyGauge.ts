@@ -25,7 +25,7 @@ function whenOnScreen(canvas: HTMLCanvasElement, fn: () => void): void {
   requestAnimationFrame(frame);
 }
 
-/** `onFailure` hears of a dial that could not be made once its library was there. */
+/** `onFailure` hears of a dial that could not be made: its library did not load, or refused the canvas. */
 export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions,
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onFailure?: (e: unknown) => void): GaugeWidget {
   const loaded = library.loaded();
@@ -52,7 +52,10 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
       else real.setValueNow(value);
     }
     if (drawn) real.draw();
-  }, () => { /* without its library the dial stays blank; the rest of the app goes on */ }));
+  }, (e: unknown) => {
+    // Without its library the dial stays blank and the rest of the app goes on; the failure is told.
+    onFailure?.(e);
+  }));
 
   const finite = (v: number): number => (Number.isFinite(v) ? v : min);
   return {
