@@ -77,7 +77,7 @@ export default defineConfig(() => {
       outDir: process.env.OUT_DIR || 'dist/' + (process.env.EDITION || 'morvane'),
       emptyOutDir: true,
       target: 'es2022',
-      // The app chunk is about 290 kB; a warning above 350 kB points at a library pulled in whole.
+      // The app chunk is about 220 kB; a warning above 350 kB points at a library pulled in whole.
       chunkSizeWarningLimit: 350,
       // No preload polyfill: its scan of the page would add to every start, and a browser without
       // module preloads still loads each chunk, only without fetching it ahead.
