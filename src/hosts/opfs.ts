@@ -1,16 +1,17 @@
 // The recordings file system of the browser: the Origin Private File System behind the W3C-shaped
 // callbacks the core uses. Reading, listing and removal run on the page; rows are written by a
 // dedicated worker through synchronous access handles (see opfsWorker.ts), because a writable stream
-// that keeps the existing data copies the whole file on every append. Without the worker the page
-// falls back to such a stream.
+// that keeps the existing data copies the whole file on every append. The worker also lists
+// directories, with every file's details, in one message. Without the worker the page falls back to
+// such a stream and lists directories itself.
 import {
   FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
 import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
-import type { WorkerReply, WorkerRequest } from './opfsWorker';
-import { certainType, refuseIndex, removeIndexFile, type KnownFile } from './opfsIndex';
+import type { ListedEntry, ReadDetails, WorkerReply, WorkerRequest } from './opfsWorker';
+import { refuseIndex, removeIndexFile } from './opfsIndex';
 import { whenStartedAndIdle } from './idle';
 
 const SCHEME = 'opfs';
@@ -67,10 +68,11 @@ interface WriteBackend {
   write(path: string[], at: number, text: string): Promise<number>;
   /** Cuts the file to size bytes (never makes it longer); answers the new size. */
   truncate(path: string[], size: number): Promise<number>;
-  /** The sizes the index vouches for in a directory, by name; null where there is no index. */
-  details(dir: string[]): Promise<{ known: Map<string, KnownFile>; seq: number } | null>;
-  /** Sizes read from the browser after `details` answered `seq`, for the index to keep. */
-  learn(sizes: [string[], number][], seq: number): Promise<void>;
+  /**
+   * The entries of a directory, and the details of the files among them marked 'read', which follow;
+   * null where the page is to read the directory itself.
+   */
+  list(dir: string[]): Promise<{ entries: ListedEntry[]; details: Promise<ReadDetails[]> } | null>;
   /** To be called before a file is removed: the index no longer vouches for it. */
   forget(path: string[]): Promise<void>;
 }
@@ -101,8 +103,7 @@ function createStreamBackend(rootP: () => Promise<FileSystemDirectoryHandle>): W
     return p;
   }
   return {
-    details: async () => null,
-    learn: async () => undefined,
+    list: async () => null,
     forget: async (path) => { refuseIndex(path); await dropIndex(); },
     size: (path) => serial(async () => (await (await fileAt(path)).getFile()).size),
     write: (path, at, text) => serial(async () => {
@@ -156,7 +157,7 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
   }
   async function redo(req: WorkerRequest): Promise<Answer> {
     const id = req.id;
-    if (req.op === 'details' || req.op === 'learn') return { id, ok: true, size: 0 };
+    if (req.op === 'list') return { id, ok: true, size: 0 };
     if (req.op === 'forget') { await fallback.forget(req.path); return { id, ok: true, size: 0 }; }
     if (req.op === 'size') return { id, ok: true, size: await fallback.size(req.path) };
     if (req.op === 'truncate') return { id, ok: true, size: await fallback.truncate(req.path, req.at ?? 0) };
@@ -191,17 +192,44 @@ function createWorkerBackend(fallback: WriteBackend): WriteBackend {
       w.postMessage(full);
     });
   }
+  /** A listing is answered twice: the entries, then the details read from the browser. */
+  function askList(dir: string[]): [Promise<Answer>, Promise<Answer>] {
+    const full: WorkerRequest = { op: 'list', path: dir, id: nextId++, detailsId: nextId++ };
+    const second: WorkerRequest = { ...full, id: full.detailsId ?? 0 };
+    const w = start();
+    if (!w) return [redo(full), redo(second)];
+    const answer = (req: WorkerRequest): Promise<Answer> => new Promise<Answer>((resolve, reject) => {
+      pending.set(req.id, { resolve, reject, req });
+    });
+    const both: [Promise<Answer>, Promise<Answer>] = [answer(full), answer(second)];
+    w.postMessage(full);
+    return both;
+  }
   const sizeOf = (r: Answer): number => r.size;
   return {
     start: () => { start(); },
     size: (path) => ask({ op: 'size', path }).then(sizeOf),
     write: (path, at, text) => ask({ op: 'write', path, at, text }).then(sizeOf),
     truncate: (path, size) => ask({ op: 'truncate', path, at: size }).then(sizeOf),
-    details: (dir) => ask({ op: 'details', path: dir }).then((r) => (r.known
-      ? { known: new Map(r.known.map(([name, size, time]) => [name, { size, time }])), seq: r.seq ?? 0 } : null)),
-    learn: (sizes, seq) => ask({ op: 'learn', path: [], sizes, at: seq }).then(() => undefined),
+    list: async (dir) => {
+      const [first, second] = askList(dir);
+      const details = second.then((r) => r.details ?? []);
+      // Nobody may wait for the details (no file to read, or a listing left behind).
+      details.catch(() => undefined);
+      const { entries } = await first;
+      return entries ? { entries, details } : null;
+    },
     forget: (path) => ask({ op: 'forget', path }).then(() => undefined),
   };
+}
+
+/** Details of a file met as its directory was listed. */
+interface Listed {
+  size: number;
+  type: string;
+  time: number;
+  /** From the index, which vouches for them until the file changes; else read once, as listed. */
+  indexed: boolean;
 }
 
 /** The browser's file system, or undefined where the page has no Origin Private File System. */
@@ -223,8 +251,8 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   // not wait for it (some tens of milliseconds).
   if (writes.start && typeof window !== 'undefined') whenStartedAndIdle(() => writes.start?.(), 4000);
   let persistAsked = false;
-  // Counts the changes made through this file system; sizes taken from the index while listing a
-  // directory serve only as long as nothing has changed since.
+  // Counts the changes made through this file system; details taken while listing a directory
+  // serve only as long as nothing has changed since.
   let changes = 0;
 
   async function walkDirs(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -293,18 +321,26 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       readEntries(onSuccess, onError) {
         settle((async () => {
           const at = changes;
-          const indexed = writes.details(names).catch(() => null);
+          // The worker reads the directory and the files' details: a thousand details asked of
+          // the browser from the page cost the page about as much as the directory read. The
+          // entries come first, the details the index lacks once the browser has given them.
+          const listed = await writes.list(names).catch(() => null);
+          if (listed) {
+            const read = listed.details.then((d) => new Map(d.map((x): [string, Listed | undefined] =>
+              [x[0], x.length === 4 ? { size: x[1], type: x[2], time: x[3], indexed: false } : undefined])));
+            read.catch(() => undefined);
+            return listed.entries.map((e): FsEntry => (e[1] === 'dir' ? dirEntry([...names, e[0]])
+              : fileEntry([...names, e[0]], undefined, e[1] === 'file' ? { size: e[2], type: e[3], time: e[4], indexed: true } : read, at)));
+          }
           let found: [string, { kind: string }][] | null = null;
           if (handle) {
             try { found = await read(handle); } catch { handle = undefined; }
           }
           if (!found) found = await read(await walkDirs(names, false));
-          const index = await indexed;
-          const learnt = index ? learner(index.seq) : undefined;
           // The handle met here serves the entry's later reads: looking the file up again from the
           // root for each entry costs several times the listing itself.
           return found.map(([n, h]) => (h.kind === 'directory' ? dirEntry([...names, n])
-            : fileEntry([...names, n], h as FileSystemFileHandle, index?.known.get(n), at, learnt)));
+            : fileEntry([...names, n], h as FileSystemFileHandle)));
         })(), onSuccess, onError);
       },
     };
@@ -325,15 +361,16 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   /**
    * A file entry; `kept` is the handle met when the entry was found, used instead of a fresh lookup.
    * It is dropped when the entry is removed, and whenever it no longer answers for this path (the
-   * file was removed, made again or moved since): the path is then looked up as before.
+   * file was removed, made again or moved since): the path is then looked up as before. `listed`
+   * holds the details met when the entry was listed (see `ListedEntry`), or the details to come by
+   * name: they answer while nothing has changed through this file system since `listedAt`, those
+   * read from the browser only once.
    */
-  function fileEntry(names: string[], kept?: FileSystemFileHandle, known?: KnownFile, knownAt = -1,
-    learnt?: (names: string[], size: number) => void): FsFileEntry {
+  function fileEntry(names: string[], kept?: FileSystemFileHandle, listed?: Listed | Promise<ReadonlyMap<string, Listed | undefined>>,
+    listedAt = -1): FsFileEntry {
     let handle: FileSystemFileHandle | undefined = kept;
+    let known = listed;
     const last = names[names.length - 1];
-    const type = certainType(last);
-    // A size the index lacks is handed back to it once read, so the next listing has it.
-    let teach = !known && type !== undefined ? learnt : undefined;
     async function current(): Promise<File> {
       const h = handle;
       if (h) {
@@ -355,15 +392,23 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       isDirectory: false,
       remove(onSuccess, onError) {
         handle = undefined;
+        known = undefined;
         base.remove(onSuccess, onError);
       },
       file(onSuccess, onError) {
         settle((async (): Promise<FsFileDetails> => {
-          if (known && type !== undefined && knownAt === changes) {
-            return { name: last, size: known.size, type, lastModified: known.time };
+          const coming = known;
+          if (coming instanceof Promise) {
+            const got = await coming.then((m) => m.get(last), () => undefined);
+            if (known === coming) known = got;
           }
+          const k = known instanceof Promise ? undefined : known;
+          if (k && listedAt === changes) {
+            if (!k.indexed) known = undefined;
+            return { name: last, size: k.size, type: k.type, lastModified: k.time };
+          }
+          known = undefined;
           const f = await current();
-          if (teach) { teach(names, f.size); teach = undefined; }
           return { name: f.name, size: f.size, type: f.type, lastModified: f.lastModified };
         })(), onSuccess, onError);
       },
@@ -376,31 +421,6 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
       createWriter(onSuccess, onError) {
         settle(writes.size(names).then((size) => createWriter(names, size)), onSuccess, onError);
       },
-    };
-  }
-
-  /**
-   * Gathers the sizes read during one listing and hands them to the index in one go, once none has
-   * come for 100 ms. One timer serves the whole batch: a thousand sizes arrive at once, and setting
-   * a timer anew for each of them cost more than the rest of taking them in.
-   */
-  function learner(seq: number): (names: string[], size: number) => void {
-    const QUIET_MS = 100;
-    let sizes: [string[], number][] = [];
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let lastAt = 0;
-    const flush = (): void => {
-      const wait = lastAt + QUIET_MS - performance.now();
-      if (wait > 0) { timer = setTimeout(flush, wait); return; }
-      timer = null;
-      const batch = sizes;
-      sizes = [];
-      writes.learn(batch, seq).catch(() => undefined);
-    };
-    return (names, size) => {
-      sizes.push([names, size]);
-      lastAt = performance.now();
-      if (!timer) timer = setTimeout(flush, QUIET_MS);
     };
   }
 

@@ -98,18 +98,6 @@ export function compactIndex({ known, marks }: Index): string {
   return out;
 }
 
-/** The known files directly inside a directory, as [name, size, time]. */
-export function knownIn(known: Map<string, KnownFile>, dir: readonly string[]): [string, number, number][] {
-  const prefix = dir.length ? dir.join('/') + '/' : '';
-  const out: [string, number, number][] = [];
-  for (const [path, k] of known) {
-    if (!path.startsWith(prefix)) continue;
-    const name = path.slice(prefix.length);
-    if (name && !name.includes('/')) out.push([name, k.size, k.time]);
-  }
-  return out;
-}
-
 // The types the browser itself gives these files; a size from the journal is only used where the
 // type that goes with it is certain.
 const TYPE_BY_EXT: Record<string, string> = { csv: 'text/csv', txt: 'text/plain', json: 'application/json' };

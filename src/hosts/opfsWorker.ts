@@ -3,27 +3,43 @@
 // append costs the same on an empty file and on a long recording. Requests run strictly one after
 // another, so two writes to one file never overlap. The handle is closed after each row, which
 // leaves the file free for listing and removal between rows. The worker also keeps the sizes index
-// (see opfsIndex.ts) and answers listings from it.
-import { COMPACT_AT_BYTES, compactIndex, INDEX_PATH, indexable, isIndexPath, knownIn, knownLine, readIndex, refuseIndex, removeIndexFile, unknownLine } from './opfsIndex';
+// (see opfsIndex.ts) and lists directories: the details the index vouches for come from it, the
+// others from the browser, and those are entered for the next listing.
+import {
+  certainType, COMPACT_AT_BYTES, compactIndex, INDEX_PATH, indexable, knownLine, readIndex, refuseIndex, removeIndexFile,
+  unknownLine, type Index,
+} from './opfsIndex';
 
 export interface WorkerRequest {
   id: number;
   /**
-   * details: the sizes the index vouches for in the directory at path; forget: the file at path is
-   * about to be removed; learn: sizes read by the page since the details answered `seq` (in `at`).
+   * list: the entries of the directory at path, answered to `id`, and the details of the files the
+   * index does not vouch for, answered to `detailsId`; forget: the file at path is about to be removed.
    */
-  op: 'size' | 'write' | 'truncate' | 'details' | 'forget' | 'learn';
-  /** Names from the root to the file (to the directory for details). */
+  op: 'size' | 'write' | 'truncate' | 'list' | 'forget';
+  /** Names from the root to the file (to the directory for list). */
   path: string[];
   /** write: byte position to write at (clamped to the file's size); truncate: the new size. */
   at?: number;
   /** write: the text, written as UTF-8. */
   text?: string;
-  sizes?: [path: string[], size: number][];
+  detailsId?: number;
 }
 
+/**
+ * A listed entry: a directory, a file with the details the index vouches for (until the file
+ * changes), or a file whose details are read from the browser and follow in a second answer.
+ */
+export type ListedEntry =
+  | [name: string, kind: 'dir']
+  | [name: string, kind: 'file', size: number, type: string, time: number]
+  | [name: string, kind: 'read'];
+
+/** Details read from the browser as the directory was listed; just the name where they could not be read. */
+export type ReadDetails = [name: string, size: number, type: string, time: number] | [name: string];
+
 export type WorkerReply =
-  | { id: number; ok: true; size: number; known?: [name: string, size: number, time: number][]; seq?: number }
+  | { id: number; ok: true; size: number; entries?: ListedEntry[]; details?: ReadDetails[] }
   | { id: number; ok: false; name: string; message: string };
 
 interface SyncHandle {
@@ -235,13 +251,6 @@ const SETTLE_MS = 150_000;
 /** The files this worker has marked unknown, with their size since the last change (null: not known). */
 const pending = new Map<string, { path: string[]; size: number | null }>();
 let settleTimer: ReturnType<typeof setTimeout> | null = null;
-/** Counts the changes this worker has begun; `lastChange` holds the count at each file's latest. */
-let seq = 0;
-const lastChange = new Map<string, number>();
-
-function changing(path: string[]): void {
-  lastChange.set(path.join('/'), ++seq);
-}
 
 /** Writes lines into the index under its lock; an index that cannot be written is dropped. */
 function enterLines(lines: string): Promise<void> {
@@ -288,7 +297,6 @@ function settleLater(): void {
 async function changeIndexed(req: WorkerRequest): Promise<number> {
   refuseIndex(req.path);
   if (!indexable(req.path)) return change(req);
-  changing(req.path);
   await markUnknown(req.path);
   const entry = pending.get(req.path.join('/'));
   settleLater();
@@ -307,21 +315,20 @@ async function changeIndexed(req: WorkerRequest): Promise<number> {
 async function forget(path: string[]): Promise<void> {
   refuseIndex(path);
   if (!indexable(path)) return;
-  changing(path);
   await markUnknown(path);
   const entry = pending.get(path.join('/'));
   if (entry) entry.size = null;
 }
 
-async function details(dir: string[]): Promise<[string, number, number][]> {
-  await settle();
+/** The index as it stands, under its lock; one that does not parse is emptied, and none at all is empty. */
+function readIndexNow(): Promise<Index> {
   return underLock(async () => {
     const idx = await openIndex();
-    if (!idx) return [];
+    if (!idx) return { known: new Map(), marks: new Map() };
     try {
-      const { known, sound } = readIndex(readAll(idx));
-      if (!sound) { idx.truncate(0); idx.flush(); }
-      return knownIn(known, dir);
+      const index = readIndex(readAll(idx));
+      if (!index.sound) { idx.truncate(0); idx.flush(); }
+      return index;
     } finally {
       try { idx.close(); } catch { /* closed already */ }
     }
@@ -329,29 +336,69 @@ async function details(dir: string[]): Promise<[string, number, number][]> {
 }
 
 /**
- * Sizes the page read from the browser for files the index did not vouch for, entered for later
- * listings. Left out: a file changed since the listing asked (`since`) or changing now, and a file
- * marked by another page that is still open, which may be writing it.
+ * Lists a directory in one pass: the index is read while the directory is, and the entries go out
+ * at once, with the details the index vouches for. The other files' details are asked of the
+ * browser, all at once, and go out in a second answer; the sizes read are entered in the index
+ * after that. Requests that come meanwhile wait for all of it.
  */
-async function learn(sizes: [string[], number][], since: number): Promise<void> {
-  const fresh = sizes.filter(([path, size]) => {
-    const key = path.join('/');
-    return !isIndexPath(path) && indexable(path) && !pending.has(key) && (lastChange.get(key) ?? 0) <= since &&
-      Number.isFinite(size) && size >= 0;
-  });
+async function list(dir: string[], answer: (entries: ListedEntry[]) => void, answerDetails: (details: ReadDetails[]) => void): Promise<void> {
+  await settle();
+  const indexP = readIndexNow();
+  indexP.catch(() => undefined);
+  let d = await navigator.storage.getDirectory();
+  for (const name of dir) d = await d.getDirectoryHandle(name);
+  const found: [string, FileSystemHandle][] = [];
+  // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
+  for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) found.push(entry);
+  const before = await indexP;
+  const prefix = dir.length ? dir.join('/') + '/' : '';
+  const toRead: [string, FileSystemFileHandle][] = [];
+  answer(found.map(([name, h]): ListedEntry => {
+    if (h.kind === 'directory') return [name, 'dir'];
+    const type = certainType(name);
+    const k = before.known.get(prefix + name);
+    if (k && type !== undefined) return [name, 'file', k.size, type, k.time];
+    toRead.push([name, h as FileSystemFileHandle]);
+    return [name, 'read'];
+  }));
+  const sizes: [string[], number][] = [];
+  answerDetails(await Promise.all(toRead.map(async ([name, h]): Promise<ReadDetails> => {
+    try {
+      const f = await h.getFile();
+      if (certainType(name) !== undefined) sizes.push([[...dir, name], f.size]);
+      return [name, f.size, f.type, f.lastModified];
+    } catch {
+      return [name];
+    }
+  })));
+  await learn(sizes, before);
+}
+
+/**
+ * Enters the sizes a listing read from the browser, for later listings. Left out: a file whose line
+ * in the index changed since the listing read it (another page has changed or measured it since),
+ * and a file marked by another page that is still open, which may be writing it. This worker's own
+ * changes wait behind the listing, so none of them can come in between.
+ */
+async function learn(sizes: [string[], number][], before: Index): Promise<void> {
+  const fresh = sizes.filter(([path, size]) => indexable(path) && Number.isFinite(size) && size >= 0);
   if (fresh.length === 0) return;
   await underLock(async () => {
     const idx = await openIndex();
     if (!idx) return;
     try {
-      const { marks } = readIndex(readAll(idx));
+      const now = readIndex(readAll(idx));
+      // An index that no longer parses vouches for nothing, and is started afresh by the next listing.
+      if (!now.sound) { idx.close(); return; }
       const alive = await liveWriters();
       let lines = '';
-      const now = Date.now();
+      const time = Date.now();
       for (const [path, size] of fresh) {
-        const by = marks.get(path.join('/'));
+        const key = path.join('/');
+        const by = now.marks.get(key);
+        if (now.known.has(key) || by !== before.marks.get(key)) continue;
         if (by && by !== writerId && (!alive || alive.has(by))) continue;
-        lines += knownLine(path, size, now);
+        lines += knownLine(path, size, time);
       }
       if (lines) { enter(idx, lines); compactIfLong(idx); }
       idx.close();
@@ -362,8 +409,6 @@ async function learn(sizes: [string[], number][], since: number): Promise<void> 
 }
 
 async function serve(req: WorkerRequest): Promise<WorkerReply> {
-  if (req.op === 'details') return { id: req.id, ok: true, size: 0, known: await details(req.path), seq };
-  if (req.op === 'learn') { await learn(req.sizes ?? [], req.at ?? 0); return { id: req.id, ok: true, size: 0 }; }
   if (req.op === 'forget') { await forget(req.path); return { id: req.id, ok: true, size: 0 }; }
   if (req.op === 'size') {
     const h = await openSync(req.path);
@@ -375,14 +420,37 @@ async function serve(req: WorkerRequest): Promise<WorkerReply> {
   return { id: req.id, ok: true, size: await changeIndexed(req) };
 }
 
+function failed(id: number, e: unknown): void {
+  const err = e as { name?: string; message?: string };
+  scope.postMessage({ id, ok: false, name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) });
+}
+
+/** Both answers of a listing go out whatever happens; what fails after them only leaves sizes unentered. */
+async function serveList(req: WorkerRequest): Promise<void> {
+  const detailsId = req.detailsId ?? 0;
+  let stage = 0;
+  try {
+    await list(req.path, (entries) => {
+      stage = 1;
+      scope.postMessage({ id: req.id, ok: true, size: 0, entries });
+    }, (details) => {
+      stage = 2;
+      scope.postMessage({ id: detailsId, ok: true, size: 0, details });
+    });
+  } catch (e) {
+    if (stage < 1) failed(req.id, e);
+    if (stage < 2) failed(detailsId, e);
+  }
+}
+
 scope.onmessage = (ev) => {
   const req = ev.data;
   chain = chain.then(async () => {
     try {
+      if (req.op === 'list') { await serveList(req); return; }
       scope.postMessage(await serve(req));
     } catch (e) {
-      const err = e as { name?: string; message?: string };
-      scope.postMessage({ id: req.id, ok: false, name: String(err?.name ?? 'Error'), message: String(err?.message ?? e) });
+      failed(req.id, e);
     }
   });
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { certainType, compactIndex, indexable, knownIn, knownLine, readIndex, unknownLine } from '../../src/hosts/opfsIndex';
+import { certainType, compactIndex, indexable, knownLine, readIndex, unknownLine } from '../../src/hosts/opfsIndex';
 
 const A = ['Rec', 'a.csv'];
 const B = ['Rec', 'b.csv'];
@@ -32,15 +32,12 @@ describe('the sizes journal', () => {
     expect(readIndex('-\tw 1\tRec/a.csv\n').sound).toBe(false);
   });
 
-  it('compacts to the same knowledge and lists a directory\'s own files only', () => {
+  it('compacts to the same knowledge', () => {
     const text = knownLine(A, 51, 5) + knownLine(['Rec', 'old.csv'], 9, 1) + unknownLine(['Rec', 'old.csv'], 'w1')
       + knownLine(['Rec', 'sub', 'c.csv'], 3, 3) + knownLine(['top.txt'], 4, 4);
     const index = readIndex(text);
-    const { known } = index;
     expect(readIndex(compactIndex(index))).toEqual(index);
     expect(index.marks.get('Rec/old.csv')).toBe('w1');
-    expect(knownIn(known, ['Rec'])).toEqual([['a.csv', 51, 5]]);
-    expect(knownIn(known, [])).toEqual([['top.txt', 4, 4]]);
   });
 
   it('leaves out names the lines cannot carry, and types the browser might give otherwise', () => {
