@@ -247,9 +247,14 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   };
   const stream = createStreamBackend(root);
   const writes = typeof Worker === 'function' ? createWorkerBackend(stream) : stream;
-  // The worker starts in idle time once the app is up, so that the first listing or recording does
-  // not wait for it (some tens of milliseconds).
-  if (writes.start && typeof window !== 'undefined') whenStartedAndIdle(() => writes.start?.(), 4000);
+  // The worker starts in idle time once the app is up, and the page looks up its root, so that the
+  // first listing or recording does not wait for them (some tens of milliseconds, and several).
+  if (typeof window !== 'undefined') {
+    whenStartedAndIdle(() => {
+      writes.start?.();
+      root().catch(() => undefined);
+    }, 4000);
+  }
   let persistAsked = false;
   // Counts the changes made through this file system; details taken while listing a directory
   // serve only as long as nothing has changed since.

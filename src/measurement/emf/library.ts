@@ -185,8 +185,6 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
             if (mine !== listing) return;
             readRecordingsDir(h, mine);
           }, (e) => { links.recording.fileErrorHandler(e); if (mine === listing) stopSpin(); });
-          // While the file system answers, the rows' drawing gets ready for the list's first frame.
-          prepareRows();
         } else {
           respin();
           listSimulated();
@@ -240,6 +238,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         }
         gatherDetails(kept, mine);
       }, (e) => { if (mine === listing) fileErrorAndStop(e); });
+      // While the directory is read, the rows' drawing gets ready for the list's first frame.
+      prepareRows();
     }, (e) => { if (mine === listing) fileErrorAndStop(e); });
   }
 
