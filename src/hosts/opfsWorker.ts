@@ -343,10 +343,16 @@ function readIndexNow(): Promise<Index> {
  */
 async function list(dir: string[], answer: (entries: ListedEntry[]) => void, answerDetails: (details: ReadDetails[]) => void): Promise<void> {
   await settle();
+  // The directory is looked up ahead of the index, whose lock and handle take a few milliseconds.
+  const dirP = (async () => {
+    let d = await navigator.storage.getDirectory();
+    for (const name of dir) d = await d.getDirectoryHandle(name);
+    return d;
+  })();
+  dirP.catch(() => undefined);
   const indexP = readIndexNow();
   indexP.catch(() => undefined);
-  let d = await navigator.storage.getDirectory();
-  for (const name of dir) d = await d.getDirectoryHandle(name);
+  const d = await dirP;
   const found: [string, FileSystemHandle][] = [];
   // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
   for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) found.push(entry);
