@@ -166,6 +166,42 @@ describe('listed entries of the browser file system', () => {
       removeIdx: 'code 2',
     });
   });
+  it('a file written while a listing builds the index is read anew and left unknown', async () => {
+    const out = await inApp(async () => {
+      type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
+      const call = <T>(fn: Cb<T>): Promise<T> => new Promise((resolve, reject) => fn(resolve, reject));
+      const fsys = (window as unknown as { __app: { m: { host: { fileSystem: FileSystemService } } } }).__app.m.host.fileSystem;
+      const raw = await (await navigator.storage.getDirectory()).getDirectoryHandle('Busy', { create: true });
+      for (const [name, body] of [['a.csv', 'aaaa'], ['b.csv', 'bb']]) {
+        const w = await (await raw.getFileHandle(name, { create: true })).createWritable();
+        await w.write(body);
+        await w.close();
+      }
+      const h = await call<FileSystemHandle>((ok, err) => fsys.requestFileSystem(0, ok, err));
+      const dir = await call<FsDirectoryEntry>((ok, err) => h.root.getDirectory('Busy', { create: true }, ok, err));
+      const f = await call<FsFileEntry>((ok, err) => dir.getFile('a.csv', { create: false }, ok, err));
+      const w = await call<FsWriter>((ok, err) => f.createWriter(ok, err));
+      // Neither file is in the index: the listing asks the browser and enters both sizes, while
+      // a row is appended to one of them.
+      const listing = call<FsEntry[]>((ok, err) => dir.readEntries(ok, err));
+      const written = new Promise((ok, err) => { w.onwriteend = () => ok(undefined); w.onerror = (e) => err(e); w.seek(w.length); w.write('aa'); });
+      const [list] = await Promise.all([listing, written]);
+      const sizes: Record<string, number> = {};
+      for (const e of list) sizes[e.name] = (await call<FsFileDetails>((ok, err) => (e as FsFileEntry).file(ok, err))).size;
+      await new Promise((ok) => setTimeout(ok, 400));
+      const app = await (await navigator.storage.getDirectory()).getDirectoryHandle('.app');
+      const text = await (await (await app.getFileHandle('index')).getFile()).text();
+      return { sizes, lines: text.split('\n').filter((l) => l.includes('Busy/')) };
+    });
+    // The size entered for a.csv is followed by its mark: the index no longer vouches for it.
+    const of = (name: string): string[] => out.lines.map(plain).filter((l) => l.endsWith('/' + name));
+    expect({ sizes: out.sizes, a: of('a.csv'), b: of('b.csv') }).toEqual({
+      sizes: { 'a.csv': 6, 'b.csv': 2 },
+      a: ['4 Busy/a.csv', '- Busy/a.csv'],
+      b: ['2 Busy/b.csv'],
+    });
+  });
+
   it('cuts a torn last line before adding to the index, and compacts a long one', async () => {
     const out = await inApp(async () => {
       type Cb<T> = (ok: (v: T) => void, err: (e: FileError) => void) => void;
