@@ -136,11 +136,17 @@ window.bench = {
     });
   },
 };
-window.bench.dropIndex = async () => {
-  // The sizes index of the file system, so the next page builds it anew.
+window.bench.dropIndex = () => navigator.locks.request('opfs-index', async () => {
+  // The sizes index of the file system, so the next page builds it anew. Under the lock the file
+  // system takes for the index: removing it while the worker has it open would fail, and leave the
+  // next listing a warm one.
   const root = await navigator.storage.getDirectory();
-  try { await (await root.getDirectoryHandle('.app')).removeEntry('index'); return true; } catch { return false; }
-};
+  try {
+    await (await root.getDirectoryHandle('.app')).removeEntry('index');
+  } catch (e) {
+    if (e.name !== 'NotFoundError') throw e;
+  }
+});
 window.bench.isolated = () => window.crossOriginIsolated === true;
 window.benchReady = true;
 `;
