@@ -160,7 +160,7 @@ function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: nu
  */
 export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   const ctx = canvas.getContext('2d');
-  if (!ctx || typeof DOMMatrix === 'undefined' || typeof ctx.getTransform !== 'function') return;
+  if (!ctx || typeof ctx.getTransform !== 'function') return;
   const makeCanvas = (w: number, h: number): OffscreenCanvas | HTMLCanvasElement | null => {
     if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
     if (typeof document === 'undefined') return null;
@@ -168,18 +168,21 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
     c.width = w; c.height = h;
     return c;
   };
-  // The current path as it was built (in the coordinates of its calls), unless it took a call
-  // that is not followed.
+  // The current path as it was built (in the coordinates of its calls) and as text for the
+  // cache, unless it took a call that is not followed.
   let plain = false;
   let ops: PathOp[] = [];
+  let opsKey = '';
   const images = new Map<string, ShadowImage | null>();
+  let alphaOf = '', alpha = 0;
 
   const beginPath = ctx.beginPath.bind(ctx);
-  ctx.beginPath = (): void => { ops = []; plain = false; beginPath(); };
+  ctx.beginPath = (): void => { ops = []; opsKey = ''; plain = false; beginPath(); };
   for (const name of PATH_OPS) {
     const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
     (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
       ops.push([name, a]);
+      opsKey += name + a.join(',') + ';';
       real(...a);
     };
   }
@@ -193,10 +196,9 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   }
 
   /** The shadow of the current path, blurred with the shape unturned; null where none can be made. */
-  function shadowImage(): ShadowImage | null {
-    const fill = ctx!.fillStyle;
+  function shadowImage(fill: string | CanvasGradient | CanvasPattern, color: string): ShadowImage | null {
     // The same path, shadow and kind of fill give the same shadow: the dial's gradients come from its options.
-    const key = JSON.stringify(ops) + '|' + ctx!.shadowBlur + '|' + ctx!.shadowColor + '|' + (typeof fill === 'string' ? fill : 'gradient');
+    const key = opsKey + '|' + ctx!.shadowBlur + '|' + color + '|' + (typeof fill === 'string' ? fill : 'gradient');
     const known = images.get(key);
     if (known !== undefined) return known;
     let made: ShadowImage | null = null;
@@ -215,7 +217,7 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
       for (const [name, a] of ops) (s[name] as (...v: number[]) => void)(...a);
       s.fillStyle = fill;
       s.shadowBlur = ctx!.shadowBlur;
-      s.shadowColor = ctx!.shadowColor;
+      s.shadowColor = color;
       s.shadowOffsetX = -away;
       s.shadowOffsetY = 0;
       s.fill();
@@ -233,17 +235,20 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
 
   const fill = ctx.fill.bind(ctx) as (...a: unknown[]) => void;
   ctx.fill = ((...a: unknown[]): void => {
-    const shadowed = !plain && a.length === 0 && shadowAlpha(ctx.shadowColor) > 0 &&
-      (ctx.shadowBlur > 0 || ctx.shadowOffsetX !== 0 || ctx.shadowOffsetY !== 0);
-    const t = shadowed ? ctx.getTransform() : null;
-    const shadow = t && rigid(t) ? shadowImage() : null;
-    if (!t || !shadow) { fill(...a); return; }
+    if (plain || a.length !== 0) { fill(...a); return; }
+    const color = ctx.shadowColor;
+    if (color !== alphaOf) { alphaOf = color; alpha = shadowAlpha(color); }
     const dx = ctx.shadowOffsetX, dy = ctx.shadowOffsetY;
+    if (!(alpha > 0) || !(ctx.shadowBlur > 0 || dx !== 0 || dy !== 0)) { fill(); return; }
+    const t = ctx.getTransform();
+    const shadow = rigid(t) ? shadowImage(ctx.fillStyle, color) : null;
+    if (!shadow) { fill(); return; }
     ctx.save();
     ctx.shadowColor = 'rgba(0,0,0,0)';
-    ctx.setTransform(new DOMMatrix().translate(dx, dy).multiply(t).translate(shadow.x, shadow.y));
+    // The shape's own turn and place, then the shadow's offset on the screen.
+    ctx.setTransform(t.a, t.b, t.c, t.d, t.a * shadow.x + t.c * shadow.y + t.e + dx, t.b * shadow.x + t.d * shadow.y + t.f + dy);
     ctx.drawImage(shadow.image, 0, 0);
-    ctx.setTransform(t);
+    ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
     fill();
     ctx.restore();
   }) as CanvasRenderingContext2D['fill'];
