@@ -180,6 +180,7 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   ctx.beginPath = (): void => { ops = []; opsKey = ''; plain = false; beginPath(); };
   for (const name of PATH_OPS) {
     const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
+    // Platform type: the context's path methods are not declared as a writable record.
     (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
       ops.push([name, a]);
       opsKey += name + a.join(',') + ';';
@@ -189,6 +190,7 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   for (const name of OTHER_PATH_OPS) {
     const real = ctx[name] as ((...a: unknown[]) => void) | undefined;
     if (typeof real !== 'function') continue;
+    // Platform type: as above, for the path methods that are only passed through.
     (ctx as unknown as Record<string, (...a: unknown[]) => void>)[name] = (...a: unknown[]): void => {
       plain = true;
       real.apply(ctx, a);
