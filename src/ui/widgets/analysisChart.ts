@@ -399,7 +399,10 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     ch = ctx.measureText('0').width || size * 0.6;
     // With every glyph of the figures and the caption's times as wide as '0', a text can be painted
     // in parts at the same places.
-    mono = [...'123456789.-: \u2013()minshd'].every((c) => ctx.measureText(c).width === ch);
+    const sample = '0123456789.-: \u2013()minshd';
+    mono = [...sample].every((c) => ctx.measureText(c).width === ch) &&
+      // No kerning between them either: glyphs painted one by one land where the text puts them.
+      Math.abs(ctx.measureText(sample + sample).width - 2 * sample.length * ch) < 1e-3;
     lineH = Math.round(size * 1.45);
     text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
     const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
@@ -461,26 +464,32 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         ctx.fillText(cap, 0, y);
       } else {
-        // Word by word, at the places the whole text would put them: a pan changes only the times,
-        // and a word that is new costs a shaping (the dash, past Latin-1, most of all).
+        // Piece by piece: a pan changes only the times, and only their pieces that changed
+        // ("07", ":38", ":09") are painted again.
         let sameLayout = was.length === cap.length;
-        for (let i = 0; sameLayout && i < cap.length; i++) sameLayout = (cap.charCodeAt(i) === 32) === (was.charCodeAt(i) === 32);
+        for (let i = 0; sameLayout && i < cap.length; i++) {
+          const c = cap.charCodeAt(i);
+          const w = was.charCodeAt(i);
+          sameLayout = (c === 32) === (w === 32) && (c === 58) === (w === 58);
+        }
         if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         for (let a = 0; a < cap.length;) {
           if (cap.charCodeAt(a) === 32) { a++; continue; }
           let b = a;
           let changed = !sameLayout;
-          while (b < cap.length && cap.charCodeAt(b) !== 32) {
+          do {
             if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
             b++;
-          }
+          } while (b < cap.length && cap.charCodeAt(b) !== 32 && cap.charCodeAt(b) !== 58);
           if (changed) {
             if (sameLayout) {
-              // The spaces on either side keep the device pixels at the word's edges clear.
-              const x0 = Math.floor(a * ch * ratio) / ratio;
+              // A space or a colon (narrow, in the middle of its cell) on either side keeps the
+              // device pixels at the piece's edges clear of the glyphs next to it; after a colon the
+              // pixel at the edge may hold the end of the glyph before, so it is kept.
+              const x0 = (cap.charCodeAt(a) === 58 ? Math.ceil(a * ch * ratio) : Math.floor(a * ch * ratio)) / ratio;
               ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
             }
-            ctx.fillText(cap.slice(a, b), a * ch, y);
+            glyphs(cap, a, b, a * ch, y);
           }
           a = b;
         }
@@ -506,7 +515,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
           // (the point before them leaves that pixel clear).
           const from = Math.floor((valueRight(k) - (t.length - dot - 1) * ch) * ratio) / ratio;
           ctx.clearRect(from, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - from, lineH);
-          ctx.fillText(t.slice(dot + 1), valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
+          glyphs(t, dot + 1, t.length, valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
           continue;
         }
         const left = k === 0 ? valueRight(-1) + ch : valueRight(k - 1) + 1;
@@ -516,25 +525,26 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     }
   }
 
-  /**
-   * A figure, right-aligned at `right`. Text is shaped once per distinct string and a pan makes a
-   * new figure every frame, so a figure goes in two parts that recur: the whole part with its point,
-   * and the decimals (the same pixels as the whole string, glyph for glyph, in a monospaced font).
-   */
+  /** A figure, right-aligned at `right`. */
   function figure(t: string, right: number, y: number): void {
     if (!ctx) return;
     if (!mono) {
       ctx.fillText(t, right, y);
       return;
     }
-    const start = right - t.length * ch;
-    const dot = t.indexOf('.');
-    if (dot < 0) {
-      ctx.fillText(t, start, y);
-      return;
-    }
-    ctx.fillText(t.slice(0, dot + 1), start, y);
-    ctx.fillText(t.slice(dot + 1), right - (t.length - dot - 1) * ch, y);
+    glyphs(t, 0, t.length, right - t.length * ch, y);
+  }
+
+  /**
+   * Characters a..b - 1 of a text in a monospaced font, from x (the left edge), one glyph at a time
+   * at the places the whole text would put them (the same pixels, glyph for glyph). A text of one
+   * character is shaped from a cache, while each longer text painted costs a lookup or a shaping of
+   * its own (several times as much, and the first in a frame more still): a pan frame paints a few
+   * dozen glyphs and shapes nothing.
+   */
+  function glyphs(t: string, a: number, b: number, x: number, y: number): void {
+    if (!ctx) return;
+    for (let i = a; i < b; i++) if (t.charCodeAt(i) !== 32) ctx.fillText(t[i], x + (i - a) * ch, y);
   }
 
   function paintRow(st: WindowStats, r: number): void {
