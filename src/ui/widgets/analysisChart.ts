@@ -464,8 +464,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         ctx.fillText(cap, 0, y);
       } else {
-        // Piece by piece: a pan changes only the times, and only their pieces that changed
-        // ("07", ":38", ":09") are painted again.
+        // Piece by piece: a pan changes only the times, and only the parts of them that changed
+        // ("07", "38", "09" between the colons) are painted again.
         let sameLayout = was.length === cap.length;
         for (let i = 0; sameLayout && i < cap.length; i++) {
           const c = cap.charCodeAt(i);
@@ -474,7 +474,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         }
         if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         for (let a = 0; a < cap.length;) {
-          if (cap.charCodeAt(a) === 32) { a++; continue; }
+          const c = cap.charCodeAt(a);
+          if (c === 32 || (sameLayout && c === 58)) { a++; continue; }
           let b = a;
           let changed = !sameLayout;
           do {
@@ -484,9 +485,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
           if (changed) {
             if (sameLayout) {
               // A space or a colon (narrow, in the middle of its cell) on either side keeps the
-              // device pixels at the piece's edges clear of the glyphs next to it; after a colon the
-              // pixel at the edge may hold the end of the glyph before, so it is kept.
-              const x0 = (cap.charCodeAt(a) === 58 ? Math.ceil(a * ch * ratio) : Math.floor(a * ch * ratio)) / ratio;
+              // device pixels at the piece's edges clear of the glyphs next to it.
+              const x0 = Math.floor(a * ch * ratio) / ratio;
               ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
             }
             glyphs(cap, a, b, a * ch, y);
