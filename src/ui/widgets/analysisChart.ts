@@ -643,6 +643,7 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
   const paintedSplits: number[] = [];
   const painted = { ratio: 0, left: 0, top: 0, width: 0, height: 0, full: 0, base: 0, min: 0, max: 0 };
   let ys = new Float64Array(0);
+  const lines = { ticks: null as Path2D | null, grid: null as Path2D | null, border: null as Path2D | null };
   let leftFor = NaN;
   let cssLeft = 0;
 
@@ -670,8 +671,6 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
     const lw = Math.round(ratio * 1000) / 1000;
     const tick = Math.round(TICK_SIZE * ratio);
     const n = height > 0 ? splits.length : 0;
-    if (ys.length < n) ys = new Float64Array(n * 2);
-    for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
     const p = painted;
     let same = p.ratio === ratio && p.left === left && p.top === top && p.width === width && p.height === height &&
       p.full === full.height && p.base === base && p.min === sc.min && p.max === sc.max && paintedSplits.length === n;
@@ -681,6 +680,21 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
       p.min = sc.min; p.max = sc.max;
       paintedSplits.length = 0;
       for (let i = 0; i < n; i++) paintedSplits.push(splits[i]);
+      if (ys.length < n) ys = new Float64Array(n * 2);
+      for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
+      // The ticks, the grid and the border line as uPlot draws its own, in three paths kept for the
+      // frames that show the same range.
+      lines.ticks = new Path2D();
+      lines.grid = new Path2D();
+      lines.border = new Path2D();
+      for (let i = 0; i < n; i++) {
+        lines.ticks.moveTo(base, ys[i]);
+        lines.ticks.lineTo(base - tick, ys[i]);
+        lines.grid.moveTo(left, ys[i]);
+        lines.grid.lineTo(left + width, ys[i]);
+      }
+      lines.border.moveTo(base, top);
+      lines.border.lineTo(base, top + height);
       // Device pixel for device pixel over the chart's canvas, from its top left corner.
       const w = Math.max(1, Math.ceil(base));
       element.width = w;
@@ -706,29 +720,17 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
       const x = base - tick - Math.round(TICK_GAP * ratio);
       for (let i = 0; i < n; i++) c.fillText(text(splits[i]), x, ys[i]);
     }
+    if (!lines.ticks || !lines.grid || !lines.border) return;
     ctx.save();
     ctx.lineWidth = lw;
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'round';
     ctx.strokeStyle = axisColor;
-    ctx.beginPath();
-    for (let i = 0; i < n; i++) {
-      ctx.moveTo(base, ys[i]);
-      ctx.lineTo(base - tick, ys[i]);
-    }
-    ctx.stroke();
+    ctx.stroke(lines.ticks);
     ctx.strokeStyle = gridColor;
-    ctx.beginPath();
-    for (let i = 0; i < n; i++) {
-      ctx.moveTo(left, ys[i]);
-      ctx.lineTo(left + width, ys[i]);
-    }
-    ctx.stroke();
+    ctx.stroke(lines.grid);
     ctx.strokeStyle = axisColor;
-    ctx.beginPath();
-    ctx.moveTo(base, top);
-    ctx.lineTo(base, top + height);
-    ctx.stroke();
+    ctx.stroke(lines.border);
     ctx.restore();
   };
 
