@@ -238,6 +238,10 @@ export function seriesLines(colors: string[]) {
     const ctx = u.ctx;
     const { left, top, width, height } = u.bbox;
     let saved = false;
+    // What this drawing has set: the lines share a width and, mostly, an opacity and a shift.
+    let alpha = NaN;
+    let width0 = NaN;
+    let moved = 0;
     for (let si = 1; si < u.series.length; si++) {
       const d = built[si];
       const s = u.series[si];
@@ -255,12 +259,13 @@ export function seriesLines(colors: string[]) {
         ctx.lineCap = 'butt';
         saved = true;
       }
-      ctx.globalAlpha = s.alpha ?? 1;
+      const a = s.alpha ?? 1;
+      if (a !== alpha) { ctx.globalAlpha = a; alpha = a; }
       ctx.strokeStyle = colors[si - 1] ?? '#ffffff';
-      ctx.lineWidth = lw;
-      if (d.shift) ctx.translate(d.shift, 0);
+      if (lw !== width0) { ctx.lineWidth = lw; width0 = lw; }
+      // Whole device pixels: the translations add up exactly, and restore puts the transform back.
+      if (d.shift !== moved) { ctx.translate(d.shift - moved, 0); moved = d.shift; }
       ctx.stroke(d.path);
-      if (d.shift) ctx.translate(-d.shift, 0);
     }
     if (saved) ctx.restore();
   };
