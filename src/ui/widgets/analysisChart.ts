@@ -428,9 +428,23 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   const rowMid = (row: number): number => (sideBySide ? 0 : lineH) + row * lineH + lineH / 2;
   const captionMid = (): number => (sideBySide ? rowMid(0) : lineH / 2);
 
+  /**
+   * The canvas state the figures are painted with, kept from frame to frame (nothing else paints
+   * on this canvas): set again only where it changes.
+   */
+  const pen = { ready: false, color: '', align: '' };
+  function setPen(color: string, align: CanvasTextAlign): void {
+    if (!ctx) return;
+    if (color !== pen.color) { ctx.fillStyle = color; pen.color = color; }
+    if (align !== pen.align) { ctx.textAlign = align; pen.align = align; }
+  }
+
   /** What does not change with the window: the series names and the row labels. */
   function paintFrame(): void {
     if (!ctx) return;
+    pen.ready = false;
+    pen.color = '';
+    pen.align = '';
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cssW, cssH);
     shown.length = 0;
@@ -456,12 +470,14 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   /** The caption and the figures whose text changed, each over its own box only. */
   function paint(st: WindowStats): void {
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.font = font;
-    ctx.textBaseline = 'middle';
+    if (!pen.ready) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.font = font;
+      ctx.textBaseline = 'middle';
+      pen.ready = true;
+    }
     if (text.caption !== shownCaption) {
-      ctx.textAlign = 'left';
-      ctx.fillStyle = text.head;
+      setPen(text.head, 'left');
       const cap = text.caption;
       const was = shownCaption;
       const y = captionMid();
@@ -501,9 +517,8 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       }
       shownCaption = cap;
     }
-    // Figures are right-aligned: in a monospaced font their parts are placed from the right edge.
-    ctx.textAlign = mono ? 'left' : 'right';
-    ctx.fillStyle = text.ink;
+    // Figures are right-aligned: in a monospaced font their glyphs are placed from the right edge.
+    setPen(text.ink, mono ? 'left' : 'right');
     for (let r = 0; r < 3; r++) {
       for (let k = 0; k < labels.length; k++) {
         const v = st.values[k * 3 + r];
