@@ -33,6 +33,26 @@ function editionPage(name: string, theme: string, appData: string): Plugin {
   };
 }
 
+/**
+ * Chunks the start takes in later but fetches at once, beside the start bundle: their download and
+ * compilation run off the main thread while the start runs (the dialog texts' sanitiser).
+ */
+function preloadLaterChunks(packages: string[]): Plugin {
+  return {
+    name: 'preload-later-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const links = Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && !c.isEntry && packages.some((p) =>
+            (c.facadeModuleId ?? '').includes('/node_modules/' + p + '/')))
+          .map((c) => '<link rel="modulepreload" crossorigin href="./' + c.fileName + '">');
+        return links.length ? html.replace('</head>', links.join('') + '</head>') : html;
+      },
+    },
+  };
+}
+
 // Build flags are compiled in; EDITION and FLAGS come from the environment (see README).
 // SETTINGS is a JSON object laid over the edition's record (see README).
 export default defineConfig(() => {
@@ -57,13 +77,17 @@ export default defineConfig(() => {
       outDir: process.env.OUT_DIR || 'dist/' + (process.env.EDITION || 'morvane'),
       emptyOutDir: true,
       target: 'es2022',
-      // The app chunk is about 290 kB; a warning above 350 kB points at a library pulled in whole.
+      // The app chunk is about 220 kB; a warning above 350 kB points at a library pulled in whole.
       chunkSizeWarningLimit: 350,
+      // No preload polyfill: its scan of the page would add to every start, and a browser without
+      // module preloads still loads each chunk, only without fetching it ahead.
+      modulePreload: { polyfill: false },
     },
     worker: { format: 'es' as const },
     server: { host: '127.0.0.1' },
     plugins: [
       editionPage(name, look.theme, setting('appDataLocalURL')),
+      preloadLaterChunks(['dompurify']),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/hosts',

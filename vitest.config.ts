@@ -4,6 +4,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
-    setupFiles: ['test/support/domFixes.ts'],
+    setupFiles: ['test/support/domFixes.ts', 'test/support/sanitizer.ts'],
   },
 });

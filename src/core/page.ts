@@ -25,7 +25,7 @@ import {
   type Transition,
 } from './pageTypes';
 import { fillIcons, icon } from '../ui/icons';
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 export type { Page } from './pageTypes';
 
 const globbed = import.meta.glob('../ui/layouts/*.html', { query: '?raw', import: 'default', eager: true }) as
@@ -78,13 +78,28 @@ export function safeStyle(style: string): string {
 
 const purifiers = new WeakMap<object, DOMPurify>();
 
-function purifierFor(win: Window & typeof globalThis): DOMPurify {
+// The sanitiser is a chunk of its own: its library (and the instance it makes when it loads) stays
+// off the path to the main view. The page fetches it early and takes it in once the main view shows
+// (prepareDialogText); a dialog opened before it has come gets its text the moment it comes.
+let purifyLib: DOMPurify | null = null;
+let purifyLoading: Promise<DOMPurify | null> | null = null;
+
+/** Loads the sanitiser once; true when it is there. A failed load is asked again next time. */
+export function loadSimpleMarkup(): Promise<boolean> {
+  purifyLoading ??= import('dompurify').then((mod) => (purifyLib = mod.default), () => {
+    purifyLoading = null;
+    return null;
+  });
+  return purifyLoading.then((p) => p !== null);
+}
+
+function purifierFor(lib: DOMPurify, win: Window & typeof globalThis): DOMPurify {
   const known = purifiers.get(win);
   if (known) return known;
   // The library's own instance already serves this page's window: it is used rather than a second
   // one made (making one costs some milliseconds at the first dialog).
-  const own = win === globalThis.window && createDOMPurify.isSupported;
-  const p = own ? createDOMPurify : createDOMPurify(win);
+  const own = win === globalThis.window && lib.isSupported;
+  const p = own ? lib : lib(win);
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
       data.attrValue = safeStyle(data.attrValue);
@@ -106,9 +121,24 @@ function purifierFor(win: Window & typeof globalThis): DOMPurify {
 }
 
 /**
+ * The text of the markup alone, as the sanitiser would keep it: parsed in an inert template (where
+ * nothing loads or runs), with scripts, styles and embedded documents dropped with their content.
+ */
+function plainTextOf(html: string, doc: Document): DocumentFragment {
+  const out = doc.createDocumentFragment();
+  const tpl = doc.createElement('template');
+  tpl.innerHTML = html;
+  tpl.content.querySelectorAll('script, style, template, noscript, iframe, object, embed, svg, math')
+    .forEach((el) => { el.remove(); });
+  out.appendChild(doc.createTextNode(tpl.content.textContent ?? ''));
+  return out;
+}
+
+/**
  * Renders the simple markup of a dialog prompt: paragraphs, line breaks, bold, italics, lists and
  * links, with safe inline styles. Anything else is reduced to its text (scripts, styles and
  * embedded documents go with their content), so a stray name with markup in it cannot run code.
+ * Until the sanitiser has loaded (see loadSimpleMarkup), the text alone is given.
  */
 export function renderSimpleMarkup(html: string, doc: Document = document): DocumentFragment {
   const win = doc.defaultView as (Window & typeof globalThis) | null;
@@ -117,10 +147,20 @@ export function renderSimpleMarkup(html: string, doc: Document = document): Docu
     out.appendChild(doc.createTextNode(html));
     return out;
   }
-  return purifierFor(win).sanitize(html, {
+  if (!purifyLib) return plainTextOf(html, doc);
+  return purifierFor(purifyLib, win).sanitize(html, {
     ALLOWED_TAGS: SAFE_TAGS, ALLOWED_ATTR: SAFE_ATTRS, ALLOW_DATA_ATTR: false, ALLOW_ARIA_ATTR: false,
     KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true,
   }) ?? doc.createDocumentFragment();
+}
+
+/** Puts the rendered markup into `target`: at once when the sanitiser is there, else when it comes. */
+function renderSimpleMarkupInto(target: HTMLElement, html: string): void {
+  if (purifyLib || !html) {
+    target.appendChild(renderSimpleMarkup(html));
+    return;
+  }
+  void loadSimpleMarkup().then(() => { target.replaceChildren(renderSimpleMarkup(html)); });
 }
 
 export function createPage(m: Modules, layouts?: Record<string, string>): Page {
@@ -383,7 +423,7 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
       const built = buildDialog('app-dialog-modal', opts.header, opts.headerClose === true, opts.buttons ?? []);
       const prompt = document.createElement('div');
       prompt.className = 'app-dialog-prompt';
-      prompt.appendChild(renderSimpleMarkup(opts.prompt ?? ''));
+      renderSimpleMarkupInto(prompt, opts.prompt ?? '');
       built.body.appendChild(prompt);
       if (opts.content) built.body.appendChild(opts.content);
       let input: HTMLInputElement | null = null;
@@ -735,5 +775,6 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     setSwitch, getSwitch, onSwitchChange, setToggle, getToggle,
     el: byId, isShown, show, hide, addClass, removeClass, setText, empty, onTap,
     sizeCanvas, createInsetList, iconButton, cancelTouchMoveWhile, setViewport, setTouchAction, onDocumentTouchStart,
+    prepareDialogText: () => { void loadSimpleMarkup(); },
   };
 }

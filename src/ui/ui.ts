@@ -129,6 +129,8 @@ export function createUi(m: Modules) {
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
+        // The dialog texts' sanitiser, fetched beside the start, is taken in now, ahead of the welcome.
+        m.page.prepareDialogText();
         // A start-up error dialog opened by the chain is read first: the welcome or the version
         // news waits until it is closed. The main view gets its frame before the welcome is built.
         const firstRun = (): void => {

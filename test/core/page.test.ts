@@ -192,6 +192,25 @@ describe('button dialogs', () => {
     expect(div.querySelector(absent)).toBeNull();
   });
 
+  it('gives a dialog opened before the sanitiser has loaded its text when it comes, and only text until then', async () => {
+    // A page module of its own, whose sanitiser has not been taken in yet.
+    vi.resetModules();
+    const fresh = await import('../../src/core/page');
+    const div = document.createElement('div');
+    div.appendChild(fresh.renderSimpleMarkup('<b>early</b><img src=x onerror="alert(1)"><script>x()</script>'));
+    expect(div.innerHTML).toBe('early');
+    const m = fakeModules({ host: { clock: createManualTime().clock, timers: createManualTime().timers } });
+    const page = fresh.createPage(m, LAYOUTS);
+    page.init();
+    page.showButtonDialog({ header: 'H', prompt: 'one<br><b>two</b>', buttons: [{ label: 'Ok' }] });
+    const prompt = () => openDialogs()[0].querySelector('.app-dialog-prompt') as HTMLElement;
+    expect(openDialogs()).toHaveLength(1);
+    expect(prompt().textContent).toBe('');
+    expect(await fresh.loadSimpleMarkup()).toBe(true);
+    await Promise.resolve();
+    expect(prompt().innerHTML).toBe('one<br><b>two</b>');
+  });
+
   it('keeps the layout of the version news and the link rule', () => {
     const div = document.createElement('div');
     div.appendChild(renderSimpleMarkup('<ul style="text-align: left; margin: 5px;"><li>Bug fixes</li></ul>' +
