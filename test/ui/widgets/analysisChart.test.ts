@@ -66,8 +66,10 @@ describe('the series lines while panning', () => {
   const ys = xs.map((i) => i % 10);
   const strokes: { path: unknown; shift: number }[] = [];
   let shift = 0;
+  // Like a canvas, restore puts back the transform that save kept.
+  const saved: number[] = [];
   const ctx = {
-    save() {}, restore() {}, clip() {},
+    save() { saved.push(shift); }, restore() { shift = saved.pop() ?? 0; }, clip() {},
     translate(x: number) { shift += x; },
     stroke(path: unknown) { strokes.push({ path, shift }); },
   };
