@@ -270,6 +270,26 @@ describe('recordings library and chart over the browser file system', () => {
       expect(end.stats.rows).toBeGreaterThan(100);
       expect(end.stats.min).toBeLessThan(last);
       expect(end.stats.values.every((v) => Number.isFinite(v))).toBe(true);
+      // A pan repaints only the parts of the statistics that changed; they show the same pixels as
+      // the block painted whole for the same window (a fit paints it whole).
+      const pixels = (): Promise<string> => page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('#contentShowChart .u-stats canvas')!;
+        return Array.from(c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data).join(',');
+      });
+      await page.evaluate(async () => {
+        const c = (window as unknown as { __app: { m: { emf: { getSavedChart(): Shown } } } }).__app.m.emf.getSavedChart();
+        for (let i = 0; i < 40; i++) {
+          c.panBy(i % 8 < 4 ? -0.0173 : 0.0091);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      });
+      const panned = await pixels();
+      await page.evaluate(() => {
+        const c = (window as unknown as { __app: { m: { emf: { getSavedChart(): Shown & { update(f: { width: number; height: number }): void } } } } }).__app.m.emf.getSavedChart();
+        const box = document.getElementById('recordingChart')!;
+        c.update({ width: box.clientWidth, height: box.clientHeight });
+      });
+      expect(await pixels()).toBe(panned);
       // Screen readers get the same figures once the view comes to rest.
       await expect.poll(() => page.getAttribute('#contentShowChart .u-stats', 'aria-label')).toMatch(/^2015-03-08 \d\d:\d\d:\d\d – .*; Magnitude min \d+\.\d\d max/);
       expect(errors).toEqual([]);

@@ -18,6 +18,9 @@ interface AppWindow {
     };
   };
   __signals?: number[];
+  /** Each sound started by the audio engine: when, and the engine's state then; and each state it took. */
+  __starts?: Array<{ at: number; state: string }>;
+  __states?: string[];
 }
 
 let browser: Browser;
@@ -34,6 +37,20 @@ async function open(site: Served, feed: boolean): Promise<Opened> {
   const errors = watchErrors(page);
   const cdp = await context.newCDPSession(page);
   if (feed) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'magnetometer' });
+  await page.addInitScript(() => {
+    const w = window as unknown as AppWindow;
+    w.__starts = [];
+    w.__states = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...a: Parameters<typeof start>) {
+      w.__starts!.push({ at: performance.now(), state: this.context.state });
+      return start.apply(this, a);
+    };
+    const Context = window.AudioContext;
+    window.AudioContext = class extends Context {
+      constructor(o?: AudioContextOptions) { super(o); this.addEventListener('statechange', () => { w.__states!.push(this.state); }); }
+    };
+  });
   await page.goto(site.url);
   await waitForChainEnd(page);
   await page.evaluate(() => {
@@ -75,6 +92,43 @@ describe('magnetometer edition', () => {
     const times = await page.evaluate(() => (window as unknown as AppWindow).__signals!);
     const gaps = times.slice(1).map((t, i) => t - times[i]);
     for (const g of gaps) { expect(g).toBeGreaterThan(1400); expect(g).toBeLessThan(1620); }
+    // The audio engine rests between the signals and is running again when each one starts, at once.
+    const { starts, states } = await page.evaluate(() => ({ starts: (window as unknown as AppWindow).__starts!, states: (window as unknown as AppWindow).__states! }));
+    expect(states).toContain('suspended');
+    for (const played of times) {
+      const started = starts.find((x) => x.at >= played);
+      expect(started?.state).toBe('running');
+      expect(started!.at - played).toBeLessThan(20);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the dial, with its shadows blurred once, shows the picture its library draws', async () => {
+    const { page, context, errors } = await open(site, false);
+    await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
+    const diffs = await page.evaluate(() => {
+      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; width: number; height: number }; value: number }
+      const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
+      const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
+      const own = dial.options.renderTo;
+      const plain = document.createElement('canvas');
+      const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 1 });
+      dial.options.animation = false;
+      return [0, 42, 125, 199, 252.5].map((v) => {
+        dial.value = v;
+        reference.value = v;
+        const a = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
+        const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+        let max = 0;
+        for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+        return { v, max, size: a.length === b.length };
+      });
+    });
+    for (const d of diffs) {
+      expect(d.size, 'at ' + d.v).toBe(true);
+      expect(d.max, 'at ' + d.v).toBeLessThanOrEqual(8);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,11 @@
 // A name that was never preloaded does nothing but report an error. Nothing is fetched or decoded
 // while the app starts: the library and each sound are loaded one at a time in idle time after the
 // preload, or at once when a sound is first played.
-import type { Howl } from 'howler';
+//
+// A caller that knows when it plays next (the scan's signal) says so with expect: while nothing
+// plays and that play is far enough off, the audio engine rests (its context is suspended, so the
+// browser's audio thread stops rendering silence) and is woken RESUME_LEAD_MS before the play.
+import type { Howl, HowlerGlobal } from 'howler';
 import type { SoundPlayer } from './types';
 import { whenStartedAndIdle } from './idle';
 
@@ -11,9 +15,33 @@ export interface HowlerPlayerOptions {
   html5?: boolean;
   /** Runs a step of the background loading when the page is idle. */
   idle?: (fn: () => void) => void;
+  /** Timers and clock for the engine's rest between expected plays (the page's own by default). */
+  timers?: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(id: unknown): void; now(): number };
+}
+
+/** The engine is woken this long before an expected play, so the play starts on time. */
+export const RESUME_LEAD_MS = 400;
+/** A rest shorter than this is not worth stopping and starting the browser's audio stream. */
+export const REST_MIN_MS = 400;
+
+// ---- howler's engine state, which its declarations leave out (checked against howler 2.2.4) ----
+interface HowlerEngine {
+  /** howler's own view of the context: 'running', 'suspending' or 'suspended'. */
+  state?: string;
+  _resumeAfterSuspend?: boolean;
+  /** Resumes a suspended context and tells every sound waiting to play. */
+  _autoResume?: () => void;
+}
+function engineOf(h: HowlerGlobal): HowlerGlobal & HowlerEngine {
+  return h as HowlerGlobal & HowlerEngine;
 }
 
 type HowlClass = typeof Howl;
+const pageTimers = {
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (id: unknown): void => clearTimeout(id as ReturnType<typeof setTimeout>),
+  now: (): number => Date.now(),
+};
 interface Entry { path: string; volume: number; howl?: Howl; onSuccess?: () => void; onError?: (e: unknown) => void }
 
 function pageIdle(fn: () => void): void {
@@ -26,13 +54,59 @@ export function createHowlerSoundPlayer(opts: HowlerPlayerOptions = {}): SoundPl
   // Without Web Audio howler falls back to HTML5 audio by itself; voices and delay then do not apply.
   const html5 = opts.html5 ?? false;
   const idle = opts.idle ?? pageIdle;
+  const timers = opts.timers ?? pageTimers;
   let lib: HowlClass | null = null;
+  let engine: (HowlerGlobal & HowlerEngine) | null = null;
   let libLoading: Promise<HowlClass> | null = null;
   let queued = false;
+  // The clock time of the next play a caller announced, and the timer that wakes the engine for it.
+  let expectedAt = -Infinity;
+  let wakeTimer: unknown = null;
 
   function loadLib(): Promise<HowlClass> {
-    libLoading ??= import('howler').then((mod) => { lib = mod.Howl; return mod.Howl; });
+    libLoading ??= import('howler').then((mod) => {
+      lib = mod.Howl;
+      // Without the engine (a stand-in library) the sounds play as ever, with no rest.
+      try { engine = mod.Howler ? engineOf(mod.Howler) : null; } catch { engine = null; }
+      return mod.Howl;
+    });
     return libLoading;
+  }
+
+  function anyPlaying(): boolean {
+    for (const entry of sounds.values()) if (entry.howl?.playing()) return true;
+    return false;
+  }
+
+  function wake(): void {
+    wakeTimer = null;
+    try { engine?._autoResume?.(); } catch { /* the next play resumes it */ }
+  }
+
+  function scheduleWake(): void {
+    if (wakeTimer !== null) timers.clearTimeout(wakeTimer);
+    wakeTimer = timers.setTimeout(wake, Math.max(0, expectedAt - RESUME_LEAD_MS - timers.now()));
+  }
+
+  /**
+   * Suspends the engine while nothing plays and the next expected play is far enough off, as
+   * howler itself does after a long silence (its state goes the same way, so a play meanwhile
+   * resumes the engine and waits for it).
+   */
+  function rest(): void {
+    try {
+      const h = engine;
+      const ctx = h?.usingWebAudio ? h.ctx : null;
+      if (!h || !ctx || typeof ctx.suspend !== 'function' || h.state !== 'running' || ctx.state !== 'running') return;
+      if (expectedAt - RESUME_LEAD_MS - timers.now() < REST_MIN_MS || anyPlaying()) return;
+      h.state = 'suspending';
+      const done = (): void => {
+        h.state = 'suspended';
+        if (h._resumeAfterSuspend) { delete h._resumeAfterSuspend; h._autoResume?.(); }
+      };
+      ctx.suspend().then(done, done);
+      scheduleWake();
+    } catch { /* the engine keeps running */ }
   }
 
   function make(key: string, entry: Entry, H: HowlClass): Howl | undefined {
@@ -46,6 +120,8 @@ export function createHowlerSoundPlayer(opts: HowlerPlayerOptions = {}): SoundPl
         volume: Math.min(1, Math.max(0, Number.isFinite(entry.volume) ? entry.volume : 1)),
         onload: () => entry.onSuccess?.(),
         onloaderror: (_id, err) => entry.onError?.(err ?? new Error('Could not load ' + entry.path)),
+        // howler tells of the end once the sound is marked as ended.
+        onend: rest,
       });
     } catch (e) {
       entry.onError?.(e);
@@ -117,6 +193,13 @@ export function createHowlerSoundPlayer(opts: HowlerPlayerOptions = {}): SoundPl
         onError?.(e);
       }
     },
+    expect(key, inMs) {
+      if (!sounds.has(key) || !(inMs >= 0)) return;
+      expectedAt = timers.now() + inMs;
+      // A rest already begun wakes in time for the new play; otherwise the engine rests now or at the end of what plays.
+      if (engine?.state === 'suspending' || engine?.state === 'suspended') scheduleWake();
+      else rest();
+    },
     stop(key, onSuccess, onError) {
       const entry = sounds.get(key);
       if (!entry) { unknown(key, onError); return; }
@@ -172,6 +255,9 @@ export function createRecordingSoundPlayer(inner?: SoundPlayer): RecordingSoundP
       keepNewest(played, key);
       if (inner) inner.play(key, onSuccess, onError);
       else onSuccess?.();
+    },
+    expect(key, inMs) {
+      inner?.expect?.(key, inMs);
     },
     stop(key, onSuccess, onError) {
       keepNewest(calls, { op: 'stop', key });

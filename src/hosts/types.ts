@@ -68,6 +68,11 @@ export interface SoundPlayer {
     onSuccess?: () => void, onError?: (e: unknown) => void): void;
   play(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
   stop(key: string, onSuccess?: () => void, onError?: (e: unknown) => void): void;
+  /**
+   * The caller plays key in about inMs (and nothing else meanwhile, as far as it knows): until
+   * shortly before, the player may let its audio engine rest. A play that comes earlier still plays.
+   */
+  expect?(key: string, inMs: number): void;
 }
 
 /** Installed new versions of the app (a service worker's update); absent where the app is not kept offline. */

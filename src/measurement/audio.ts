@@ -131,6 +131,15 @@ export function createAudio(m: Modules) {
     }
   }
 
+  /** Tells the player when the caller plays name next (in ms), so its engine may rest until then. */
+  function expectSound(name: string, inMs: number): void {
+    try {
+      if (soundEnabled && !superMute && soundExists(name)) player?.expect?.(name, inMs);
+    } catch (e) {
+      trace('audio.expectSound ex:' + String(e));
+    }
+  }
+
   function toggleMute(): void {
     if (m.appSettings.uiSounds) setMuteOn();
     else setMuteOff();
@@ -150,7 +159,7 @@ export function createAudio(m: Modules) {
 
   return {
     init, playSound, stopSound, stopAllSounds, stopAllFXSounds, playSilentSound, soundExists, isMute,
-    playSoundIgnoreMute, toggleMute, setMuteOn, setMuteOff, setSuperMute,
+    playSoundIgnoreMute, expectSound, toggleMute, setMuteOn, setMuteOff, setSuperMute,
   };
 }
 

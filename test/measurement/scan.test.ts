@@ -239,6 +239,11 @@ describe('signal sound', () => {
     expect(fx.signals[0][0] - armedAt).toBe(2000);
     expect(new Set(gaps(fx))).toEqual(new Set([1500]));
     expect(fx.signals[0][1]).toBe('signal');
+    // Each signal was announced to the sound engine (so it can rest until then), within a tick of when it came.
+    const targets = fx.expected.map(([at, , inMs]) => at + inMs);
+    expect(fx.signals.map(([at], i) => Math.abs(at - targets[i]) < 250)).toEqual(fx.signals.map(() => true));
+    expect(new Set(fx.expected.map(([, name]) => name))).toEqual(new Set(['signal']));
+    expect(fx.expected).toHaveLength(fx.signals.length + 1);
   });
 
   it('keeps the rhythm when ticks come late or early by a few ms', () => {

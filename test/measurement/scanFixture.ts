@@ -41,6 +41,8 @@ export interface Fixture {
   dialogs: Array<{ header: string; text: string; button: string; headerClose?: boolean; markup: boolean }>;
   sounds: string[];
   signals: Array<[number, string]>;
+  /** The signal plays announced to the sound engine: when, which, and in how many ms. */
+  expected: Array<[number, string, number]>;
   stoppedSounds: string[];
   calls: string[];
   fatal: string[];
@@ -64,7 +66,7 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
   const t = createManualTime();
   const f = {
     traces: [] as string[], toasts: [] as string[], dialogs: [] as Fixture['dialogs'], sounds: [] as string[],
-    signals: [] as Array<[number, string]>, stoppedSounds: [] as string[], calls: [] as string[], fatal: [] as string[],
+    signals: [] as Array<[number, string]>, expected: [] as Array<[number, string, number]>, stoppedSounds: [] as string[], calls: [] as string[], fatal: [] as string[],
     background: [] as boolean[], notices: [] as Array<[string, string]>, toggles: {} as Record<string, boolean>,
     watches: [] as Fixture['watches'], gauges: [] as FakeGauge[], charts: [] as FakeChart[],
     bgHandlers: {} as Fixture['bgHandlers'],
@@ -103,6 +105,7 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
   replaceModules(m, { audio: {
     playSound: (n: string) => { f.sounds.push(n); },
     playSoundIgnoreMute: (n: string) => { f.signals.push([t.clock.now(), n]); },
+    expectSound: (n: string, inMs: number) => { f.expected.push([t.clock.now(), n, inMs]); },
     stopSound: (n: string) => { f.stoppedSounds.push(n); },
     stopAllSounds: () => { f.calls.push('stopAllSounds'); },
   } });

@@ -168,6 +168,11 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     }
   }
 
+  /** The signal's next play is known: the sound engine may rest until shortly before it. */
+  function expectSignal(now: number): void {
+    try { m.audio.expectSound(m.appSettings.emfSensorSound, state.nextSignalTime - now); } catch { /* a sound never fails the scan */ }
+  }
+
   function scanTick(): void {
     try {
       if (!state.scanOn) return;
@@ -181,9 +186,11 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
       if (considered) {
         if (state.nextSignalTime === 0) {
           state.nextSignalTime = gridNow + 2000;
+          expectSignal(now);
         } else if (gridNow >= state.nextSignalTime) {
           playIgnoreMute(m.appSettings.emfSensorSound);
           state.nextSignalTime = gridNow + signalInterval(state.lastMagnitude as number);
+          expectSignal(now);
         }
       }
       recording.appendReadingToFile(now);

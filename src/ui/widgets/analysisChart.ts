@@ -238,6 +238,10 @@ export function seriesLines(colors: string[]) {
     const ctx = u.ctx;
     const { left, top, width, height } = u.bbox;
     let saved = false;
+    // What this drawing has set: the lines share a width and, mostly, an opacity and a shift.
+    let alpha = NaN;
+    let width0 = NaN;
+    let moved = 0;
     for (let si = 1; si < u.series.length; si++) {
       const d = built[si];
       const s = u.series[si];
@@ -255,12 +259,13 @@ export function seriesLines(colors: string[]) {
         ctx.lineCap = 'butt';
         saved = true;
       }
-      ctx.globalAlpha = s.alpha ?? 1;
+      const a = s.alpha ?? 1;
+      if (a !== alpha) { ctx.globalAlpha = a; alpha = a; }
       ctx.strokeStyle = colors[si - 1] ?? '#ffffff';
-      ctx.lineWidth = lw;
-      if (d.shift) ctx.translate(d.shift, 0);
+      if (lw !== width0) { ctx.lineWidth = lw; width0 = lw; }
+      // Whole device pixels: the translations add up exactly, and restore puts the transform back.
+      if (d.shift !== moved) { ctx.translate(d.shift - moved, 0); moved = d.shift; }
       ctx.stroke(d.path);
-      if (d.shift) ctx.translate(-d.shift, 0);
     }
     if (saved) ctx.restore();
   };
@@ -292,6 +297,37 @@ const TIME_INCRS = [
   DAY, 2 * DAY, 3 * DAY, 4 * DAY, 5 * DAY, 6 * DAY, 7 * DAY, 8 * DAY, 9 * DAY, 10 * DAY, 15 * DAY,
   30 * DAY, 60 * DAY, 90 * DAY, 180 * DAY, 365 * DAY,
 ];
+
+/**
+ * uPlot's time-axis ticks, with the costly part of each call kept: for spacings up to an hour its
+ * ticks are local midnight plus whole spacings, from the first at or after the window's start
+ * rounded to the ms (less 1 ms where the rounding went up, as uPlot does) to the window's end. The
+ * midnight of that day is what costs (dates built, and rounded through texts); it stays the same
+ * for a whole day of pan frames. Wider spacings, which shift their ticks across a change of clock,
+ * and a start a hair past a tick (where uPlot's float clean-up decides) are left to uPlot's own.
+ */
+export function timeSplits(own: (u: uPlot, axisIdx: number, min: number, max: number, incr: number, space: number) => number[]) {
+  let day = NaN;
+  let nextDay = NaN;
+  const out: number[] = [];
+  return (u: uPlot, axisIdx: number, min: number, max: number, incr: number, space: number): number[] => {
+    const start = Math.round(min);
+    if (!(incr > 0 && incr <= HOUR && incr % 1 === 0 && start >= 0 && max >= min)) return own(u, axisIdx, min, max, incr, space);
+    if (!(start >= day && start < nextDay)) {
+      const d = new Date(start);
+      day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      nextDay = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    }
+    const q = (start - day) / incr;
+    const f = q - Math.floor(q);
+    if (f > 0 && f <= 1e-5) return own(u, axisIdx, min, max, incr, space);
+    let split = day + (Math.floor(min) - start) + Math.ceil(q) * incr;
+    out.length = 0;
+    out.push(split);
+    for (split += incr; split <= max; split += incr) out.push(split);
+    return out;
+  };
+}
 
 /** The columns as uPlot takes them. */
 function aligned(cols: ChartColumns): uPlot.AlignedData {
@@ -399,7 +435,10 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     ch = ctx.measureText('0').width || size * 0.6;
     // With every glyph of the figures and the caption's times as wide as '0', a text can be painted
     // in parts at the same places.
-    mono = [...'123456789.-: \u2013()minshd'].every((c) => ctx.measureText(c).width === ch);
+    const sample = '0123456789.-: \u2013()minshd';
+    mono = [...sample].every((c) => ctx.measureText(c).width === ch) &&
+      // No kerning between them either: glyphs painted one by one land where the text puts them.
+      Math.abs(ctx.measureText(sample + sample).width - 2 * sample.length * ch) < 1e-3;
     lineH = Math.round(size * 1.45);
     text.ink = cs.getPropertyValue('--stats-ink').trim() || text.ink;
     const tableW = (LABEL_CH + VALUE_CH * labels.length) * ch;
@@ -420,9 +459,23 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   const rowMid = (row: number): number => (sideBySide ? 0 : lineH) + row * lineH + lineH / 2;
   const captionMid = (): number => (sideBySide ? rowMid(0) : lineH / 2);
 
+  /**
+   * The canvas state the figures are painted with, kept from frame to frame (nothing else paints
+   * on this canvas): set again only where it changes.
+   */
+  const pen = { ready: false, color: '', align: '' };
+  function setPen(color: string, align: CanvasTextAlign): void {
+    if (!ctx) return;
+    if (color !== pen.color) { ctx.fillStyle = color; pen.color = color; }
+    if (align !== pen.align) { ctx.textAlign = align; pen.align = align; }
+  }
+
   /** What does not change with the window: the series names and the row labels. */
   function paintFrame(): void {
     if (!ctx) return;
+    pen.ready = false;
+    pen.color = '';
+    pen.align = '';
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, cssW, cssH);
     shown.length = 0;
@@ -448,12 +501,14 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   /** The caption and the figures whose text changed, each over its own box only. */
   function paint(st: WindowStats): void {
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.font = font;
-    ctx.textBaseline = 'middle';
+    if (!pen.ready) {
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.font = font;
+      ctx.textBaseline = 'middle';
+      pen.ready = true;
+    }
     if (text.caption !== shownCaption) {
-      ctx.textAlign = 'left';
-      ctx.fillStyle = text.head;
+      setPen(text.head, 'left');
       const cap = text.caption;
       const was = shownCaption;
       const y = captionMid();
@@ -461,35 +516,40 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
         ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         ctx.fillText(cap, 0, y);
       } else {
-        // Word by word, at the places the whole text would put them: a pan changes only the times,
-        // and a word that is new costs a shaping (the dash, past Latin-1, most of all).
+        // Piece by piece: a pan changes only the times, and only the parts of them that changed
+        // ("07", "38", "09" between the colons) are painted again.
         let sameLayout = was.length === cap.length;
-        for (let i = 0; sameLayout && i < cap.length; i++) sameLayout = (cap.charCodeAt(i) === 32) === (was.charCodeAt(i) === 32);
+        for (let i = 0; sameLayout && i < cap.length; i++) {
+          const c = cap.charCodeAt(i);
+          const w = was.charCodeAt(i);
+          sameLayout = (c === 32) === (w === 32) && (c === 58) === (w === 58);
+        }
         if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
         for (let a = 0; a < cap.length;) {
-          if (cap.charCodeAt(a) === 32) { a++; continue; }
+          const c = cap.charCodeAt(a);
+          if (c === 32 || (sameLayout && c === 58)) { a++; continue; }
           let b = a;
           let changed = !sameLayout;
-          while (b < cap.length && cap.charCodeAt(b) !== 32) {
+          do {
             if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
             b++;
-          }
+          } while (b < cap.length && cap.charCodeAt(b) !== 32 && cap.charCodeAt(b) !== 58);
           if (changed) {
             if (sameLayout) {
-              // The spaces on either side keep the device pixels at the word's edges clear.
+              // A space or a colon (narrow, in the middle of its cell) on either side keeps the
+              // device pixels at the piece's edges clear of the glyphs next to it.
               const x0 = Math.floor(a * ch * ratio) / ratio;
               ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
             }
-            ctx.fillText(cap.slice(a, b), a * ch, y);
+            glyphs(cap, a, b, a * ch, y);
           }
           a = b;
         }
       }
       shownCaption = cap;
     }
-    // Figures are right-aligned: in a monospaced font their parts are placed from the right edge.
-    ctx.textAlign = mono ? 'left' : 'right';
-    ctx.fillStyle = text.ink;
+    // Figures are right-aligned: in a monospaced font their glyphs are placed from the right edge.
+    setPen(text.ink, mono ? 'left' : 'right');
     for (let r = 0; r < 3; r++) {
       for (let k = 0; k < labels.length; k++) {
         const v = st.values[k * 3 + r];
@@ -506,7 +566,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
           // (the point before them leaves that pixel clear).
           const from = Math.floor((valueRight(k) - (t.length - dot - 1) * ch) * ratio) / ratio;
           ctx.clearRect(from, rowMid(r + 1) - lineH / 2, valueRight(k) + 1 - from, lineH);
-          ctx.fillText(t.slice(dot + 1), valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
+          glyphs(t, dot + 1, t.length, valueRight(k) - (t.length - dot - 1) * ch, rowMid(r + 1));
           continue;
         }
         const left = k === 0 ? valueRight(-1) + ch : valueRight(k - 1) + 1;
@@ -516,25 +576,26 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     }
   }
 
-  /**
-   * A figure, right-aligned at `right`. Text is shaped once per distinct string and a pan makes a
-   * new figure every frame, so a figure goes in two parts that recur: the whole part with its point,
-   * and the decimals (the same pixels as the whole string, glyph for glyph, in a monospaced font).
-   */
+  /** A figure, right-aligned at `right`. */
   function figure(t: string, right: number, y: number): void {
     if (!ctx) return;
     if (!mono) {
       ctx.fillText(t, right, y);
       return;
     }
-    const start = right - t.length * ch;
-    const dot = t.indexOf('.');
-    if (dot < 0) {
-      ctx.fillText(t, start, y);
-      return;
-    }
-    ctx.fillText(t.slice(0, dot + 1), start, y);
-    ctx.fillText(t.slice(dot + 1), right - (t.length - dot - 1) * ch, y);
+    glyphs(t, 0, t.length, right - t.length * ch, y);
+  }
+
+  /**
+   * Characters a..b - 1 of a text in a monospaced font, from x (the left edge), one glyph at a time
+   * at the places the whole text would put them (the same pixels, glyph for glyph). A text of one
+   * character is shaped from a cache, while each longer text painted costs a lookup or a shaping of
+   * its own (several times as much, and the first in a frame more still): a pan frame paints a few
+   * dozen glyphs and shapes nothing.
+   */
+  function glyphs(t: string, a: number, b: number, x: number, y: number): void {
+    if (!ctx) return;
+    for (let i = a; i < b; i++) if (t.charCodeAt(i) !== 32) ctx.fillText(t[i], x + (i - a) * ch, y);
   }
 
   function paintRow(st: WindowStats, r: number): void {
@@ -633,6 +694,7 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
   const paintedSplits: number[] = [];
   const painted = { ratio: 0, left: 0, top: 0, width: 0, height: 0, full: 0, base: 0, min: 0, max: 0 };
   let ys = new Float64Array(0);
+  const lines = { ticks: null as Path2D | null, grid: null as Path2D | null, border: null as Path2D | null };
   let leftFor = NaN;
   let cssLeft = 0;
 
@@ -660,8 +722,6 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
     const lw = Math.round(ratio * 1000) / 1000;
     const tick = Math.round(TICK_SIZE * ratio);
     const n = height > 0 ? splits.length : 0;
-    if (ys.length < n) ys = new Float64Array(n * 2);
-    for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
     const p = painted;
     let same = p.ratio === ratio && p.left === left && p.top === top && p.width === width && p.height === height &&
       p.full === full.height && p.base === base && p.min === sc.min && p.max === sc.max && paintedSplits.length === n;
@@ -671,6 +731,21 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
       p.min = sc.min; p.max = sc.max;
       paintedSplits.length = 0;
       for (let i = 0; i < n; i++) paintedSplits.push(splits[i]);
+      if (ys.length < n) ys = new Float64Array(n * 2);
+      for (let i = 0; i < n; i++) ys[i] = u.valToPos(splits[i], 'y', true);
+      // The ticks, the grid and the border line as uPlot draws its own, in three paths kept for the
+      // frames that show the same range.
+      lines.ticks = new Path2D();
+      lines.grid = new Path2D();
+      lines.border = new Path2D();
+      for (let i = 0; i < n; i++) {
+        lines.ticks.moveTo(base, ys[i]);
+        lines.ticks.lineTo(base - tick, ys[i]);
+        lines.grid.moveTo(left, ys[i]);
+        lines.grid.lineTo(left + width, ys[i]);
+      }
+      lines.border.moveTo(base, top);
+      lines.border.lineTo(base, top + height);
       // Device pixel for device pixel over the chart's canvas, from its top left corner.
       const w = Math.max(1, Math.ceil(base));
       element.width = w;
@@ -696,29 +771,17 @@ function yAxisLayer(label: string, axisColor: string, gridColor: string, text: (
       const x = base - tick - Math.round(TICK_GAP * ratio);
       for (let i = 0; i < n; i++) c.fillText(text(splits[i]), x, ys[i]);
     }
+    if (!lines.ticks || !lines.grid || !lines.border) return;
     ctx.save();
     ctx.lineWidth = lw;
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'round';
     ctx.strokeStyle = axisColor;
-    ctx.beginPath();
-    for (let i = 0; i < n; i++) {
-      ctx.moveTo(base, ys[i]);
-      ctx.lineTo(base - tick, ys[i]);
-    }
-    ctx.stroke();
+    ctx.stroke(lines.ticks);
     ctx.strokeStyle = gridColor;
-    ctx.beginPath();
-    for (let i = 0; i < n; i++) {
-      ctx.moveTo(left, ys[i]);
-      ctx.lineTo(left + width, ys[i]);
-    }
-    ctx.stroke();
+    ctx.stroke(lines.grid);
     ctx.strokeStyle = axisColor;
-    ctx.beginPath();
-    ctx.moveTo(base, top);
-    ctx.lineTo(base, top + height);
-    ctx.stroke();
+    ctx.stroke(lines.border);
     ctx.restore();
   };
 
@@ -867,20 +930,25 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // Remembered per tick spacing, as the y labels: a pan shows the same ticks frame after frame.
   const xTexts = new Map<number, string>();
   let xTextsIncr = NaN;
+  // One array refilled on every drawing (uPlot reads it only while it draws), so a pan frame
+  // allocates none.
+  const xShown: string[] = [];
   const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
     if (incr !== xTextsIncr || xTexts.size > 4096) {
       xTexts.clear();
       xTextsIncr = incr;
     }
-    return splits.map((v) => {
-      if (v == null || !Number.isFinite(v)) return '';
-      let t = xTexts.get(v);
+    xShown.length = splits.length;
+    for (let i = 0; i < splits.length; i++) {
+      const v = splits[i];
+      let t = v == null || !Number.isFinite(v) ? '' : xTexts.get(v);
       if (t === undefined) {
         t = xText(v, incr);
         xTexts.set(v, t);
       }
-      return t;
-    });
+      xShown[i] = t;
+    }
+    return xShown;
   };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
   const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
@@ -968,10 +1036,13 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     hooks: {
       drawClear: [(u: uPlot) => {
         const { left, top, width, height } = u.bbox;
-        u.ctx.save();
-        u.ctx.fillStyle = s.plotBackground;
-        u.ctx.fillRect(left, top, width, height);
-        u.ctx.restore();
+        // The fill put back by hand: uPlot remembers the fill it set last, and a save and restore
+        // of the whole context costs more than this on every frame of a pan.
+        const ctx = u.ctx;
+        const fill = ctx.fillStyle;
+        ctx.fillStyle = s.plotBackground;
+        ctx.fillRect(left, top, width, height);
+        ctx.fillStyle = fill;
       }],
       drawAxes: [yAxis.draw],
       draw: [(u: uPlot) => {
@@ -982,6 +1053,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     },
   };
   const u = new uPlot(opts, aligned(data), container);
+  const xSplits = u.axes[0].splits;
+  if (typeof xSplits === 'function') u.axes[0].splits = timeSplits(xSplits);
   // Under the chart's canvas, which is clear beside the plot.
   const wrap = u.root.querySelector('.u-wrap');
   wrap?.insertBefore(yAxis.element, wrap.firstChild);

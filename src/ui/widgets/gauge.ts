@@ -116,6 +116,146 @@ export function keepSavesBalanced(
   };
 }
 
+// ---- the dial's shape shadows, blurred once ----
+
+type PathOp = [name: 'moveTo' | 'lineTo' | 'arc' | 'closePath' | 'quadraticCurveTo' | 'rect', args: number[]];
+const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'rect'] as const;
+/** Path calls a shadow image is not made for: a fill after one of them draws its shadow as ever. */
+const OTHER_PATH_OPS = ['bezierCurveTo', 'arcTo', 'ellipse', 'roundRect'] as const;
+interface ShadowImage { image: CanvasImageSource; x: number; y: number }
+
+function shadowAlpha(color: string): number {
+  const m = /^rgba?\(([^)]*)\)$/.exec(color.trim());
+  if (!m) return color === 'transparent' ? 0 : 1;
+  const parts = m[1].split(/[,/\s]+/).filter(Boolean);
+  return parts.length > 3 ? Number(parts[3]) : 1;
+}
+
+/** A rotation and translation only: the blur of a shape so moved is the blur of the shape, so moved. */
+function rigid(t: DOMMatrix): boolean {
+  const near = (v: number, w: number): boolean => Math.abs(v - w) < 1e-9;
+  return near(t.a * t.a + t.b * t.b, 1) && near(t.c * t.c + t.d * t.d, 1) && near(t.a * t.c + t.b * t.d, 0);
+}
+
+function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: number } {
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  const pt = (x: number, y: number): void => { x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y); };
+  for (const [name, a] of ops) {
+    if (name === 'moveTo' || name === 'lineTo') pt(a[0], a[1]);
+    else if (name === 'arc') { pt(a[0] - a[2], a[1] - a[2]); pt(a[0] + a[2], a[1] + a[2]); }
+    else if (name === 'quadraticCurveTo') { pt(a[0], a[1]); pt(a[2], a[3]); }
+    else if (name === 'rect') { pt(a[0], a[1]); pt(a[0] + a[2], a[1] + a[3]); }
+  }
+  return { x0, y0, x1, y1 };
+}
+
+/**
+ * The dial's needle is four filled shapes, each with a blurred shadow, the value box has one too,
+ * and blurring is most of a dial's redraw. The shapes are the same at every value (only the
+ * needle's rotation differs) and a blur does not depend on the rotation, so each shape's shadow is
+ * blurred once, into an image of its own, and drawn where the canvas would have drawn it: turned
+ * with the shape, moved by the shadow's offset on the screen, in the same order among the fills.
+ * The picture stays the same (up to the resampling of a blurred image: a few levels in 255 at the
+ * needle's edges). Text keeps its own shadow.
+ */
+export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
+  const ctx = canvas.getContext('2d');
+  if (!ctx || typeof ctx.getTransform !== 'function') return;
+  const makeCanvas = (w: number, h: number): OffscreenCanvas | HTMLCanvasElement | null => {
+    if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
+    if (typeof document === 'undefined') return null;
+    const c = document.createElement('canvas');
+    c.width = w; c.height = h;
+    return c;
+  };
+  // The current path as it was built (in the coordinates of its calls) and as text for the
+  // cache, unless it took a call that is not followed.
+  let plain = false;
+  let ops: PathOp[] = [];
+  let opsKey = '';
+  const images = new Map<string, ShadowImage | null>();
+  let alphaOf = '', alpha = 0;
+
+  const beginPath = ctx.beginPath.bind(ctx);
+  ctx.beginPath = (): void => { ops = []; opsKey = ''; plain = false; beginPath(); };
+  for (const name of PATH_OPS) {
+    const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
+    // Platform type: the context's path methods are not declared as a writable record.
+    (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
+      ops.push([name, a]);
+      opsKey += name + a.join(',') + ';';
+      real(...a);
+    };
+  }
+  for (const name of OTHER_PATH_OPS) {
+    const real = ctx[name] as ((...a: unknown[]) => void) | undefined;
+    if (typeof real !== 'function') continue;
+    // Platform type: as above, for the path methods that are only passed through.
+    (ctx as unknown as Record<string, (...a: unknown[]) => void>)[name] = (...a: unknown[]): void => {
+      plain = true;
+      real.apply(ctx, a);
+    };
+  }
+
+  /** The shadow of the current path, blurred with the shape unturned; null where none can be made. */
+  function shadowImage(fill: string | CanvasGradient | CanvasPattern, color: string): ShadowImage | null {
+    // The same path, shadow and kind of fill give the same shadow: the dial's gradients come from its options.
+    const key = opsKey + '|' + ctx!.shadowBlur + '|' + color + '|' + (typeof fill === 'string' ? fill : 'gradient');
+    const known = images.get(key);
+    if (known !== undefined) return known;
+    let made: ShadowImage | null = null;
+    const b = pathBounds(ops);
+    // A Gaussian blur reaches about three standard deviations, which are half the shadowBlur.
+    const pad = Math.ceil(ctx!.shadowBlur * 1.5) + 2;
+    const x = Math.floor(b.x0) - pad, y = Math.floor(b.y0) - pad;
+    const w = Math.ceil(b.x1) + pad - x, h = Math.ceil(b.y1) + pad - y;
+    const c = Number.isFinite(w + h) && w > 0 && h > 0 && w * h <= 4e6 ? makeCanvas(w, h) : null;
+    const s = c?.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
+    if (c && s && (typeof fill === 'string' || fill instanceof CanvasGradient)) {
+      // The shape goes just past the right edge and its shadow is cast back into the image.
+      const away = w + 16;
+      s.setTransform(1, 0, 0, 1, away - x, -y);
+      s.beginPath();
+      for (const [name, a] of ops) (s[name] as (...v: number[]) => void)(...a);
+      s.fillStyle = fill;
+      s.shadowBlur = ctx!.shadowBlur;
+      s.shadowColor = color;
+      s.shadowOffsetX = -away;
+      s.shadowOffsetY = 0;
+      s.fill();
+      const image = 'transferToImageBitmap' in c ? c.transferToImageBitmap() : c;
+      made = { image, x, y };
+    }
+    // The dial draws the same few shapes at every value; a change of size makes new ones.
+    if (images.size >= 16) {
+      for (const old of images.values()) if (old && 'close' in old.image) old.image.close();
+      images.clear();
+    }
+    images.set(key, made);
+    return made;
+  }
+
+  const fill = ctx.fill.bind(ctx) as (...a: unknown[]) => void;
+  ctx.fill = ((...a: unknown[]): void => {
+    if (plain || a.length !== 0) { fill(...a); return; }
+    const color = ctx.shadowColor;
+    if (color !== alphaOf) { alphaOf = color; alpha = shadowAlpha(color); }
+    const dx = ctx.shadowOffsetX, dy = ctx.shadowOffsetY;
+    if (!(alpha > 0) || !(ctx.shadowBlur > 0 || dx !== 0 || dy !== 0)) { fill(); return; }
+    const t = ctx.getTransform();
+    const shadow = rigid(t) ? shadowImage(ctx.fillStyle, color) : null;
+    if (!shadow) { fill(); return; }
+    ctx.save();
+    ctx.shadowColor = 'rgba(0,0,0,0)';
+    // The shape's own turn and place, then the shadow's offset on the screen.
+    ctx.setTransform(t.a, t.b, t.c, t.d, t.a * shadow.x + t.c * shadow.y + t.e + dx, t.b * shadow.x + t.d * shadow.y + t.f + dy);
+    ctx.drawImage(shadow.image, 0, 0);
+    ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+    fill();
+    ctx.restore();
+  }) as CanvasRenderingContext2D['fill'];
+}
+
 /** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
 export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
@@ -134,6 +274,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   // Library internals: the cached plate's context is not declared.
   const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
   keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
+  cacheShapeShadows(canvas);
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;

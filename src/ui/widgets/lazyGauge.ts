@@ -6,7 +6,16 @@ import { lazyLibrary } from './lazyLibrary';
 import type { GaugeOptions, GaugeWidget } from './gauge';
 import type { Timers } from '../../hosts/types';
 
-const library = lazyLibrary(() => import('./gauge'));
+/**
+ * Unless told otherwise before it loads, the dial library watches every change of the whole page
+ * (for canvases marked up as dials) and answers each added node with a timer of its own. The app
+ * makes its dials itself, so the watch is turned off.
+ */
+function noMarkupDials(): void {
+  if (typeof window !== 'undefined') (window as Window & { GAUGES_NO_AUTO_INIT?: boolean }).GAUGES_NO_AUTO_INIT = true;
+}
+
+const library = lazyLibrary(() => { noMarkupDials(); return import('./gauge'); });
 
 /** Starts loading the dial library; the same promise for every caller. */
 export function prefetchGauge(): ReturnType<typeof library.prefetch> {
