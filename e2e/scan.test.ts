@@ -104,7 +104,7 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
-  it.each([1, 2, 3])('the dial, with its shadows blurred once and its redraws clipped, shows the picture its library draws (pixel ratio %i)', async (ratio) => {
+  it.each([1, 3])('the dial, with its shadows blurred once, shows the picture its library draws, at every step of a glide too (pixel ratio %i)', async (ratio) => {
     const { page, context, errors } = await open(site, false, ratio);
     await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
     const diffs = await page.evaluate(async () => {

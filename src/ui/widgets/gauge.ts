@@ -256,242 +256,6 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   }) as CanvasRenderingContext2D['fill'];
 }
 
-// ---- each redraw painted only where the dial changed ----
-
-interface Box { x0: number; y0: number; x1: number; y1: number }
-const noBox = (): Box => ({ x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity });
-function grow(b: Box, x: number, y: number): void {
-  if (x < b.x0) b.x0 = x;
-  if (x > b.x1) b.x1 = x;
-  if (y < b.y0) b.y0 = y;
-  if (y > b.y1) b.y1 = y;
-}
-const padded = (b: Box, pad: number): Box => ({ x0: b.x0 - pad, y0: b.y0 - pad, x1: b.x1 + pad, y1: b.y1 + pad });
-const within = (o: Box, b: Box): boolean => o.x0 >= b.x0 && o.y0 >= b.y0 && o.x1 <= b.x1 && o.y1 <= b.y1;
-/** One painted shape: where it is on the screen and, for a shape that turns with the needle, where it is unturned. */
-interface Painted { box: Box; unturned: Box | null; pad: number }
-
-/** What a dial redraw needs to know of its library. */
-export interface DialParts {
-  /** The plate image the library copies whole at every draw. */
-  plate(): CanvasImageSource | undefined;
-  /** Whether the plate is drawn (a draw without it paints the plate again, whole). */
-  plateReady(): boolean;
-  /** The needle's turn in radians at the value the next draw shows. */
-  needleAngle(): number;
-}
-
-/**
- * The dial library paints its whole canvas at every draw, the needle's glide steps included: the
- * plate image copied whole, then the needle, value box and value text. Only the needle and the
- * value text change, so each draw after the first is clipped to the pixels that can differ: where
- * the last draw painted each shape, and where this draw paints it, foreseen from the last draw's
- * shapes turned about the needle's pivot on to the new angle. Every shape a draw paints is measured
- * as it is drawn (its path, line width, shadow and text extents, at the transform it is drawn
- * with); a draw that paints outside its clip is done again whole, so the picture is always the one
- * a whole redraw gives. The first draw, a new plate, a new size or transform, and a cleared canvas
- * are drawn whole.
- */
-export function clipRedrawsToChanges(canvas: HTMLCanvasElement, gauge: { draw(): unknown }, parts: DialParts): { redrawWhole(): void } {
-  const ctx = canvas.getContext('2d');
-  if (!ctx || typeof ctx.getTransform !== 'function' || typeof Path2D !== 'function') return { redrawWhole: () => undefined };
-  let recording = false;
-  let base: DOMMatrix = new DOMMatrix();
-  // The turn of the screen that goes with the needle's, and its pivot.
-  let cos = 1, sin = 0;
-  let painted: Painted[] = [];
-  let dev = noBox(), unturned = noBox(), turnedPath = false;
-  // How far a line's joins can reach past the path, in half line widths: the sharpest join's miter.
-  let joins = 1;
-  let at: [number, number] | null = null, start: [number, number] | null = null;
-  let lastDir: [number, number] | null = null, firstDir: [number, number] | null = null;
-  // The largest shadow offset a draw used: it stays put on the screen while its shape turns.
-  let shift = 0;
-  let last: { painted: Painted[]; still: Box[]; angle: number; w: number; h: number; base: string } | null = null;
-  let whole = true;
-
-  function point(t: DOMMatrix, x: number, y: number, r = 0): void {
-    const px = t.a * x + t.c * y + t.e, py = t.b * x + t.d * y + t.f;
-    const s = r ? r * Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d)) : 0;
-    grow(dev, px - s, py - s);
-    grow(dev, px + s, py + s);
-    const rx = px - base.e, ry = py - base.f;
-    const ux = rx * cos + ry * sin, uy = -rx * sin + ry * cos;
-    grow(unturned, ux - s, uy - s);
-    grow(unturned, ux + s, uy + s);
-    if (Math.abs(t.a - base.a) + Math.abs(t.b - base.b) + Math.abs(t.c - base.c) + Math.abs(t.d - base.d) > 1e-9) turnedPath = true;
-  }
-  function newPath(): void { dev = noBox(); unturned = noBox(); turnedPath = false; joins = 1; at = start = lastDir = firstDir = null; }
-  /** A join of the line from direction u into direction v: its miter, or a bevel past the miter limit. */
-  function join(u: [number, number] | null, v: [number, number]): void {
-    if (!u) return;
-    const lu = Math.hypot(u[0], u[1]), lv = Math.hypot(v[0], v[1]);
-    if (!(lu > 0 && lv > 0)) return;
-    const turn = (u[0] * v[0] + u[1] * v[1]) / lu / lv;
-    const miter = 1 / Math.sqrt(Math.max(1e-12, (1 + turn) / 2));
-    if (ctx!.lineJoin === 'miter' && miter <= ctx!.miterLimit) joins = Math.max(joins, miter);
-  }
-  /** Follows a segment in device pixels from the current point: its start and end directions. */
-  function segment(t: DOMMatrix, pts: number[]): void {
-    const dp = (i: number): [number, number] => [t.a * pts[i] + t.c * pts[i + 1] + t.e, t.b * pts[i] + t.d * pts[i + 1] + t.f];
-    const end = dp(pts.length - 2);
-    if (!at) { at = start = end; return; }
-    const first = pts.length > 2 ? dp(0) : end;
-    const d0: [number, number] = [first[0] - at[0], first[1] - at[1]];
-    const prevEnd = pts.length > 2 ? dp(pts.length - 4) : at;
-    const d1: [number, number] = [end[0] - prevEnd[0], end[1] - prevEnd[1]];
-    if (Math.hypot(d0[0], d0[1]) > 0) { join(lastDir, d0); firstDir ??= d0; }
-    if (Math.hypot(d1[0], d1[1]) > 0) lastDir = d1;
-    at = end;
-  }
-  /** A path call whose joins are not followed: any join up to the miter limit. */
-  function anyJoins(): void { if (ctx!.lineJoin === 'miter') joins = Math.max(joins, ctx!.miterLimit); }
-  /** How far a paint's shadow reaches past its shape, in device pixels. */
-  function shadowReach(): number {
-    if (shadowAlpha(ctx!.shadowColor) <= 0) return 0;
-    const dx = Math.abs(ctx!.shadowOffsetX), dy = Math.abs(ctx!.shadowOffsetY);
-    if (dx + dy > shift) shift = dx + dy;
-    return ctx!.shadowBlur * 2 + dx + dy;
-  }
-  function paint(pad: number): void {
-    if (!(dev.x1 >= dev.x0)) return;
-    // Antialiasing reaches a pixel past a shape's edge.
-    const p = pad + 2;
-    painted.push({ box: padded(dev, p), unturned: turnedPath ? { ...unturned } : null, pad: p });
-  }
-  function quad(t: DOMMatrix, x: number, y: number, w: number, h: number): void {
-    point(t, x, y); point(t, x + w, y); point(t, x, y + h); point(t, x + w, y + h);
-  }
-
-  const wrap = (name: keyof CanvasRenderingContext2D, make: (real: (...a: unknown[]) => unknown) => (...a: unknown[]) => unknown): void => {
-    const real = ctx[name] as unknown as ((...a: unknown[]) => unknown) | undefined;
-    if (typeof real !== 'function') return;
-    // Platform type: the context's methods are not declared as a writable record.
-    (ctx as unknown as Record<string, unknown>)[name] = make(real.bind(ctx));
-  };
-  /** Wraps a path call: `points` adds the call's extent to the current path. */
-  const pathCall = (name: keyof CanvasRenderingContext2D, points: (t: DOMMatrix, a: number[]) => void): void =>
-    wrap(name, (real) => (...a) => { if (recording) points(ctx.getTransform(), a.map(Number)); return real(...a); });
-  wrap('beginPath', (real) => () => { newPath(); return real(); });
-  pathCall('moveTo', (t, a) => { point(t, a[0], a[1]); at = null; lastDir = firstDir = null; segment(t, a); });
-  pathCall('lineTo', (t, a) => { point(t, a[0], a[1]); segment(t, a); });
-  // A curve lies within its control points; an arc drawn from a corner within the corner's points.
-  pathCall('quadraticCurveTo', (t, a) => { point(t, a[0], a[1]); point(t, a[2], a[3]); segment(t, a); });
-  pathCall('bezierCurveTo', (t, a) => { for (let i = 0; i < 6; i += 2) point(t, a[i], a[i + 1]); segment(t, a); });
-  pathCall('arcTo', (t, a) => { point(t, a[0], a[1]); point(t, a[2], a[3]); anyJoins(); });
-  pathCall('arc', (t, a) => { point(t, a[0], a[1], a[2]); anyJoins(); });
-  pathCall('ellipse', (t, a) => { point(t, a[0], a[1], Math.max(a[2], a[3])); anyJoins(); });
-  pathCall('rect', (t, a) => { quad(t, a[0], a[1], a[2], a[3]); joins = Math.max(joins, Math.SQRT2); });
-  pathCall('roundRect', (t, a) => { quad(t, a[0], a[1], a[2], a[3]); anyJoins(); });
-  wrap('closePath', (real) => () => {
-    if (recording && at && start) {
-      const d: [number, number] = [start[0] - at[0], start[1] - at[1]];
-      if (Math.hypot(d[0], d[1]) > 0) { join(lastDir, d); lastDir = d; }
-      if (firstDir) join(lastDir, firstDir);
-      at = start;
-    }
-    return real();
-  });
-  wrap('fill', (real) => (...a) => { if (recording) paint(shadowReach()); return real(...a); });
-  wrap('stroke', (real) => (...a) => {
-    if (recording) {
-      const t = ctx.getTransform();
-      const scale = Math.max(Math.hypot(t.a, t.b), Math.hypot(t.c, t.d));
-      // A square cap reaches past an open end as a right-angled join does.
-      const reach = Math.max(joins, ctx.lineCap === 'square' ? Math.SQRT2 : 1);
-      paint(shadowReach() + ctx.lineWidth * scale * reach / 2);
-    }
-    return real(...a);
-  });
-  /** Measures a paint that is not of the current path, leaving the path's extent as it was. */
-  function apart(measure: () => void): void {
-    const keep = [dev, unturned, turnedPath] as const;
-    newPath();
-    measure();
-    [dev, unturned, turnedPath] = keep;
-  }
-  for (const name of ['fillText', 'strokeText'] as const) {
-    wrap(name, (real) => (...a) => {
-      if (recording) apart(() => {
-        const m = ctx.measureText(String(a[0]));
-        const x = Number(a[1]), y = Number(a[2]);
-        quad(ctx.getTransform(), x - m.actualBoundingBoxLeft, y - m.actualBoundingBoxAscent,
-          m.actualBoundingBoxLeft + m.actualBoundingBoxRight, m.actualBoundingBoxAscent + m.actualBoundingBoxDescent);
-        paint(shadowReach() + (name === 'strokeText' ? ctx.lineWidth : 0) + 2);
-      });
-      return real(...a);
-    });
-  }
-  wrap('drawImage', (real) => (...a) => {
-    if (recording && a[0] !== parts.plate()) apart(() => {
-      const img = a[0] as { width: number; height: number };
-      const r = a.length >= 9 ? a.slice(5, 9).map(Number) : a.length >= 5 ? a.slice(1, 5).map(Number) : [Number(a[1]), Number(a[2]), Number(img.width), Number(img.height)];
-      quad(ctx.getTransform(), r[0], r[1], r[2], r[3]);
-      paint(shadowReach());
-    });
-    return real(...a);
-  });
-
-  /** Where a shape of the last draw that turns with the needle lies at the angle of this draw. */
-  function foreseen(p: Painted): Box {
-    const out = noBox();
-    const u = p.unturned!;
-    for (const [x, y] of [[u.x0, u.y0], [u.x1, u.y0], [u.x0, u.y1], [u.x1, u.y1]]) grow(out, base.e + x * cos - y * sin, base.f + x * sin + y * cos);
-    return padded(out, p.pad + 2 * shift);
-  }
-  function turnTo(angle: number): void { cos = Math.cos(angle); sin = Math.sin(angle); }
-
-  const draw = gauge.draw.bind(gauge);
-  function drawOnce(clip: Box[] | null): Painted[] {
-    painted = [];
-    newPath();
-    recording = true;
-    if (clip) {
-      const p = new Path2D();
-      for (const c of clip) p.rect(c.x0, c.y0, c.x1 - c.x0, c.y1 - c.y0);
-      ctx!.save();
-      ctx!.setTransform(1, 0, 0, 1, 0, 0);
-      ctx!.clip(p);
-      ctx!.setTransform(base);
-    }
-    try {
-      draw();
-    } finally {
-      recording = false;
-      if (clip) ctx!.restore();
-    }
-    return painted;
-  }
-  const inCanvas = (b: Box): Box => ({
-    x0: Math.max(0, Math.floor(b.x0)), y0: Math.max(0, Math.floor(b.y0)),
-    x1: Math.min(canvas.width, Math.ceil(b.x1)), y1: Math.min(canvas.height, Math.ceil(b.y1)),
-  });
-  gauge.draw = (): unknown => {
-    base = ctx.getTransform();
-    const flip = base.a * base.d - base.b * base.c < 0 ? -1 : 1;
-    const angle = parts.needleAngle() * flip;
-    turnTo(angle);
-    const prev = last;
-    let clip: Box[] | null = null;
-    if (!whole && prev && parts.plateReady() && prev.w === canvas.width && prev.h === canvas.height && prev.base === base.toString()) {
-      clip = [...prev.still, ...prev.painted.map((p) => p.box), ...prev.painted.filter((p) => p.unturned).map(foreseen)]
-        .map(inCanvas).filter((c) => c.x1 > c.x0 && c.y1 > c.y0);
-    }
-    whole = false;
-    let got = drawOnce(clip);
-    if (clip && !got.every((p) => { const b = inCanvas(p.box); return !(b.x1 > b.x0 && b.y1 > b.y0) || clip!.some((c) => within(b, c)); })) {
-      got = drawOnce(null);
-      clip = null;
-    }
-    // A still shape (the value text) changes its width: the room it has taken stays in the clip.
-    const still = clip && prev ? [...prev.still] : [];
-    for (const p of got) if (!p.unturned && !still.some((c) => within(p.box, c))) still.push(p.box);
-    last = still.length > 32 ? null : { painted: got, still, angle, w: canvas.width, h: canvas.height, base: base.toString() };
-    return gauge;
-  };
-  return { redrawWhole: () => { whole = true; } };
-}
-
 /** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
 export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
   capPixelRatio();
@@ -512,20 +276,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
   cacheShapeShadows(canvas);
   // Library internals: the declared options omit the live animation flag and value.
-  const o = gauge.options as unknown as { animation: boolean; value: number; startAngle: number; ticksAngle: number; minValue: number; maxValue: number; barStartPosition?: string };
-  // Library internals: the plate image and its drawn flag are not declared.
-  const plateOf = gauge as unknown as { canvas?: { elementClone?: HTMLCanvasElement & { initialized?: boolean } } };
-  const partial = clipRedrawsToChanges(canvas, gauge, {
-    plate: () => plateOf.canvas?.elementClone,
-    plateReady: () => plateOf.canvas?.elementClone?.initialized === true,
-    needleAngle: () => {
-      // The needle's turn as the library works it out: the value held a hundredth of the scale past its ends.
-      const span = o.maxValue - o.minValue, v = o.value;
-      const held = v < o.minValue ? o.minValue - span / 100 : v > o.maxValue ? o.maxValue + span / 100 : v;
-      const turn = (held - o.minValue) / span * o.ticksAngle;
-      return (o.barStartPosition === 'right' ? -turn : turn) * Math.PI / 180;
-    },
-  });
+  const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
@@ -540,7 +291,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     const redraw = wantDraw;
     wantSize = null;
     wantDraw = false;
-    if (size) { partial.redrawWhole(); gauge.update(size as Parameters<typeof gauge.update>[0]); }
+    if (size) gauge.update(size as Parameters<typeof gauge.update>[0]);
     else if (redraw) gauge.draw();
   }
   // While the dial is not on screen yet (the main view is held invisible during start-up) the draw
@@ -604,7 +355,6 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.restore();
-      partial.redrawWhole();
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;
