@@ -5,17 +5,10 @@ import { NO_FLAGS, type BuildFlags } from '../../src/core/config';
 import { createSimulatedHost } from '../../src/hosts/simulated';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createFakeHttp, createMapKv, settle } from '../support/fakeHost';
+import { stubDrawing } from '../support/drawingStub';
 
 // The page's DOM has no drawing context; a context that accepts every call stands in for it.
-beforeAll(() => {
-  const noop = (): unknown => ctx;
-  const ctx: unknown = new Proxy(function () {}, {
-    get: (_t, key) => (key === Symbol.toPrimitive ? () => 0 : key === 'measureText' ? () => ({ width: 10 }) : noop),
-    set: () => true,
-    apply: () => ctx,
-  });
-  HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
-});
+beforeAll(stubDrawing);
 
 async function run(flags: Partial<BuildFlags>, docs: Record<string, string>, kv = createMapKv()) {
   document.body.innerHTML = '';

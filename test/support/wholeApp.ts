@@ -6,6 +6,7 @@ import type { HttpClient, HttpResponse } from '../../src/hosts/types';
 import { createSimulatedHost, type SimulatedHost, type SimulatedHostOptions } from '../../src/hosts/simulated';
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
 import { createMapKv, settle } from './fakeHost';
+import { stubDrawing } from './drawingStub';
 
 export interface Posted {
   url: string;
@@ -61,20 +62,6 @@ export interface WholeApp {
   http: PostHttp;
   time: ManualTime;
   kv: ReturnType<typeof createMapKv>;
-}
-
-let drawingStubbed = false;
-/** happy-dom has no drawing context; one that accepts every call stands in. */
-function stubDrawing(): void {
-  if (drawingStubbed) return;
-  drawingStubbed = true;
-  const noop = (): unknown => ctx;
-  const ctx: unknown = new Proxy(function () {}, {
-    get: (_t, key) => (key === Symbol.toPrimitive ? () => 0 : key === 'measureText' ? () => ({ width: 10 }) : noop),
-    set: () => true,
-    apply: () => ctx,
-  });
-  HTMLCanvasElement.prototype.getContext = (() => ctx) as unknown as HTMLCanvasElement['getContext'];
 }
 
 /** Starts the whole app and runs its start-up chain to the end. */

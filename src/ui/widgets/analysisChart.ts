@@ -298,6 +298,37 @@ const TIME_INCRS = [
   30 * DAY, 60 * DAY, 90 * DAY, 180 * DAY, 365 * DAY,
 ];
 
+/**
+ * uPlot's time-axis ticks, with the costly part of each call kept: for spacings up to an hour its
+ * ticks are local midnight plus whole spacings, from the first at or after the window's start
+ * rounded to the ms (less 1 ms where the rounding went up, as uPlot does) to the window's end. The
+ * midnight of that day is what costs (dates built, and rounded through texts); it stays the same
+ * for a whole day of pan frames. Wider spacings, which shift their ticks across a change of clock,
+ * and a start a hair past a tick (where uPlot's float clean-up decides) are left to uPlot's own.
+ */
+export function timeSplits(own: (u: uPlot, axisIdx: number, min: number, max: number, incr: number, space: number) => number[]) {
+  let day = NaN;
+  let nextDay = NaN;
+  const out: number[] = [];
+  return (u: uPlot, axisIdx: number, min: number, max: number, incr: number, space: number): number[] => {
+    const start = Math.round(min);
+    if (!(incr > 0 && incr <= HOUR && incr % 1 === 0 && start >= 0 && max >= min)) return own(u, axisIdx, min, max, incr, space);
+    if (!(start >= day && start < nextDay)) {
+      const d = new Date(start);
+      day = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      nextDay = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+    }
+    const q = (start - day) / incr;
+    const f = q - Math.floor(q);
+    if (f > 0 && f <= 1e-5) return own(u, axisIdx, min, max, incr, space);
+    let split = day + (Math.floor(min) - start) + Math.ceil(q) * incr;
+    out.length = 0;
+    out.push(split);
+    for (split += incr; split <= max; split += incr) out.push(split);
+    return out;
+  };
+}
+
 /** The columns as uPlot takes them. */
 function aligned(cols: ChartColumns): uPlot.AlignedData {
   // Library type: uPlot declares its columns as number arrays; typed arrays serve it the same.
@@ -899,20 +930,25 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // Remembered per tick spacing, as the y labels: a pan shows the same ticks frame after frame.
   const xTexts = new Map<number, string>();
   let xTextsIncr = NaN;
+  // One array refilled on every drawing (uPlot reads it only while it draws), so a pan frame
+  // allocates none.
+  const xShown: string[] = [];
   const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
     if (incr !== xTextsIncr || xTexts.size > 4096) {
       xTexts.clear();
       xTextsIncr = incr;
     }
-    return splits.map((v) => {
-      if (v == null || !Number.isFinite(v)) return '';
-      let t = xTexts.get(v);
+    xShown.length = splits.length;
+    for (let i = 0; i < splits.length; i++) {
+      const v = splits[i];
+      let t = v == null || !Number.isFinite(v) ? '' : xTexts.get(v);
       if (t === undefined) {
         t = xText(v, incr);
         xTexts.set(v, t);
       }
-      return t;
-    });
+      xShown[i] = t;
+    }
+    return xShown;
   };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
   const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
@@ -1000,10 +1036,13 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     hooks: {
       drawClear: [(u: uPlot) => {
         const { left, top, width, height } = u.bbox;
-        u.ctx.save();
-        u.ctx.fillStyle = s.plotBackground;
-        u.ctx.fillRect(left, top, width, height);
-        u.ctx.restore();
+        // The fill put back by hand: uPlot remembers the fill it set last, and a save and restore
+        // of the whole context costs more than this on every frame of a pan.
+        const ctx = u.ctx;
+        const fill = ctx.fillStyle;
+        ctx.fillStyle = s.plotBackground;
+        ctx.fillRect(left, top, width, height);
+        ctx.fillStyle = fill;
       }],
       drawAxes: [yAxis.draw],
       draw: [(u: uPlot) => {
@@ -1014,6 +1053,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     },
   };
   const u = new uPlot(opts, aligned(data), container);
+  const xSplits = u.axes[0].splits;
+  if (typeof xSplits === 'function') u.axes[0].splits = timeSplits(xSplits);
   // Under the chart's canvas, which is clear beside the plot.
   const wrap = u.root.querySelector('.u-wrap');
   wrap?.insertBefore(yAxis.element, wrap.firstChild);

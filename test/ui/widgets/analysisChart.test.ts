@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type uPlot from 'uplot';
-import { computeWindowStats, decimate, formatSpan, seriesLines } from '../../../src/ui/widgets/analysisChart';
+import uPlot from 'uplot';
+import { computeWindowStats, decimate, formatSpan, seriesLines, timeSplits } from '../../../src/ui/widgets/analysisChart';
+import { stubDrawing } from '../../support/drawingStub';
 
 /** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */
 function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }) {
@@ -138,5 +139,48 @@ describe('window statistics', () => {
     expect(computeWindowStats(stamped, t, t + 6000, out)).toBe(3);
     expect([out[0], out[1]]).toEqual([191.42, 496.6]);
     expect([45000, 3660000, 3 * 3600000, 72 * 3600000].map(formatSpan)).toEqual(['45 s', '61 min', '3 h', '3 d']);
+  });
+});
+
+describe('the time ticks while panning', () => {
+  const zone = process.env.TZ;
+  const realPath = globalThis.Path2D;
+  beforeEach(() => { (globalThis as { Path2D: unknown }).Path2D = FakePath; });
+  afterEach(() => {
+    process.env.TZ = zone;
+    (globalThis as { Path2D: unknown }).Path2D = realPath;
+  });
+
+  it('are the ticks uPlot gives, across days and changes of clock, in zones with odd offsets', async () => {
+    // Only the axis' own tick function is wanted of this chart.
+    stubDrawing();
+    const u = new uPlot({ width: 300, height: 200, ms: 1, scales: { x: { time: true } }, series: [{}, { paths: () => null, points: { show: false } }] },
+      [[0, 1], [0, 1]], document.createElement('div'));
+    // uPlot draws once, in a microtask.
+    await Promise.resolve();
+    const own = u.axes[0].splits;
+    if (typeof own !== 'function') throw new Error('uPlot gave no tick function');
+    const incrs = [1000, 5000, 15000, 60000, 300000, 900000, 1800000, 3600000, 7200000, 21600000, 86400000];
+    let seed = 7;
+    const rnd = (): number => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
+    for (const tz of ['Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'UTC']) {
+      process.env.TZ = tz;
+      const ours = timeSplits(own);
+      // Pans through the spring and autumn changes of 2015 in both hemispheres.
+      for (const at of [new Date(2015, 2, 7).getTime(), new Date(2015, 2, 28).getTime(), new Date(2015, 3, 4).getTime(), new Date(2015, 9, 3).getTime(), new Date(2015, 9, 24).getTime()]) {
+        for (const incr of incrs) {
+          const span = incr * (3 + rnd() * 6);
+          let min = at + rnd() * 3600000;
+          for (let i = 0; i < 150; i++) {
+            min += span * (0.02 + (rnd() < 0.1 ? 0.5 : 0)) + (rnd() < 0.05 ? 1e-6 : 0);
+            expect([...ours(u, 0, min, min + span, incr, 50)]).toEqual(own(u, 0, min, min + span, incr, 50));
+          }
+          // Windows that start exactly on a tick.
+          const tick = own(u, 0, min, min + span, incr, 50)[0];
+          expect([...ours(u, 0, tick, tick + span, incr, 50)]).toEqual(own(u, 0, tick, tick + span, incr, 50));
+        }
+      }
+    }
+    u.destroy();
   });
 });
