@@ -30,8 +30,8 @@ afterAll(async () => { await browser?.close(); });
 interface Opened { page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }
 
 /** Opens the app with the magnetometer permission; with `feed`, the sensor is overridden before any scan. */
-async function open(site: Served, feed: boolean): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+async function open(site: Served, feed: boolean, deviceScaleFactor = 1): Promise<Opened> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor });
   await context.grantPermissions(['magnetometer'], { origin: site.url });
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -104,26 +104,38 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
-  it('the dial, with its shadows blurred once, shows the picture its library draws', async () => {
-    const { page, context, errors } = await open(site, false);
+  it.each([1, 3])('the dial, with its shadows blurred once, shows the picture its library draws, at every step of a glide too (pixel ratio %i)', async (ratio) => {
+    const { page, context, errors } = await open(site, false, ratio);
     await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
-    const diffs = await page.evaluate(() => {
-      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; width: number; height: number }; value: number }
+    const diffs = await page.evaluate(async () => {
+      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; width: number; height: number; value: number }; value: number; once(e: string, f: () => void): void; on(e: string, f: () => void): void }
       const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
       const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
       const own = dial.options.renderTo;
       const plain = document.createElement('canvas');
       const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 1 });
-      dial.options.animation = false;
-      return [0, 42, 125, 199, 252.5].map((v) => {
-        dial.value = v;
+      const compare = (v: number): { v: number; max: number; size: boolean } => {
         reference.value = v;
         const a = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
         const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
         let max = 0;
         for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
         return { v, max, size: a.length === b.length };
+      };
+      dial.options.animation = false;
+      // Small steps as in a glide, large jumps, both ends of the scale and past them, and back.
+      const out = [0, 42, 42.4, 43, 125, 124.5, 199, 252.5, 0, 250, 3, 180, 181, 60, 300, -5, 125.2].map((v) => { dial.value = v; return compare(v); });
+      // A real glide, compared at every step (its value box showing the value of the step) and at its end.
+      dial.options.animation = true;
+      dial.options.animatedValue = true;
+      const steps: number[] = [];
+      await new Promise<void>((done) => {
+        dial.on('animate', () => steps.push(compare(dial.options.value).max));
+        dial.once('animationEnd', () => done());
+        dial.value = 230;
       });
+      out.push({ v: -1, max: Math.max(...steps), size: steps.length > 2 }, compare(230));
+      return out;
     });
     for (const d of diffs) {
       expect(d.size, 'at ' + d.v).toBe(true);
