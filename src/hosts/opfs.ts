@@ -11,7 +11,7 @@ import {
 import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { ListedEntry, ReadDetails, WorkerReply, WorkerRequest } from './opfsWorker';
-import { refuseIndex, removeIndexFile } from './opfsIndex';
+import { directoryEntries, refuseIndex, removeIndexFile } from './opfsIndex';
 import { whenStartedAndIdle } from './idle';
 
 const SCHEME = 'opfs';
@@ -289,12 +289,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
    */
   function dirEntry(names: string[], kept?: FileSystemDirectoryHandle): FsDirectoryEntry {
     let handle = kept;
-    // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
-    const read = async (d: FileSystemDirectoryHandle): Promise<[string, { kind: string }][]> => {
-      const found: [string, { kind: string }][] = [];
-      for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, { kind: string }]> }).entries()) found.push(entry);
-      return found;
-    };
+    const read = directoryEntries;
     return {
       ...baseEntry(names, true),
       isFile: false,
@@ -337,7 +332,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
             return listed.entries.map((e): FsEntry => (e[1] === 'dir' ? dirEntry([...names, e[0]])
               : fileEntry([...names, e[0]], undefined, e[1] === 'file' ? { size: e[2], type: e[3], time: e[4], indexed: true } : read, at)));
           }
-          let found: [string, { kind: string }][] | null = null;
+          let found: [string, FileSystemHandle][] | null = null;
           if (handle) {
             try { found = await read(handle); } catch { handle = undefined; }
           }

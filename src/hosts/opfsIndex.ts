@@ -32,6 +32,14 @@ export function refuseIndex(names: readonly string[]): void {
 }
 
 /** Removes the index file, if there is one. */
+/** The entries of a directory, in the order the browser gives them (shared by the page and the worker). */
+export async function directoryEntries(d: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
+  const found: [string, FileSystemHandle][] = [];
+  // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
+  for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) found.push(entry);
+  return found;
+}
+
 export async function removeIndexFile(root: FileSystemDirectoryHandle): Promise<void> {
   try {
     let dir = root;

@@ -6,7 +6,7 @@
 // (see opfsIndex.ts) and lists directories: the details the index vouches for come from it, the
 // others from the browser, and those are entered for the next listing.
 import {
-  certainType, COMPACT_AT_BYTES, compactIndex, INDEX_PATH, indexable, knownLine, readIndex, refuseIndex, removeIndexFile,
+  certainType, COMPACT_AT_BYTES, directoryEntries, compactIndex, INDEX_PATH, indexable, knownLine, readIndex, refuseIndex, removeIndexFile,
   unknownLine, type Index,
 } from './opfsIndex';
 
@@ -353,9 +353,7 @@ async function list(dir: string[], answer: (entries: ListedEntry[]) => void, ans
   const indexP = readIndexNow();
   indexP.catch(() => undefined);
   const d = await dirP;
-  const found: [string, FileSystemHandle][] = [];
-  // Platform type: directory handles iterate their entries; the DOM library in use lacks it.
-  for await (const entry of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) found.push(entry);
+  const found = await directoryEntries(d);
   const before = await indexP;
   const prefix = dir.length ? dir.join('/') + '/' : '';
   const toRead: [string, FileSystemFileHandle][] = [];
