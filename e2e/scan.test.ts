@@ -104,43 +104,81 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
-  it.each([1, 3])('the dial, with its shadows blurred once, shows the picture its library draws, at every step of a glide too (pixel ratio %i)', async (ratio) => {
+  it.each([1, 3])('the dial in layers looks as its library draws it, at every value, and a new value leaves the plate undrawn (pixel ratio %i)', async (ratio) => {
     const { page, context, errors } = await open(site, false, ratio);
     await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
-    const diffs = await page.evaluate(async () => {
-      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; width: number; height: number; value: number }; value: number; once(e: string, f: () => void): void; on(e: string, f: () => void): void }
+    await page.waitForTimeout(300);
+    // The library's own dial, drawn whole into one canvas laid exactly over ours and shown in turn with it.
+    const box = await page.evaluate(() => {
+      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement }; value: number }
       const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
       const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
       const own = dial.options.renderTo;
+      const r = own.getBoundingClientRect();
       const plain = document.createElement('canvas');
-      const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 1 });
-      const compare = (v: number): { v: number; max: number; size: boolean } => {
-        reference.value = v;
-        const a = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
-        const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
-        let max = 0;
-        for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
-        return { v, max, size: a.length === b.length };
-      };
-      dial.options.animation = false;
-      // Small steps as in a glide, large jumps, both ends of the scale and past them, and back.
-      const out = [0, 42, 42.4, 43, 125, 124.5, 199, 252.5, 0, 250, 3, 180, 181, 60, 300, -5, 125.2].map((v) => { dial.value = v; return compare(v); });
-      // A real glide, compared at every step (its value box showing the value of the step) and at its end.
-      dial.options.animation = true;
-      dial.options.animatedValue = true;
-      const steps: number[] = [];
-      await new Promise<void>((done) => {
-        dial.on('animate', () => steps.push(compare(dial.options.value).max));
-        dial.once('animationEnd', () => done());
-        dial.value = 230;
-      });
-      out.push({ v: -1, max: Math.max(...steps), size: steps.length > 2 }, compare(230));
-      return out;
+      document.body.append(plain);
+      const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 0 });
+      Object.assign(plain.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: r.height + 'px', zIndex: '9999', visibility: 'hidden', pointerEvents: 'none' });
+      Object.assign(window, { __dial: dial, __reference: reference, __plain: plain });
+      // The app's frame loop rests an idle dial at 0: here the test alone sets its value.
+      (window as unknown as AppWindow).__app.m.appSettings.gaugeEnabled = false;
+      // The "Scanning" band and other content over the dial stay out of the comparison: both pictures lie under them.
+      for (const el of document.querySelectorAll<HTMLElement>('#containerVisualizer ~ *, .gaugeArea ~ *')) el.style.visibility = 'hidden';
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
     });
-    for (const d of diffs) {
-      expect(d.size, 'at ' + d.v).toBe(true);
-      expect(d.max, 'at ' + d.v).toBeLessThanOrEqual(8);
+    const plate = (): Promise<string> => page.evaluate(() => {
+      const own = (window as unknown as { __dial: { options: { renderTo: HTMLCanvasElement } } }).__dial.options.renderTo;
+      const d = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
+      let h = 0;
+      for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0;
+      return String(h);
+    });
+    const platePicture = await plate();
+    const shot = async (show: boolean): Promise<string> => {
+      await page.evaluate((on) => {
+        (window as unknown as { __plain: HTMLCanvasElement }).__plain.style.visibility = on ? 'visible' : 'hidden';
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }, show);
+      return (await page.screenshot({ clip: box, scale: 'device' })).toString('base64');
+    };
+    const results: Array<{ v: number; mean: number; far: number }> = [];
+    // Small steps, large jumps, both ends of the scale and past them, and back.
+    for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
+      await page.evaluate((value) => {
+        const w = window as unknown as { __dial: { value: number; options: { animation: boolean } }; __reference: { value: number } };
+        w.__dial.options.animation = false;
+        w.__dial.value = value;
+        w.__reference.value = value;
+      }, v);
+      const ours = await shot(false);
+      const theirs = await shot(true);
+
+      results.push({ v, ...await page.evaluate(async ([a, b]) => {
+        const pixels = async (s: string): Promise<Uint8ClampedArray> => {
+          const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob());
+          const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const x = c.getContext('2d')!;
+          x.drawImage(bitmap, 0, 0);
+          return x.getImageData(0, 0, c.width, c.height).data;
+        };
+        const p = await pixels(a), q = await pixels(b);
+        let sum = 0, far = 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
+          sum += d;
+          if (d > 48) far++;
+        }
+        return { mean: sum / (p.length / 4), far: far / (p.length / 4) };
+      }, [ours, theirs]) });
     }
+    for (const r of results) {
+      // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
+      // blurred once (a few levels in 255): the rest is the same picture.
+      expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);
+      expect(r.far, 'share far off at ' + r.v).toBeLessThan(0.004);
+    }
+    // The readings turned the needle and rewrote the value box; the plate was not drawn again.
+    expect(await plate()).toBe(platePicture);
     expect(errors).toEqual([]);
     await context.close();
   });

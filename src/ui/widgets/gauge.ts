@@ -1,6 +1,8 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
+import { PATH_OPS, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
+import { layerDial, type DialLayers, type LayeredLib } from './dialLayers';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -118,8 +120,6 @@ export function keepSavesBalanced(
 
 // ---- the dial's shape shadows, blurred once ----
 
-type PathOp = [name: 'moveTo' | 'lineTo' | 'arc' | 'closePath' | 'quadraticCurveTo' | 'rect', args: number[]];
-const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'rect'] as const;
 /** Path calls a shadow image is not made for: a fill after one of them draws its shadow as ever. */
 const OTHER_PATH_OPS = ['bezierCurveTo', 'arcTo', 'ellipse', 'roundRect'] as const;
 interface ShadowImage { image: CanvasImageSource; x: number; y: number }
@@ -137,18 +137,6 @@ function rigid(t: DOMMatrix): boolean {
   return near(t.a * t.a + t.b * t.b, 1) && near(t.c * t.c + t.d * t.d, 1) && near(t.a * t.c + t.b * t.d, 0);
 }
 
-function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: number } {
-  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
-  const pt = (x: number, y: number): void => { x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y); };
-  for (const [name, a] of ops) {
-    if (name === 'moveTo' || name === 'lineTo') pt(a[0], a[1]);
-    else if (name === 'arc') { pt(a[0] - a[2], a[1] - a[2]); pt(a[0] + a[2], a[1] + a[2]); }
-    else if (name === 'quadraticCurveTo') { pt(a[0], a[1]); pt(a[2], a[3]); }
-    else if (name === 'rect') { pt(a[0], a[1]); pt(a[0] + a[2], a[1] + a[3]); }
-  }
-  return { x0, y0, x1, y1 };
-}
-
 /**
  * The dial's needle is four filled shapes, each with a blurred shadow, the value box has one too,
  * and blurring is most of a dial's redraw. The shapes are the same at every value (only the
@@ -161,13 +149,6 @@ function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: nu
 export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   const ctx = canvas.getContext('2d');
   if (!ctx || typeof ctx.getTransform !== 'function') return;
-  const makeCanvas = (w: number, h: number): OffscreenCanvas | HTMLCanvasElement | null => {
-    if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(w, h);
-    if (typeof document === 'undefined') return null;
-    const c = document.createElement('canvas');
-    c.width = w; c.height = h;
-    return c;
-  };
   // The current path as it was built (in the coordinates of its calls) and as text for the
   // cache, unless it took a call that is not followed.
   let plain = false;
@@ -209,23 +190,8 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
     const pad = Math.ceil(ctx!.shadowBlur * 1.5) + 2;
     const x = Math.floor(b.x0) - pad, y = Math.floor(b.y0) - pad;
     const w = Math.ceil(b.x1) + pad - x, h = Math.ceil(b.y1) + pad - y;
-    const c = Number.isFinite(w + h) && w > 0 && h > 0 && w * h <= 4e6 ? makeCanvas(w, h) : null;
-    const s = c?.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
-    if (c && s && (typeof fill === 'string' || fill instanceof CanvasGradient)) {
-      // The shape goes just past the right edge and its shadow is cast back into the image.
-      const away = w + 16;
-      s.setTransform(1, 0, 0, 1, away - x, -y);
-      s.beginPath();
-      for (const [name, a] of ops) (s[name] as (...v: number[]) => void)(...a);
-      s.fillStyle = fill;
-      s.shadowBlur = ctx!.shadowBlur;
-      s.shadowColor = color;
-      s.shadowOffsetX = -away;
-      s.shadowOffsetY = 0;
-      s.fill();
-      const image = 'transferToImageBitmap' in c ? c.transferToImageBitmap() : c;
-      made = { image, x, y };
-    }
+    const image = shadowBitmap(ops, fill, ctx!.shadowBlur, color, { x, y, w, h });
+    if (image) made = { image, x, y };
     // The dial draws the same few shapes at every value; a change of size makes new ones.
     if (images.size >= 16) {
       for (const old of images.values()) if (old && 'close' in old.image) old.image.close();
@@ -275,6 +241,18 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
   keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
   cacheShapeShadows(canvas);
+  // Where the dial can be drawn in layers, its draws (the library's own from a value change or an
+  // animation step included) go to the layers; otherwise the library draws the whole dial each time.
+  let layers: DialLayers | null = null;
+  try {
+    const libDraw = gauge.draw.bind(gauge);
+    // Library internals: the canvas record, options and events the layers use are not declared.
+    layers = layerDial(canvas, gauge as unknown as LayeredLib, libDraw);
+    if (layers) {
+      const served = layers;
+      gauge.draw = (): RadialGauge => { served.draw(); return gauge; };
+    }
+  } catch { layers = null; }
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;
@@ -291,8 +269,11 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     const redraw = wantDraw;
     wantSize = null;
     wantDraw = false;
-    if (size) gauge.update(size as Parameters<typeof gauge.update>[0]);
-    else if (redraw) gauge.draw();
+    if (size) {
+      gauge.update(size as Parameters<typeof gauge.update>[0]);
+      // The library redraws the whole dial into its canvas after a size change: the layers take over again.
+      if (layers) gauge.draw();
+    } else if (redraw) gauge.draw();
   }
   // While the dial is not on screen yet (the main view is held invisible during start-up) the draw
   // waits; once it shows, the dial is drawn a frame later, so that first frame paints without it.
@@ -355,6 +336,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.restore();
+      layers?.clear();
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;

@@ -1,0 +1,353 @@
+// The dial drawn in layers. A reading changes two things on a dial: the needle's angle and the text
+// of the value box. Redrawing the whole canvas for them makes the browser hand the whole canvas to
+// its compositor again at every reading (a 385 x 400 dial at density 2 is 2.4 MB each time), which
+// costs more than the drawing itself. So the library draws the plate once into the dial's canvas,
+// the value box into a small canvas of its own over it, and the needle's shapes once each into
+// sprites that the compositor turns with a CSS rotation. A reading redraws the value box only.
+//
+// The library draws the parts through the context of its canvas record, which it reads again before
+// each part: around a draw that context is swapped for the part's own, from the library's
+// "beforeValueBox" and "beforeNeedle" events.
+import { PATH_OPS, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
+
+type Ctx = CanvasRenderingContext2D & { max?: number; maxRadius?: number | null };
+
+/** The parts of the library's gauge that the layers use (library internals, not in its declarations). */
+export interface LayeredLib {
+  canvas: { context: Ctx; drawX: number; drawY: number; drawWidth: number; drawHeight: number };
+  options: Record<string, unknown> & { value: number };
+  value: number;
+  on(event: string, fn: () => void): void;
+  off(event: string, fn: () => void): void;
+}
+
+interface NeedleFill {
+  ops: PathOp[];
+  fill: string | CanvasGradient | CanvasPattern;
+  blur: number;
+  color: string;
+  dx: number;
+  dy: number;
+  /** Drawn turned with the needle (the arrow), or upright (the cap over its axis). */
+  turned: boolean;
+}
+
+export interface DialLayers {
+  /** Draws what the library's draw would, from the layers: the plate only when it has to. */
+  draw(): void;
+  /** Clears the plate and hides the layers; the next draw builds everything again. */
+  clear(): void;
+}
+
+function num(v: unknown, d: number): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : d;
+}
+
+/** The needle's angle in degrees for the options' value, as the library turns it. */
+export function needleAngle(o: Record<string, unknown>): number {
+  const min = num(o.minValue, 0), max = num(o.maxValue, 100);
+  const start = num(o.startAngle, 45), turn = num(o.ticksAngle, 270);
+  const v = num(o.value, min);
+  const over = 0.01 * (max - min);
+  const shown = turn < 360 ? (v < min ? min - over : v > max ? max + over : v) : v;
+  const part = (shown - min) / (max - min) * turn;
+  return o.barStartPosition === 'right' ? start + turn - part : start + part;
+}
+
+/** Whether the dial's look depends on its value only through the needle and the value box. */
+export function canLayer(o: Record<string, unknown>): boolean {
+  return o.animationTarget === 'needle' && !(num(o.barWidth, 0) > 0) && typeof document !== 'undefined' &&
+    typeof HTMLCanvasElement !== 'undefined';
+}
+
+function canvasOf(w: number, h: number): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = Math.max(1, w);
+  c.height = Math.max(1, h);
+  return c;
+}
+
+function prepared(ctx: Ctx, like: Ctx, x: number, y: number): Ctx {
+  ctx.reset();
+  ctx.setTransform(1, 0, 0, 1, x, y);
+  ctx.max = like.max;
+  ctx.maxRadius = like.maxRadius;
+  return ctx;
+}
+
+/** The smallest box holding every pixel with some alpha, or null for an empty canvas. */
+function inkBox(c: HTMLCanvasElement): { x0: number; y0: number; x1: number; y1: number } | null {
+  const ctx = c.getContext('2d', { willReadFrequently: true });
+  if (!ctx) return null;
+  const { data, width, height } = ctx.getImageData(0, 0, c.width, c.height);
+  let x0 = width, y0 = height, x1 = -1, y1 = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width * 4;
+    for (let x = 0; x < width; x++) {
+      if (data[row + x * 4 + 3] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      y1 = y;
+    }
+  }
+  return x1 < 0 ? null : { x0, y0, x1: x1 + 1, y1: y1 + 1 };
+}
+
+/**
+ * Layers for the dial on `canvas`. `libDraw` is the library's own draw of the whole dial; the
+ * gauge's draw is then served by the layers. Null where the dial cannot be drawn so.
+ */
+export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: () => unknown): DialLayers | null {
+  const o = lib.options;
+  const parent = canvas.parentElement;
+  if (!canLayer(o) || !parent || typeof canvas.getContext('2d')?.reset !== 'function') return null;
+  const scratch = canvasOf(1, 1).getContext('2d') as Ctx;
+  const boxCanvas = canvasOf(1, 1);
+  const capCanvas = canvasOf(1, 1);
+  const turning: Array<{ el: HTMLCanvasElement; dx: number; dy: number }> = [];
+  let built = '';
+  let shownValue = NaN;
+  let shownAngle = NaN;
+  let box = { x: 0, y: 0 };
+  let scale = 1;
+  // The layers that hold something (shown with the plate), and whether the plate must be drawn again.
+  let inUse: HTMLCanvasElement[] = [];
+  let plateCleared = false;
+  for (const el of [boxCanvas, capCanvas]) style(el);
+
+  function style(el: HTMLCanvasElement): void {
+    el.setAttribute('aria-hidden', 'true');
+    Object.assign(el.style, { position: 'absolute', pointerEvents: 'none', display: 'none' });
+  }
+
+  /** Draws the library's dial with its parts routed: the plate to `base`, the value box and the needle to theirs. */
+  function drawRouted(base: Ctx, valueBox: Ctx | null, needle: Ctx | null): void {
+    const c = lib.canvas;
+    const own = c.context;
+    const keep = { valueBox: o.valueBox, needle: o.needle };
+    const toBox = (): void => { c.context = valueBox ?? scratch; };
+    const toNeedle = (): void => { c.context = needle ?? scratch; };
+    if (!valueBox) o.valueBox = false;
+    if (!needle) o.needle = false;
+    lib.on('beforeValueBox', toBox);
+    lib.on('beforeNeedle', toNeedle);
+    c.context = base;
+    try {
+      libDraw();
+    } finally {
+      c.context = own;
+      lib.off('beforeValueBox', toBox);
+      lib.off('beforeNeedle', toNeedle);
+      o.valueBox = keep.valueBox;
+      o.needle = keep.needle;
+    }
+  }
+
+  /** The needle's fills as the library makes them, at a value where the needle is turned. */
+  function recordNeedle(): NeedleFill[] {
+    const c = lib.canvas;
+    const own = c.context;
+    const rec = prepared(canvasOf(1, 1).getContext('2d') as Ctx, own, c.drawX, c.drawY);
+    const fills: NeedleFill[] = [];
+    let ops: PathOp[] = [];
+    const beginPath = rec.beginPath.bind(rec);
+    rec.beginPath = (): void => { ops = []; beginPath(); };
+    for (const name of PATH_OPS) {
+      const real = (rec[name] as (...a: number[]) => void).bind(rec);
+      // Platform type: the context's path methods are not declared as a writable record.
+      (rec as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => { ops.push([name, a]); real(...a); };
+    }
+    rec.fill = ((): void => {
+      const t = rec.getTransform();
+      fills.push({
+        ops: ops.slice(), fill: rec.fillStyle, blur: rec.shadowBlur, color: rec.shadowColor,
+        dx: rec.shadowOffsetX, dy: rec.shadowOffsetY, turned: Math.abs(t.b) > 1e-6 || t.a < 0,
+      });
+    }) as Ctx['fill'];
+    const value = o.value;
+    const min = num(o.minValue, 0), max = num(o.maxValue, 100);
+    // A value whose angle is not a whole turn, so that the arrow's fills tell themselves from the cap's.
+    for (const share of [0.37, 0.61]) {
+      o.value = min + share * (max - min);
+      const turn = ((needleAngle(o) % 360) + 360) % 360;
+      if (turn > 1 && turn < 359) break;
+    }
+    try {
+      drawRouted(prepared(scratch, own, c.drawX, c.drawY), null, rec);
+    } finally {
+      o.value = value;
+    }
+    return fills;
+  }
+
+  function place(el: HTMLCanvasElement, x: number, y: number, w: number, h: number): void {
+    // A size set again clears the canvas even when it is the same.
+    if (el.width !== w) el.width = w;
+    if (el.height !== h) el.height = h;
+    Object.assign(el.style, {
+      left: canvas.offsetLeft + x / scale + 'px', top: canvas.offsetTop + y / scale + 'px',
+      width: w / scale + 'px', height: h / scale + 'px', display: 'block',
+    });
+    inUse.push(el);
+  }
+
+  function build(): void {
+    const c = lib.canvas;
+    inUse = [];
+    plateCleared = false;
+    if (!boxCanvas.isConnected) canvas.after(boxCanvas);
+    drawRouted(c.context, null, null);
+    const rect = canvas.getBoundingClientRect();
+    scale = rect.width > 0 ? canvas.width / rect.width : 1;
+    if (getComputedStyle(parent!).position === 'static') parent!.style.position = 'relative';
+
+    // The value box: where it and its shadows reach, at both ends of the scale.
+    const probe = canvasOf(c.drawWidth, c.drawHeight);
+    const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as Ctx;
+    const value = o.value;
+    let ink: ReturnType<typeof inkBox> = null;
+    try {
+      for (const v of [num(o.minValue, 0), num(o.maxValue, 100)]) {
+        o.value = v;
+        drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), prepared(probeCtx, c.context, c.drawX, c.drawY), null);
+        const b = inkBox(probe);
+        if (b) ink = ink ? { x0: Math.min(ink.x0, b.x0), y0: Math.min(ink.y0, b.y0), x1: Math.max(ink.x1, b.x1), y1: Math.max(ink.y1, b.y1) } : b;
+      }
+    } finally {
+      o.value = value;
+    }
+    if (ink) {
+      const pad = 4;
+      box = { x: Math.max(0, ink.x0 - pad), y: Math.max(0, ink.y0 - pad) };
+      place(boxCanvas, box.x, box.y, Math.min(c.drawWidth, ink.x1 + pad) - box.x, Math.min(c.drawHeight, ink.y1 + pad) - box.y);
+    } else {
+      boxCanvas.style.display = 'none';
+    }
+
+    // The needle: each turned fill's shadow and shape as upright sprites, the cap as it is drawn.
+    const fills = recordNeedle();
+    for (const t of turning) t.el.remove();
+    turning.length = 0;
+    const arrow = fills.filter((f) => f.turned);
+    const cap = fills.filter((f) => !f.turned);
+    if (arrow.length) {
+      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      let pad = 2;
+      for (const f of arrow) {
+        const b = pathBounds(f.ops);
+        x0 = Math.min(x0, b.x0); y0 = Math.min(y0, b.y0); x1 = Math.max(x1, b.x1); y1 = Math.max(y1, b.y1);
+        pad = Math.max(pad, Math.ceil(f.blur * 1.5) + 2);
+      }
+      const sx = Math.floor(x0) - pad, sy = Math.floor(y0) - pad;
+      const w = Math.ceil(x1) + pad - sx, h = Math.ceil(y1) + pad - sy;
+      // Two sprites: the shadows, moved by their offset on the screen (the library casts all of the
+      // needle's shadows with the same one), and the shapes over them. Where a later shape's shadow
+      // falls on an earlier shape, it is drawn on that shape in the shapes' sprite, unmoved: the
+      // offset is a pixel or two against a blur ten times as wide.
+      const shadowed = arrow.filter((f) => f.blur > 0 || f.dx !== 0 || f.dy !== 0);
+      const shapes = canvasOf(w, h);
+      const sc = shapes.getContext('2d')!;
+      let shadows: HTMLCanvasElement | null = null;
+      if (shadowed.length) {
+        shadows = canvasOf(w, h);
+        const dc = shadows.getContext('2d')!;
+        for (const f of shadowed) {
+          const bitmap = shadowBitmap(f.ops, f.fill, f.blur, f.color, { x: sx, y: sy, w, h });
+          if (bitmap) dc.drawImage(bitmap, 0, 0);
+        }
+      }
+      arrow.forEach((f, i) => {
+        if (i > 0 && shadowed.includes(f)) {
+          const bitmap = shadowBitmap(f.ops, f.fill, f.blur, f.color, { x: sx, y: sy, w, h });
+          if (bitmap) {
+            sc.globalCompositeOperation = 'source-atop';
+            sc.drawImage(bitmap, 0, 0);
+            sc.globalCompositeOperation = 'source-over';
+          }
+        }
+        sc.setTransform(1, 0, 0, 1, -sx, -sy);
+        sc.beginPath();
+        for (const [name, a] of f.ops) (sc[name] as (...v: number[]) => void)(...a);
+        sc.fillStyle = f.fill;
+        sc.fill();
+        sc.setTransform(1, 0, 0, 1, 0, 0);
+      });
+      let before: Element = boxCanvas;
+      const offset = shadowed[0] ?? { dx: 0, dy: 0 };
+      for (const [el, moved] of [[shadows, true], [shapes, false]] as const) {
+        if (!el) continue;
+        style(el);
+        before.after(el);
+        before = el;
+        place(el, c.drawX + sx, c.drawY + sy, w, h);
+        el.style.transformOrigin = -sx / scale + 'px ' + -sy / scale + 'px';
+        el.style.willChange = 'transform';
+        turning.push({ el, dx: moved ? offset.dx / scale : 0, dy: moved ? offset.dy / scale : 0 });
+      }
+      before.after(capCanvas);
+    }
+    if (cap.length) {
+      let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+      for (const f of cap) {
+        const b = pathBounds(f.ops);
+        const pad = Math.ceil(f.blur * 1.5) + 2;
+        x0 = Math.min(x0, b.x0 - pad + Math.min(0, f.dx)); y0 = Math.min(y0, b.y0 - pad + Math.min(0, f.dy));
+        x1 = Math.max(x1, b.x1 + pad + Math.max(0, f.dx)); y1 = Math.max(y1, b.y1 + pad + Math.max(0, f.dy));
+      }
+      const sx = Math.floor(x0), sy = Math.floor(y0);
+      place(capCanvas, c.drawX + sx, c.drawY + sy, Math.ceil(x1) - sx, Math.ceil(y1) - sy);
+      const ctx = capCanvas.getContext('2d')!;
+      ctx.setTransform(1, 0, 0, 1, -sx, -sy);
+      for (const f of cap) {
+        ctx.beginPath();
+        for (const [name, a] of f.ops) (ctx[name] as (...v: number[]) => void)(...a);
+        ctx.fillStyle = f.fill;
+        ctx.shadowBlur = f.blur; ctx.shadowColor = f.color; ctx.shadowOffsetX = f.dx; ctx.shadowOffsetY = f.dy;
+        ctx.fill();
+      }
+    } else {
+      capCanvas.style.display = 'none';
+    }
+    if (!boxCanvas.isConnected) canvas.after(boxCanvas);
+    if (!capCanvas.isConnected) (turning.at(-1)?.el ?? boxCanvas).after(capCanvas);
+    built = c.drawWidth + 'x' + c.drawHeight + '@' + c.context.max;
+    shownValue = NaN;
+    shownAngle = NaN;
+  }
+
+  function update(): void {
+    const c = lib.canvas;
+    const shown = o.animatedValue ? o.value : lib.value;
+    if (shown !== shownValue && inUse.includes(boxCanvas)) {
+      shownValue = shown;
+      const ctx = prepared(boxCanvas.getContext('2d') as Ctx, c.context, c.drawX - box.x, c.drawY - box.y);
+      drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), ctx, null);
+    }
+    const angle = needleAngle(o);
+    if (angle !== shownAngle) {
+      shownAngle = angle;
+      for (const t of turning) {
+        t.el.style.transform = (t.dx || t.dy ? 'translate(' + t.dx + 'px,' + t.dy + 'px) ' : '') + 'rotate(' + angle + 'deg)';
+      }
+    }
+  }
+
+  return {
+    draw(): void {
+      const c = lib.canvas;
+      if (built !== c.drawWidth + 'x' + c.drawHeight + '@' + c.context.max) build();
+      else if (plateCleared) {
+        plateCleared = false;
+        drawRouted(c.context, null, null);
+        for (const el of inUse) el.style.display = 'block';
+      }
+      update();
+    },
+    clear(): void {
+      plateCleared = true;
+      shownValue = NaN;
+      for (const el of inUse) el.style.display = 'none';
+    },
+  };
+}
