@@ -225,7 +225,8 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       boxCanvas.style.display = 'none';
     }
 
-    // The needle: each turned fill's shadow and shape as upright sprites, the cap as it is drawn.
+    // The needle: the turned fills (the arrow) as upright sprites, the upright ones (the cap over the
+    // axis) as they are drawn.
     const fills = recordNeedle();
     for (const t of turning) t.el.remove();
     turning.length = 0;
@@ -309,7 +310,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     } else {
       capCanvas.style.display = 'none';
     }
-    if (!boxCanvas.isConnected) canvas.after(boxCanvas);
     if (!capCanvas.isConnected) (turning.at(-1)?.el ?? boxCanvas).after(capCanvas);
     built = c.drawWidth + 'x' + c.drawHeight + '@' + c.context.max;
     shownValue = NaN;

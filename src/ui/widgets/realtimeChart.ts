@@ -285,7 +285,6 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     ctx.fillText(minText, width - ctx.measureText(minText).width - 2, height - 2);
   }
 
-  /** Paints the picture for `now`; the scroll then carries it on until the next paint. */
   /**
    * Paints the picture for `now`. A paint within a scroll cycle draws the same stretch of time
    * again (with the new points and scale) and leaves the scroll alone; a new cycle starts the
