@@ -2,8 +2,9 @@
 // of the value box. Redrawing the whole canvas for them makes the browser hand the whole canvas to
 // its compositor again at every reading (a 385 x 400 dial at density 2 is 2.4 MB each time), which
 // costs more than the drawing itself. So the library draws the plate once into the dial's canvas,
-// the value box into a small canvas of its own over it, and the needle's shapes once each into
-// sprites that the compositor turns with a CSS rotation. A reading redraws the value box only.
+// the needle's shapes and their shadows once into two sprites that the compositor turns with a CSS
+// rotation, its cap once, and the value box into a small canvas of its own over them. A reading
+// redraws the value box only.
 //
 // The library draws the parts through the context of its canvas record, which it reads again before
 // each part: around a draw that context is swapped for the part's own, from the library's
@@ -196,7 +197,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     const c = lib.canvas;
     inUse = [];
     plateCleared = false;
-    if (!boxCanvas.isConnected) canvas.after(boxCanvas);
     drawRouted(c.context, null, null);
     const rect = canvas.getBoundingClientRect();
     scale = rect.width > 0 ? canvas.width / rect.width : 1;
@@ -274,7 +274,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         sc.fill();
         sc.setTransform(1, 0, 0, 1, 0, 0);
       });
-      let before: Element = boxCanvas;
+      let before: Element = canvas;
       const offset = shadowed[0] ?? { dx: 0, dy: 0 };
       for (const [el, moved] of [[shadows, true], [shapes, false]] as const) {
         if (!el) continue;
@@ -286,7 +286,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         el.style.willChange = 'transform';
         turning.push({ el, dx: moved ? offset.dx / scale : 0, dy: moved ? offset.dy / scale : 0 });
       }
-      before.after(capCanvas);
     }
     if (cap.length) {
       let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
@@ -310,7 +309,9 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     } else {
       capCanvas.style.display = 'none';
     }
-    if (!capCanvas.isConnected) (turning.at(-1)?.el ?? boxCanvas).after(capCanvas);
+    // In the library's order: the needle, its cap, then the value box, which it draws once more over them.
+    (turning.at(-1)?.el ?? canvas).after(capCanvas);
+    capCanvas.after(boxCanvas);
     built = c.drawWidth + 'x' + c.drawHeight + '@' + c.context.max;
     shownValue = NaN;
     shownAngle = NaN;
