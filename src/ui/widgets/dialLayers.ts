@@ -198,8 +198,10 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     inUse = [];
     plateCleared = false;
     drawRouted(c.context, null, null);
-    const rect = canvas.getBoundingClientRect();
-    scale = rect.width > 0 ? canvas.width / rect.width : 1;
+    // Backing pixels per CSS pixel, from the library's own sizes: the dial may be built while its
+    // screen is hidden and has no box to measure.
+    const cssWidth = num(o.width, 0);
+    scale = cssWidth > 0 && canvas.width > 0 ? canvas.width / cssWidth : 1;
     if (getComputedStyle(parent!).position === 'static') parent!.style.position = 'relative';
 
     // The value box: where it and its shadows reach, at both ends of the scale.
