@@ -9,7 +9,7 @@
 // The library draws the parts through the context of its canvas record, which it reads again before
 // each part: around a draw that context is swapped for the part's own, from the library's
 // "beforeValueBox" and "beforeNeedle" events.
-import { PATH_OPS, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
+import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 
 type Ctx = CanvasRenderingContext2D & { max?: number; maxRadius?: number | null };
 
@@ -154,11 +154,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     let ops: PathOp[] = [];
     const beginPath = rec.beginPath.bind(rec);
     rec.beginPath = (): void => { ops = []; beginPath(); };
-    for (const name of PATH_OPS) {
-      const real = (rec[name] as (...a: number[]) => void).bind(rec);
-      // Platform type: the context's path methods are not declared as a writable record.
-      (rec as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => { ops.push([name, a]); real(...a); };
-    }
+    followPathOps(rec, (op) => { ops.push(op); });
     rec.fill = ((): void => {
       const t = rec.getTransform();
       fills.push({

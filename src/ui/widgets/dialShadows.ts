@@ -1,7 +1,19 @@
 // Paths as the dial library builds them, and the blurred shadow of one drawn on its own.
 
 export type PathOp = [name: 'moveTo' | 'lineTo' | 'arc' | 'closePath' | 'quadraticCurveTo' | 'rect', args: number[]];
-export const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'rect'] as const;
+const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'rect'] as const;
+
+/** Has `seen` hear of every path call of `ctx` that a path op stands for, before the context makes it. */
+export function followPathOps(ctx: CanvasRenderingContext2D, seen: (op: PathOp) => void): void {
+  for (const name of PATH_OPS) {
+    const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
+    // Platform type: the context's path methods are not declared as a writable record.
+    (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
+      seen([name, a]);
+      real(...a);
+    };
+  }
+}
 
 export function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: number } {
   let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;

@@ -1,7 +1,7 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
-import { PATH_OPS, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
+import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 import { layerDial, type DialLayers, type LayeredLib } from './dialLayers';
 
 /**
@@ -159,15 +159,10 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
 
   const beginPath = ctx.beginPath.bind(ctx);
   ctx.beginPath = (): void => { ops = []; opsKey = ''; plain = false; beginPath(); };
-  for (const name of PATH_OPS) {
-    const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
-    // Platform type: the context's path methods are not declared as a writable record.
-    (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
-      ops.push([name, a]);
-      opsKey += name + a.join(',') + ';';
-      real(...a);
-    };
-  }
+  followPathOps(ctx, (op) => {
+    ops.push(op);
+    opsKey += op[0] + op[1].join(',') + ';';
+  });
   for (const name of OTHER_PATH_OPS) {
     const real = ctx[name] as ((...a: unknown[]) => void) | undefined;
     if (typeof real !== 'function') continue;
