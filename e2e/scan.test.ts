@@ -183,6 +183,35 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
+  it('a dial whose layers cannot be drawn is drawn whole by its library', async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript(() => {
+      CanvasRenderingContext2D.prototype.reset = function () { throw new Error('no reset in this browser'); };
+    });
+    await page.goto(site.url);
+    await waitForChainEnd(page);
+    await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as AppWindow;
+      w.__app.m.page.closeAllDialogs();
+      w.__app.m.appSettings.gaugeEnabled = false;
+      const dial = (document as unknown as { gauges: Array<{ value: number; options: { animation: boolean; renderTo: HTMLCanvasElement } }> }).gauges[0];
+      const own = dial.options.renderTo;
+      const picture = (v: number): string => {
+        dial.options.animation = false;
+        dial.value = v;
+        return own.toDataURL();
+      };
+      return { moved: picture(0) !== picture(125), layers: document.querySelectorAll('#containerVisualizer canvas[aria-hidden]').length };
+    });
+    // The needle is in the dial's own canvas again, and no layer is left on the page.
+    expect(seen).toEqual({ moved: true, layers: 0 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('251 µT puts the gauge value just past the end of the scale; a stop rests the needle at 0', async () => {
     const { page, cdp, context } = await open(site, true);
     await reading(cdp, 0, 251, 0);

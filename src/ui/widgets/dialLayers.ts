@@ -36,8 +36,10 @@ interface NeedleFill {
 export interface DialLayers {
   /** Draws what the library's draw would, from the layers: the plate only when it has to. */
   draw(): void;
-  /** Clears the plate and hides the layers; the next draw builds everything again. */
+  /** Clears the plate and hides the layers; the next draw draws the plate again and shows them. */
   clear(): void;
+  /** Takes the layers off the page. */
+  remove(): void;
 }
 
 function num(v: unknown, d: number): number {
@@ -347,6 +349,11 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       plateCleared = true;
       shownValue = NaN;
       for (const el of inUse) el.style.display = 'none';
+    },
+    remove(): void {
+      for (const el of [boxCanvas, capCanvas, ...turning.map((t) => t.el)]) el.remove();
+      inUse = [];
+      built = '';
     },
   };
 }

@@ -245,7 +245,18 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     layers = layerDial(canvas, gauge as unknown as LayeredLib, libDraw);
     if (layers) {
       const served = layers;
-      gauge.draw = (): RadialGauge => { served.draw(); return gauge; };
+      gauge.draw = (): RadialGauge => {
+        try {
+          served.draw();
+        } catch {
+          // Layers that cannot be drawn are put away for good; the library draws the whole dial again.
+          served.remove();
+          layers = null;
+          gauge.draw = libDraw as () => RadialGauge;
+          libDraw();
+        }
+        return gauge;
+      };
     }
   } catch { layers = null; }
   // Library internals: the declared options omit the live animation flag and value.
