@@ -78,6 +78,91 @@ async function waitForMagnitude(page: Page, mag: number): Promise<void> {
   await page.waitForFunction((v) => (window as unknown as AppWindow).__app.m.emf.state.lastMagnitude === v, mag, { timeout: 5000 });
 }
 
+/**
+ * The layered dial against its library's own dial, drawn whole into a canvas laid over it, at values
+ * across the scale and past its ends; readings leave the plate canvas as it was.
+ */
+async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
+  const { page, context, errors } = await open(site, false, ratio);
+  await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
+  await page.waitForTimeout(300);
+  // The library's own dial, drawn whole into one canvas laid exactly over ours and shown in turn with it.
+  const box = await page.evaluate(() => {
+    interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement }; value: number; draw(): void }
+    const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
+    const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
+    const own = dial.options.renderTo;
+    const r = own.getBoundingClientRect();
+    const plain = document.createElement('canvas');
+    document.body.append(plain);
+    const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 0 });
+    // Setting the value it already has would not draw it.
+    reference.draw();
+    Object.assign(plain.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: r.height + 'px', zIndex: '9999', visibility: 'hidden', pointerEvents: 'none' });
+    Object.assign(window, { __dial: dial, __reference: reference, __plain: plain });
+    // The app's frame loop rests an idle dial at 0: here the test alone sets its value.
+    (window as unknown as AppWindow).__app.m.appSettings.gaugeEnabled = false;
+    // The "Scanning" band and other content over the dial stay out of the comparison: both pictures lie under them.
+    for (const el of document.querySelectorAll<HTMLElement>('#containerVisualizer ~ *, .gaugeArea ~ *')) el.style.visibility = 'hidden';
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  });
+  const plate = (): Promise<string> => page.evaluate(() => {
+    const own = (window as unknown as { __dial: { options: { renderTo: HTMLCanvasElement } } }).__dial.options.renderTo;
+    const d = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
+    let h = 0;
+    for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0;
+    return String(h);
+  });
+  const platePicture = await plate();
+  const shot = async (show: boolean): Promise<string> => {
+    await page.evaluate((on) => {
+      (window as unknown as { __plain: HTMLCanvasElement }).__plain.style.visibility = on ? 'visible' : 'hidden';
+      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }, show);
+    return (await page.screenshot({ clip: box, scale: 'device' })).toString('base64');
+  };
+  const results: Array<{ v: number; mean: number; far: number }> = [];
+  // Small steps, large jumps, both ends of the scale and past them, and back.
+  for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
+    await page.evaluate((value) => {
+      const w = window as unknown as { __dial: { value: number; options: { animation: boolean } }; __reference: { value: number } };
+      w.__dial.options.animation = false;
+      w.__dial.value = value;
+      w.__reference.value = value;
+    }, v);
+    const ours = await shot(false);
+    const theirs = await shot(true);
+
+    results.push({ v, ...await page.evaluate(async ([a, b]) => {
+      const pixels = async (s: string): Promise<Uint8ClampedArray> => {
+        const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob());
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const x = c.getContext('2d')!;
+        x.drawImage(bitmap, 0, 0);
+        return x.getImageData(0, 0, c.width, c.height).data;
+      };
+      const p = await pixels(a), q = await pixels(b);
+      let sum = 0, far = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
+        sum += d;
+        if (d > 48) far++;
+      }
+      return { mean: sum / (p.length / 4), far: far / (p.length / 4) };
+    }, [ours, theirs]) });
+  }
+  for (const r of results) {
+    // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
+    // blurred once (a few levels in 255): the rest is the same picture.
+    expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);
+    expect(r.far, 'share far off at ' + r.v).toBeLessThan(0.003);
+  }
+  // The readings turned the needle and rewrote the value box; the plate was not drawn again.
+  expect(await plate()).toBe(platePicture);
+  expect(errors).toEqual([]);
+  await context.close();
+}
+
 describe('magnetometer edition', () => {
   let site: Served;
   beforeAll(async () => { site = await serveBuild('morvane'); });
@@ -104,84 +189,7 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
-  it.each([1, 3])('the dial in layers looks as its library draws it, at every value, and a new value leaves the plate undrawn (pixel ratio %i)', async (ratio) => {
-    const { page, context, errors } = await open(site, false, ratio);
-    await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
-    await page.waitForTimeout(300);
-    // The library's own dial, drawn whole into one canvas laid exactly over ours and shown in turn with it.
-    const box = await page.evaluate(() => {
-      interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement }; value: number }
-      const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
-      const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
-      const own = dial.options.renderTo;
-      const r = own.getBoundingClientRect();
-      const plain = document.createElement('canvas');
-      document.body.append(plain);
-      const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 0 });
-      Object.assign(plain.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: r.height + 'px', zIndex: '9999', visibility: 'hidden', pointerEvents: 'none' });
-      Object.assign(window, { __dial: dial, __reference: reference, __plain: plain });
-      // The app's frame loop rests an idle dial at 0: here the test alone sets its value.
-      (window as unknown as AppWindow).__app.m.appSettings.gaugeEnabled = false;
-      // The "Scanning" band and other content over the dial stay out of the comparison: both pictures lie under them.
-      for (const el of document.querySelectorAll<HTMLElement>('#containerVisualizer ~ *, .gaugeArea ~ *')) el.style.visibility = 'hidden';
-      return { x: r.left, y: r.top, width: r.width, height: r.height };
-    });
-    const plate = (): Promise<string> => page.evaluate(() => {
-      const own = (window as unknown as { __dial: { options: { renderTo: HTMLCanvasElement } } }).__dial.options.renderTo;
-      const d = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
-      let h = 0;
-      for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0;
-      return String(h);
-    });
-    const platePicture = await plate();
-    const shot = async (show: boolean): Promise<string> => {
-      await page.evaluate((on) => {
-        (window as unknown as { __plain: HTMLCanvasElement }).__plain.style.visibility = on ? 'visible' : 'hidden';
-        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      }, show);
-      return (await page.screenshot({ clip: box, scale: 'device' })).toString('base64');
-    };
-    const results: Array<{ v: number; mean: number; far: number }> = [];
-    // Small steps, large jumps, both ends of the scale and past them, and back.
-    for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
-      await page.evaluate((value) => {
-        const w = window as unknown as { __dial: { value: number; options: { animation: boolean } }; __reference: { value: number } };
-        w.__dial.options.animation = false;
-        w.__dial.value = value;
-        w.__reference.value = value;
-      }, v);
-      const ours = await shot(false);
-      const theirs = await shot(true);
-
-      results.push({ v, ...await page.evaluate(async ([a, b]) => {
-        const pixels = async (s: string): Promise<Uint8ClampedArray> => {
-          const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob());
-          const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const x = c.getContext('2d')!;
-          x.drawImage(bitmap, 0, 0);
-          return x.getImageData(0, 0, c.width, c.height).data;
-        };
-        const p = await pixels(a), q = await pixels(b);
-        let sum = 0, far = 0;
-        for (let i = 0; i < p.length; i += 4) {
-          const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
-          sum += d;
-          if (d > 48) far++;
-        }
-        return { mean: sum / (p.length / 4), far: far / (p.length / 4) };
-      }, [ours, theirs]) });
-    }
-    for (const r of results) {
-      // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
-      // blurred once (a few levels in 255): the rest is the same picture.
-      expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);
-      expect(r.far, 'share far off at ' + r.v).toBeLessThan(0.004);
-    }
-    // The readings turned the needle and rewrote the value box; the plate was not drawn again.
-    expect(await plate()).toBe(platePicture);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([1, 3])('the dial in layers looks as its library draws it, at every value, and a new value leaves the plate undrawn (pixel ratio %i)', (ratio) => dialMatchesLibrary(site, ratio));
 
   it('a dial whose layers cannot be drawn is drawn whole by its library', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
@@ -286,4 +294,14 @@ describe('paranormal edition', () => {
     for (const g of times.slice(1).map((t, i) => t - times[i])) { expect(g).toBeGreaterThan(420); expect(g).toBeLessThan(620); }
     await context.close();
   });
+
+  it('its dark dial in layers looks as its library draws it', () => dialMatchesLibrary(site, 3));
+});
+
+describe('accelerometer edition', () => {
+  let site: Served;
+  beforeAll(async () => { site = await serveBuild('quivane'); });
+  afterAll(async () => { await site?.close(); });
+
+  it('its dial in layers, with a square value box of two decimals, looks as its library draws it', () => dialMatchesLibrary(site, 3));
 });

@@ -63,6 +63,18 @@ export function canLayer(o: Record<string, unknown>): boolean {
     typeof HTMLCanvasElement !== 'undefined';
 }
 
+/**
+ * The step, in backing pixels, at which a layer's corner falls on a whole screen pixel as the dial's
+ * corner does. The compositor puts each layer on whole screen pixels: a layer off that grid would be
+ * resampled half a pixel away from the plate under it (at a density of 2 on a 3x screen, every
+ * second backing pixel is on the grid).
+ */
+export function pixelGrid(scale: number, screen = typeof devicePixelRatio === 'number' ? devicePixelRatio : 1): number {
+  const ratio = screen / scale;
+  for (let m = 1; m <= 16; m++) if (Math.abs(m * ratio - Math.round(m * ratio)) < 1e-6) return m;
+  return 1;
+}
+
 function canvasOf(w: number, h: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = Math.max(1, w);
@@ -114,9 +126,16 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   let shownAngle = NaN;
   let box = { x: 0, y: 0 };
   let scale = 1;
+  let grid = 1;
+  /** The nearest place at or before `v` (backing pixels from the dial's corner) that falls on a screen pixel. */
+  const align = (v: number): number => Math.floor(v / grid) * grid;
   // The layers that hold something (shown with the plate), and whether the plate must be drawn again.
   let inUse: HTMLCanvasElement[] = [];
   let plateCleared = false;
+  let boxInk: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  const boxDigits = new Set<number>();
+  /** The digit count the library sizes the value box by. */
+  const digits = (v: number): number => String(parseInt(String(v), 10)).length;
   for (const el of [boxCanvas, capCanvas]) style(el);
 
   function style(el: HTMLCanvasElement): void {
@@ -188,7 +207,38 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       left: canvas.offsetLeft + x / scale + 'px', top: canvas.offsetTop + y / scale + 'px',
       width: w / scale + 'px', height: h / scale + 'px', display: 'block',
     });
-    inUse.push(el);
+    if (!inUse.includes(el)) inUse.push(el);
+  }
+
+  /**
+   * The library sizes the value box by the number of digits of the value it shows, so the box's
+   * canvas covers what the box and its shadows reach at every digit count seen so far.
+   */
+  function widenBox(values: number[]): void {
+    const c = lib.canvas;
+    const fresh = values.filter((v) => !boxDigits.has(digits(v)));
+    if (!fresh.length) return;
+    const probe = canvasOf(c.drawWidth, c.drawHeight);
+    const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as Ctx;
+    const value = o.value;
+    let ink = boxInk;
+    try {
+      for (const v of fresh) {
+        boxDigits.add(digits(v));
+        o.value = v;
+        drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), prepared(probeCtx, c.context, c.drawX, c.drawY), null);
+        const b = inkBox(probe);
+        if (b) ink = ink ? { x0: Math.min(ink.x0, b.x0), y0: Math.min(ink.y0, b.y0), x1: Math.max(ink.x1, b.x1), y1: Math.max(ink.y1, b.y1) } : b;
+      }
+    } finally {
+      o.value = value;
+    }
+    if (!ink || (boxInk && ink.x0 === boxInk.x0 && ink.y0 === boxInk.y0 && ink.x1 === boxInk.x1 && ink.y1 === boxInk.y1)) return;
+    boxInk = ink;
+    const pad = 4;
+    box = { x: align(Math.max(0, ink.x0 - pad)), y: align(Math.max(0, ink.y0 - pad)) };
+    place(boxCanvas, box.x, box.y, Math.min(c.drawWidth, ink.x1 + pad) - box.x, Math.min(c.drawHeight, ink.y1 + pad) - box.y);
+    shownValue = NaN;
   }
 
   function build(): void {
@@ -200,30 +250,14 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     // screen is hidden and has no box to measure.
     const cssWidth = num(o.width, 0);
     scale = cssWidth > 0 && canvas.width > 0 ? canvas.width / cssWidth : 1;
+    grid = pixelGrid(scale);
     if (getComputedStyle(parent!).position === 'static') parent!.style.position = 'relative';
 
     // The value box: where it and its shadows reach, at both ends of the scale.
-    const probe = canvasOf(c.drawWidth, c.drawHeight);
-    const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as Ctx;
-    const value = o.value;
-    let ink: ReturnType<typeof inkBox> = null;
-    try {
-      for (const v of [num(o.minValue, 0), num(o.maxValue, 100)]) {
-        o.value = v;
-        drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), prepared(probeCtx, c.context, c.drawX, c.drawY), null);
-        const b = inkBox(probe);
-        if (b) ink = ink ? { x0: Math.min(ink.x0, b.x0), y0: Math.min(ink.y0, b.y0), x1: Math.max(ink.x1, b.x1), y1: Math.max(ink.y1, b.y1) } : b;
-      }
-    } finally {
-      o.value = value;
-    }
-    if (ink) {
-      const pad = 4;
-      box = { x: Math.max(0, ink.x0 - pad), y: Math.max(0, ink.y0 - pad) };
-      place(boxCanvas, box.x, box.y, Math.min(c.drawWidth, ink.x1 + pad) - box.x, Math.min(c.drawHeight, ink.y1 + pad) - box.y);
-    } else {
-      boxCanvas.style.display = 'none';
-    }
+    boxInk = null;
+    boxDigits.clear();
+    boxCanvas.style.display = 'none';
+    widenBox([num(o.minValue, 0), num(o.maxValue, 100)]);
 
     // The needle: the turned fills (the arrow) as upright sprites, the upright ones (the cap over the
     // axis) as they are drawn.
@@ -240,7 +274,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         x0 = Math.min(x0, b.x0); y0 = Math.min(y0, b.y0); x1 = Math.max(x1, b.x1); y1 = Math.max(y1, b.y1);
         pad = Math.max(pad, Math.ceil(f.blur * 1.5) + 2);
       }
-      const sx = Math.floor(x0) - pad, sy = Math.floor(y0) - pad;
+      const sx = align(c.drawX + Math.floor(x0) - pad) - c.drawX, sy = align(c.drawY + Math.floor(y0) - pad) - c.drawY;
       const w = Math.ceil(x1) + pad - sx, h = Math.ceil(y1) + pad - sy;
       // Two sprites: the shadows, moved by their offset on the screen (the library casts all of the
       // needle's shadows with the same one), and the shapes over them. Where a later shape's shadow
@@ -295,7 +329,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         x0 = Math.min(x0, b.x0 - pad + Math.min(0, f.dx)); y0 = Math.min(y0, b.y0 - pad + Math.min(0, f.dy));
         x1 = Math.max(x1, b.x1 + pad + Math.max(0, f.dx)); y1 = Math.max(y1, b.y1 + pad + Math.max(0, f.dy));
       }
-      const sx = Math.floor(x0), sy = Math.floor(y0);
+      const sx = align(c.drawX + Math.floor(x0)) - c.drawX, sy = align(c.drawY + Math.floor(y0)) - c.drawY;
       place(capCanvas, c.drawX + sx, c.drawY + sy, Math.ceil(x1) - sx, Math.ceil(y1) - sy);
       const ctx = capCanvas.getContext('2d')!;
       ctx.setTransform(1, 0, 0, 1, -sx, -sy);
@@ -320,6 +354,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   function update(): void {
     const c = lib.canvas;
     const shown = o.animatedValue ? o.value : lib.value;
+    if (shown !== shownValue) widenBox([shown]);
     if (shown !== shownValue && inUse.includes(boxCanvas)) {
       shownValue = shown;
       const ctx = prepared(boxCanvas.getContext('2d') as Ctx, c.context, c.drawX - box.x, c.drawY - box.y);

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { needleAngle, pixelGrid } from '../../../src/ui/widgets/dialLayers';
+
+describe('dial layers', () => {
+  it.each([
+    // screen density, backing density, step in backing pixels
+    [1, 1, 1], [2, 2, 1], [3, 2, 2], [3, 1, 1], [1.5, 2, 4], [2.625, 2, 16], [1.25, 1, 4],
+  ])('a layer on a %sx screen at density %s starts every %s backing pixels on a screen pixel', (screen, backing, step) => {
+    expect(pixelGrid(backing, screen)).toBe(step);
+  });
+
+  it.each([
+    // value, angle in degrees: the scale from 45 to 315 degrees, and a hundredth of it past either end
+    [0, 45], [250, 315], [125, 180], [-10, 42.3], [1e6, 317.7], [NaN, 45],
+  ])('the needle at %s turns as the library turns it: %s degrees', (value, angle) => {
+    expect(needleAngle({ minValue: 0, maxValue: 250, startAngle: 45, ticksAngle: 270, value })).toBeCloseTo(angle, 9);
+  });
+
+  it('turns the other way when the scale starts on the right, and without an overshoot on a full circle', () => {
+    expect(needleAngle({ minValue: 0, maxValue: 100, startAngle: 45, ticksAngle: 270, value: 0, barStartPosition: 'right' })).toBeCloseTo(315, 9);
+    expect(needleAngle({ minValue: 0, maxValue: 100, startAngle: 0, ticksAngle: 360, value: 150 })).toBeCloseTo(540, 9);
+  });
+});
