@@ -42,8 +42,9 @@ describe('the sound engine between expected plays', () => {
   it('rests while the next signal is far off and is running again when it plays; a near one keeps it running', async () => {
     const t0 = Date.now();
     const at = (ms: number) => vi.advanceTimersByTimeAsync(t0 + ms - Date.now());
-    player.play('signal');
-    player.expect!('signal', 1500);
+    /** A signal plays, as the scan plays it, and the scan says when the next one is due. */
+    const signal = (nextInMs: number): void => { player.play('signal'); player.expect!('signal', nextInMs); };
+    signal(1500);
     await at(50);
     expect(starts.map((s) => s.state)).toEqual(['running']);
     expect(ctx().state).toBe('running');
@@ -54,8 +55,7 @@ describe('the sound engine between expected plays', () => {
     await at(1490);
     expect(ctx().state).toBe('running');
     await at(1500);
-    player.play('signal');
-    player.expect!('signal', 700);
+    signal(700);
     await at(1510);
     expect(starts.slice(1)).toEqual([{ at: t0 + 1500, state: 'running' }]);
 
@@ -63,8 +63,7 @@ describe('the sound engine between expected plays', () => {
     await at(1700);
     expect(ctx().state).toBe('running');
     await at(2200);
-    player.play('signal');
-    player.expect!('signal', 4000);
+    signal(4000);
     await at(2400);
     expect(ctx().state).toBe('suspended');
 

@@ -3,16 +3,23 @@
 export type PathOp = [name: 'moveTo' | 'lineTo' | 'arc' | 'closePath' | 'quadraticCurveTo' | 'rect', args: number[]];
 const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'rect'] as const;
 
-/** Has `seen` hear of every path call of `ctx` that a path op stands for, before the context makes it. */
-export function followPathOps(ctx: CanvasRenderingContext2D, seen: (op: PathOp) => void): void {
-  for (const name of PATH_OPS) {
-    const real = (ctx[name] as (...a: number[]) => void).bind(ctx);
-    // Platform type: the context's path methods are not declared as a writable record.
-    (ctx as unknown as Record<string, (...a: number[]) => void>)[name] = (...a: number[]): void => {
-      seen([name, a]);
-      real(...a);
+/** Has `seen` hear of every call of the named methods of `ctx`, before the context makes it. */
+export function followCalls(ctx: CanvasRenderingContext2D, names: readonly string[], seen: (name: string, args: unknown[]) => void): void {
+  // Platform type: the context's methods are not declared as a writable record.
+  const methods = ctx as unknown as Record<string, ((...a: unknown[]) => void) | undefined>;
+  for (const name of names) {
+    const real = methods[name];
+    if (typeof real !== 'function') continue;
+    methods[name] = (...a: unknown[]): void => {
+      seen(name, a);
+      real.apply(ctx, a);
     };
   }
+}
+
+/** Has `seen` hear of every path call of `ctx` that a path op stands for, before the context makes it. */
+export function followPathOps(ctx: CanvasRenderingContext2D, seen: (op: PathOp) => void): void {
+  followCalls(ctx, PATH_OPS, (name, args) => seen([name as PathOp[0], args as number[]]));
 }
 
 export function pathBounds(ops: PathOp[]): { x0: number; y0: number; x1: number; y1: number } {

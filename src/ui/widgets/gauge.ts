@@ -1,7 +1,7 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
-import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
+import { followCalls, followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 import { layerDial, type DialLayers, type LayeredLib } from './dialLayers';
 
 /**
@@ -163,15 +163,7 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
     ops.push(op);
     opsKey += op[0] + op[1].join(',') + ';';
   });
-  for (const name of OTHER_PATH_OPS) {
-    const real = ctx[name] as ((...a: unknown[]) => void) | undefined;
-    if (typeof real !== 'function') continue;
-    // Platform type: as above, for the path methods that are only passed through.
-    (ctx as unknown as Record<string, (...a: unknown[]) => void>)[name] = (...a: unknown[]): void => {
-      plain = true;
-      real.apply(ctx, a);
-    };
-  }
+  followCalls(ctx, OTHER_PATH_OPS, () => { plain = true; });
 
   /** The shadow of the current path, blurred with the shape unturned; null where none can be made. */
   function shadowImage(fill: string | CanvasGradient | CanvasPattern, color: string): ShadowImage | null {
