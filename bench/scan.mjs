@@ -45,6 +45,27 @@ window.startNaive = () => setInterval(() => {
 }, 250);
 </script></body></html>`;
 
+// The floor of the renderer's figure: a page that does nothing but scroll one canvas, painted once,
+// as the app's chart scrolls (on the compositor, one pixel each 20 ms, a new cycle each 1.92 s).
+const SCROLL_ONLY_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;background:#222}#t{width:378px;height:118px;overflow:hidden;margin-top:420px}
+#ct{width:474px;height:118px;will-change:transform}</style></head><body>
+<div id="t"><canvas id="ct" width="${474 * CAP}" height="${118 * CAP}"></canvas></div>
+<script>
+const canvas = document.getElementById('ct');
+const ctx = canvas.getContext('2d');
+ctx.fillStyle = '#ffffc0'; ctx.fillRect(0, 0, canvas.width, canvas.height);
+ctx.strokeStyle = '#5efff7'; ctx.lineWidth = 2; ctx.beginPath();
+for (let x = 0; x < canvas.width; x += 8) ctx.lineTo(x, canvas.height / 2 + 40 * Math.sin(x / 30));
+ctx.stroke();
+window.startNaive = () => {
+  const cycle = () => canvas.animate([{ transform: 'translateX(0px)' }, { transform: 'translateX(-96px)' }],
+    { duration: 1920, easing: 'steps(96, end)', fill: 'forwards' }).finished.then(cycle);
+  cycle();
+};
+</script></body></html>`;
+
 /** Main-thread busy time (share of a core) and the renderer and GPU processes' CPU time over one sample. */
 async function busyPerSecond(browserCdp, page, cdp, rate) {
   await cdp.send('Performance.enable');
@@ -125,6 +146,7 @@ export async function run() {
   }
   const naiveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-naive-'));
   fs.writeFileSync(path.join(naiveDir, 'index.html'), NAIVE_HTML);
+  fs.writeFileSync(path.join(naiveDir, 'scroll.html'), SCROLL_ONLY_HTML);
   fs.copyFileSync(path.join(root, 'node_modules/smoothie/smoothie.js'), path.join(naiveDir, 'smoothie.js'));
   fs.copyFileSync(path.join(root, 'node_modules/canvas-gauges/gauge.min.js'), path.join(naiveDir, 'gauge.min.js'));
 
@@ -151,13 +173,15 @@ export async function run() {
       app: (rate) => measureApp(browser, browserCdp, appUrl, rate),
       naiveFull: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash(0), rate),
       appUncapped: (rate) => measureApp(browser, browserCdp, uncappedUrl, rate),
+      scrollOnly: (rate) => measureNaive(browser, browserCdp, naiveUrl + 'scroll.html', rate),
     };
     const results = {};
     for (const rate of [1, 4]) {
-      const got = { naive: [], app: [], naiveFull: [], appUncapped: [] };
+      // The floor is for the renderer's figure, which is taken at 1x.
+      const got = rate === 1 ? { naive: [], app: [], naiveFull: [], appUncapped: [], scrollOnly: [] } : { naive: [], app: [], naiveFull: [], appUncapped: [] };
       // Rounds alternate the order, so a slow spell of the machine hits every side alike.
       for (let i = 0; i < ROUNDS; i++) {
-        const order = Object.keys(sides);
+        const order = Object.keys(got);
         if (i % 2) order.reverse();
         for (const k of order) got[k].push(await sides[k](rate));
       }
@@ -171,6 +195,11 @@ export async function run() {
       console.log('  scan at ' + rate + 'x CPU, DPR 3, uncapped on both sides: main thread app ' + pct(r.appUncapped.main) + ', naive ' +
         pct(r.naiveFull.main) + ' (ratio ' + (r.appUncapped.main / r.naiveFull.main).toFixed(3) + '); renderer process app ' +
         pct(r.appUncapped.renderer) + ', naive ' + pct(r.naiveFull.renderer));
+      if (r.scrollOnly) {
+        console.log('  floor: a page that only scrolls one canvas on the compositor, as the chart does: renderer process ' +
+          pct(r.scrollOnly.renderer) + ' (main thread ' + pct(r.scrollOnly.main) + '), ' + (r.scrollOnly.renderer / r.naive.renderer).toFixed(3) +
+          ' of the naive page\'s');
+      }
     }
     line('scan-busy-1x', (results[1].app.main * 100).toFixed(1) + '% of one core', '<=', '5%');
     line('scan-busy-ratio-4x-dpr3', (results[4].app.main / results[4].naive.main).toFixed(3), '<=', '0.2');

@@ -1,6 +1,8 @@
 // Start-up time of the built app against a blank page on the same server: fresh context per load,
 // loads alternating blank/app, main view (#emf) visible as the end point, at 1x and 4x CPU. Also the
-// JavaScript the app fetches before its main view shows, gzip-compressed.
+// JavaScript the app fetches before its main view shows, gzip-compressed. For the floor, the same
+// loads of a copy of the started page as static markup (its screens and styles, no script): what the
+// page costs the browser before any script of ours runs.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -79,6 +81,23 @@ async function load(browser, url, rate, scripts) {
   return { at, js };
 }
 
+/**
+ * Writes a copy of the page as it stands once started (dialogs closed) with no script in it, the
+ * main view visible: the markup and styles every start has to build.
+ */
+async function writeStaticCopy(browser, base, file) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
+  const html = await page.evaluate(() => {
+    for (const d of document.querySelectorAll('dialog')) d.remove();
+    return '<!doctype html>' + document.documentElement.outerHTML;
+  });
+  await context.close();
+  fs.writeFileSync(file, html.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link rel="(modulepreload|manifest)"[^>]*>/g, ''));
+}
+
 export async function run() {
   const appDir = path.join(root, 'dist', 'bench-startup');
   if (!process.env.BENCH_NO_BUILD || !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -97,23 +116,31 @@ export async function run() {
     // One warm-up of each, so the first measured load does not pay for the browser's own start.
     await load(browser, base + 'blank.html', 1, false);
     await load(browser, base, 1, false);
+    await writeStaticCopy(browser, base, path.join(appDir, 'static-copy.html'));
     const ratios = {};
+    const floors = {};
     let jsKb = 0;
     for (const rate of [1, 4]) {
       const blank = [];
       const app = [];
+      const copy = [];
       for (let i = 0; i < LOADS; i++) {
         blank.push((await load(browser, base + 'blank.html', rate, false)).at);
         const r = await load(browser, base, rate, rate === 1 && i === 0);
         app.push(r.at);
         if (rate === 1 && i === 0) jsKb = r.js / 1024;
+        copy.push((await load(browser, base + 'static-copy.html', rate, false)).at);
       }
       const b = median(blank);
       const a = median(app);
+      const c = median(copy);
       ratios[rate] = a / b;
+      floors[rate] = c / b;
       console.log('  start-up at ' + rate + 'x CPU (median of ' + LOADS + '): app ' + a.toFixed(0) + ' ms, blank page ' +
-        b.toFixed(0) + ' ms');
+        b.toFixed(0) + ' ms, the started page as static markup ' + c.toFixed(0) + ' ms');
     }
+    console.log('  floor: the started page as static markup and styles, no script, is ' + floors[1].toFixed(2) + 'x the blank page at 1x CPU, ' +
+      floors[4].toFixed(2) + 'x at 4x');
     console.log('bench startup-vs-blank-1x: ' + ratios[1].toFixed(2) + ' (goal <= 2)');
     console.log('bench startup-vs-blank-4x: ' + ratios[4].toFixed(2) + ' (goal <= 2)');
     console.log('bench startup-js-gzip-kb: ' + jsKb.toFixed(1) + ' (goal <= 120)');
