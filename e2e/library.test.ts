@@ -282,6 +282,8 @@ describe('recordings library and chart over the browser file system', () => {
           c.panBy(i % 8 < 4 ? -0.0173 : 0.0091);
           await new Promise((r) => setTimeout(r, 0));
         }
+        // During a pan the figures are painted at most ten times a second, and then for the last window.
+        await new Promise((r) => setTimeout(r, 150));
       });
       const panned = await pixels();
       await page.evaluate(() => {

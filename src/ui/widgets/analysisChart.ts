@@ -390,6 +390,11 @@ export function formatSpan(ms: number): string {
 
 /** Between the caption's two times. */
 const CAPTION_DASH = ' \u2013 ';
+/**
+ * While the window moves, the statistics are painted at most this often (ten times a second, which
+ * is as fast as figures can be read), and always for the window the chart comes to rest on.
+ */
+const STATS_PAINT_GAP_MS = 100;
 
 /**
  * The statistics block under the legend: a caption with the window's times and span, and one row
@@ -496,6 +501,14 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     ctx.textAlign = 'left';
     ctx.fillStyle = text.dim;
     for (let r = 0; r < 3; r++) ctx.fillText(rowLabels[r], (sideBySide ? (CAPTION_CH + 2) * ch : 0), rowMid(r + 1));
+  }
+
+  // A window shown within the gap after a paint waits for the gap's end, and then the latest is painted.
+  let paintedAt = -Infinity;
+  let paintTimer: ReturnType<typeof setTimeout> | undefined;
+  function paintLatest(): void {
+    paintedAt = performance.now();
+    if (last) paint(last);
   }
 
   /** The caption and the figures whose text changed, each over its own box only. */
@@ -648,13 +661,18 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
       text.caption = formatRowTime(st.min) + CAPTION_DASH + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
         ' (' + formatSpan(st.max - st.min) + ')';
       if (!cssW) return;
-      paint(st);
+      if (paintTimer === undefined) {
+        const since = performance.now() - paintedAt;
+        if (since >= STATS_PAINT_GAP_MS) paintLatest();
+        else paintTimer = setTimeout(() => { paintTimer = undefined; paintLatest(); }, STATS_PAINT_GAP_MS - since);
+      }
       if (!spoken) { spoken = true; say(); return; }
       changes++;
       if (sayTimer === undefined) arm();
     },
     destroy(): void {
       if (sayTimer !== undefined) clearTimeout(sayTimer);
+      if (paintTimer !== undefined) clearTimeout(paintTimer);
     },
   };
 }
