@@ -457,7 +457,7 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     canvas.width = Math.round(cssW * ratio);
     canvas.height = Math.round(cssH * ratio);
     paintFrame();
-    if (last) paint(last);
+    paintLatest();
   }
 
   const valueRight = (k: number): number => (sideBySide ? (CAPTION_CH + 2) * ch : 0) + (LABEL_CH + VALUE_CH * (k + 1) - 1) * ch;
@@ -508,7 +508,11 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
   let paintTimer: ReturnType<typeof setTimeout> | undefined;
   function paintLatest(): void {
     paintedAt = performance.now();
-    if (last) paint(last);
+    const st = last;
+    if (!st) return;
+    text.caption = formatRowTime(st.min) + CAPTION_DASH + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
+      ' (' + formatSpan(st.max - st.min) + ')';
+    paint(st);
   }
 
   /** The caption and the figures whose text changed, each over its own box only. */
@@ -658,8 +662,6 @@ function statsBlock(labels: string[], colors: string[], rowLabels: [string, stri
     fit,
     show(st: WindowStats): void {
       last = st;
-      text.caption = formatRowTime(st.min) + CAPTION_DASH + formatRowTime(st.max).slice(st.max - st.min < 86400000 ? 11 : 0) +
-        ' (' + formatSpan(st.max - st.min) + ')';
       if (!cssW) return;
       if (paintTimer === undefined) {
         const since = performance.now() - paintedAt;
