@@ -22,6 +22,18 @@ export interface LayeredLib {
   off(event: string, fn: () => void): void;
 }
 
+/**
+ * Whether the dial library's object carries the internals the layers use (its declarations leave
+ * them out): a version without them is drawn whole by the library.
+ */
+export function isLayeredLib(lib: object): lib is LayeredLib {
+  const c: unknown = Reflect.get(lib, 'canvas');
+  const o: unknown = Reflect.get(lib, 'options');
+  return typeof c === 'object' && c !== null && typeof Reflect.get(c, 'drawWidth') === 'number' &&
+    typeof Reflect.get(c, 'context') === 'object' && typeof o === 'object' && o !== null &&
+    typeof Reflect.get(lib, 'on') === 'function' && typeof Reflect.get(lib, 'off') === 'function';
+}
+
 interface NeedleFill {
   ops: PathOp[];
   fill: string | CanvasGradient | CanvasPattern;

@@ -5,15 +5,13 @@ const PATH_OPS = ['moveTo', 'lineTo', 'arc', 'closePath', 'quadraticCurveTo', 'r
 
 /** Has `seen` hear of every call of the named methods of `ctx`, before the context makes it. */
 export function followCalls(ctx: CanvasRenderingContext2D, names: readonly string[], seen: (name: string, args: unknown[]) => void): void {
-  // Platform type: the context's methods are not declared as a writable record.
-  const methods = ctx as unknown as Record<string, ((...a: unknown[]) => void) | undefined>;
   for (const name of names) {
-    const real = methods[name];
+    const real: unknown = Reflect.get(ctx, name);
     if (typeof real !== 'function') continue;
-    methods[name] = (...a: unknown[]): void => {
+    Reflect.set(ctx, name, (...a: unknown[]): void => {
       seen(name, a);
       real.apply(ctx, a);
-    };
+    });
   }
 }
 

@@ -2,7 +2,7 @@
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
 import { followCalls, followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
-import { layerDial, type DialLayers, type LayeredLib } from './dialLayers';
+import { isLayeredLib, layerDial, type DialLayers } from './dialLayers';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -233,8 +233,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   let layers: DialLayers | null = null;
   try {
     const libDraw = gauge.draw.bind(gauge);
-    // Library internals: the canvas record, options and events the layers use are not declared.
-    layers = layerDial(canvas, gauge as unknown as LayeredLib, libDraw);
+    layers = isLayeredLib(gauge) ? layerDial(canvas, gauge, libDraw) : null;
     if (layers) {
       const served = layers;
       gauge.draw = (): RadialGauge => {

@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { needleAngle, pixelGrid } from '../../../src/ui/widgets/dialLayers';
+import { isLayeredLib, needleAngle, pixelGrid } from '../../../src/ui/widgets/dialLayers';
 
 describe('dial layers', () => {
+  const lib = (): Record<string, unknown> => ({ canvas: { context: {}, drawX: 0, drawY: 0, drawWidth: 400, drawHeight: 400 }, options: { value: 0 }, value: 0, on() {}, off() {} });
+  it.each([
+    ['the library as it is', (l: Record<string, unknown>) => l, true],
+    ['without its canvas record', (l: Record<string, unknown>) => ({ ...l, canvas: undefined }), false],
+    ['with a canvas record that has no context', (l: Record<string, unknown>) => ({ ...l, canvas: { drawWidth: 1 } }), false],
+    ['without its events', (l: Record<string, unknown>) => ({ ...l, on: undefined }), false],
+  ])('a dial library object %s can be layered: %s', (_what, make, layered) => {
+    expect(isLayeredLib(make(lib()))).toBe(layered);
+  });
+
   it.each([
     // screen density, backing density, step in backing pixels
     [1, 1, 1], [2, 2, 1], [3, 2, 2], [3, 1, 1], [1.5, 2, 4], [2.625, 2, 16], [1.25, 1, 4],
