@@ -251,6 +251,39 @@ describe('magnetometer edition', () => {
       return colours.size;
     });
     expect(painted).toBeGreaterThan(4);
+    // The value labels stand at the right edge, over the scrolling picture: the scale's top and foot.
+    const labels = page.locator('#tv_container canvas.chartLabels');
+    const box = (await page.locator('#tv_container').boundingBox())!;
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+    const withLabels = await page.screenshot({ clip: box });
+    await labels.evaluate((el) => { el.style.visibility = 'hidden'; });
+    const without = await page.screenshot({ clip: box });
+    await labels.evaluate((el) => { el.style.visibility = ''; });
+    const ink = await page.evaluate(async ([a, b]) => {
+      const read = async (png: string): Promise<ImageData> => {
+        const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob());
+        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const x = c.getContext('2d')!;
+        x.drawImage(bitmap, 0, 0);
+        return x.getImageData(0, 0, c.width, c.height);
+      };
+      const p = await read(a), q = await read(b);
+      const rows = { top: 0, foot: 0, left: 0 };
+      for (let y = 0; y < p.height; y++) {
+        for (let x = 0; x < p.width; x++) {
+          const i = (y * p.width + x) * 4;
+          if (Math.abs(p.data[i] - q.data[i]) + Math.abs(p.data[i + 1] - q.data[i + 1]) + Math.abs(p.data[i + 2] - q.data[i + 2]) < 60) continue;
+          if (x < p.width * 0.6) rows.left++;
+          else if (y < p.height / 2) rows.top++;
+          else rows.foot++;
+        }
+      }
+      return rows;
+    }, [withLabels.toString('base64'), without.toString('base64')]);
+    expect(ink.top).toBeGreaterThan(10);
+    expect(ink.foot).toBeGreaterThan(10);
+    expect(ink.left).toBe(0);
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
     await page.click('#canvasTV');
     await page.waitForTimeout(200);
     expect(await page.isVisible('#canvasTVOff')).toBe(true);

@@ -9,6 +9,11 @@
 // The library draws the parts through the context of its canvas record, which it reads again before
 // each part: around a draw that context is swapped for the part's own, from the library's
 // "beforeValueBox" and "beforeNeedle" events.
+//
+// Where the browser can, the plate is shown as a picture (a bitmap view over the dial's canvas,
+// which is then kept transparent): a 2d canvas on the page is handed to the compositor again at
+// every frame that changes any layer, a picture only once.
+import { createBitmapView } from './bitmapView';
 import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 
 type Ctx = CanvasRenderingContext2D & { max?: number; maxRadius?: number | null };
@@ -149,6 +154,18 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   /** The digit count the library sizes the value box by. */
   const digits = (v: number): number => String(parseInt(String(v), 10)).length;
   for (const el of [boxCanvas, capCanvas]) style(el);
+  const plateView = createBitmapView(canvasOf(1, 1));
+  if (plateView) style(plateView.el);
+  /** The dial's canvas as the page shows it when the plate is not a picture. */
+  const ownOpacity = canvas.style.opacity;
+
+  /** Shows the plate just drawn into the dial's canvas as a picture over it. */
+  function showPlate(): void {
+    if (!plateView) return;
+    place(plateView.el, 0, 0, canvas.width, canvas.height);
+    plateView.paint(canvas.width, canvas.height, (ctx) => { ctx.drawImage(canvas, 0, 0); });
+    canvas.style.opacity = '0';
+  }
 
   function style(el: HTMLCanvasElement): void {
     el.setAttribute('aria-hidden', 'true');
@@ -258,12 +275,19 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     inUse = [];
     plateCleared = false;
     drawRouted(c.context, null, null);
+    // The layers go over the plate, in the order they are drawn.
+    let before: Element = canvas;
+    if (plateView) {
+      canvas.after(plateView.el);
+      before = plateView.el;
+    }
     // Backing pixels per CSS pixel, from the library's own sizes: the dial may be built while its
     // screen is hidden and has no box to measure.
     const cssWidth = num(o.width, 0);
     scale = cssWidth > 0 && canvas.width > 0 ? canvas.width / cssWidth : 1;
     grid = pixelGrid(scale);
     if (getComputedStyle(parent!).position === 'static') parent!.style.position = 'relative';
+    showPlate();
 
     // The value box: where it and its shadows reach, at both ends of the scale.
     boxInk = null;
@@ -320,7 +344,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         sc.fill();
         sc.setTransform(1, 0, 0, 1, 0, 0);
       });
-      let before: Element = canvas;
       const offset = shadowed[0] ?? { dx: 0, dy: 0 };
       for (const [el, moved] of [[shadows, true], [shapes, false]] as const) {
         if (!el) continue;
@@ -356,7 +379,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       capCanvas.style.display = 'none';
     }
     // In the library's order: the needle, its cap, then the value box, which it draws once more over them.
-    (turning.at(-1)?.el ?? canvas).after(capCanvas);
+    (turning.at(-1)?.el ?? before).after(capCanvas);
     capCanvas.after(boxCanvas);
     built = c.drawWidth + 'x' + c.drawHeight + '@' + c.context.max;
     shownValue = NaN;
@@ -388,6 +411,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       else if (plateCleared) {
         plateCleared = false;
         drawRouted(c.context, null, null);
+        showPlate();
         for (const el of inUse) el.style.display = 'block';
       }
       update();
@@ -396,9 +420,12 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       plateCleared = true;
       shownValue = NaN;
       for (const el of inUse) el.style.display = 'none';
+      canvas.style.opacity = ownOpacity;
     },
     remove(): void {
       for (const el of [boxCanvas, capCanvas, ...turning.map((t) => t.el)]) el.remove();
+      plateView?.el.remove();
+      canvas.style.opacity = ownOpacity;
       inUse = [];
       built = '';
     },

@@ -20,6 +20,7 @@
 // own sake only when no reading paint comes in time (nextPaintAt tells the frame loop when).
 import { SmoothieChart, TimeSeries } from 'smoothie';
 import { clockStamp } from '../../core/time';
+import { createBitmapView, type BitmapView } from './bitmapView';
 
 export interface SeriesStyle {
   lineWidth: number;
@@ -177,6 +178,9 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
 
   let canvas: HTMLCanvasElement | null = null;
   let overlay: HTMLCanvasElement | null = null;
+  // The labels change seldom: where the browser can, they are shown as a picture, which is not
+  // handed to the compositor again with every paint of the chart.
+  let labelsView: BitmapView | null = null;
   let scroll: Animation | null = null;
   let started = false;
   let width = 0, height = 0, ratio = 1;
@@ -256,6 +260,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     Object.assign(el.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', borderRadius: 'inherit' });
     target.insertAdjacentElement('afterend', el);
     overlay = el;
+    labelsView = createBitmapView(el);
     // The labels go wherever the chart canvas goes (it is hidden for the legend panel).
     const follow = () => { el.style.display = target.style.display; el.hidden = target.hidden; };
     follow();
@@ -273,16 +278,23 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     const key = maxText + '|' + minText;
     if (key === labelKey) return;
     labelKey = key;
+    const draw = (ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void => {
+      if (!ok) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.font = o.labels.fontSize + 'px ' + o.labels.fontFamily;
+      ctx.fillStyle = o.labels.fillStyle;
+      ctx.fillText(maxText, width - ctx.measureText(maxText).width - 2, o.labels.fontSize);
+      ctx.fillText(minText, width - ctx.measureText(minText).width - 2, height - 2);
+    };
+    if (labelsView) {
+      labelsView.paint(overlay.width, overlay.height, draw);
+      return;
+    }
     const ctx = overlay.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, overlay.width, overlay.height);
-    if (!ok) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.font = o.labels.fontSize + 'px ' + o.labels.fontFamily;
-    ctx.fillStyle = o.labels.fillStyle;
-    ctx.fillText(maxText, width - ctx.measureText(maxText).width - 2, o.labels.fontSize);
-    ctx.fillText(minText, width - ctx.measureText(minText).width - 2, height - 2);
+    draw(ctx);
   }
 
   /**
