@@ -121,7 +121,13 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     }, show);
     return (await page.screenshot({ clip: box, scale: 'device' })).toString('base64');
   };
-  const results: Array<{ v: number; mean: number; far: number }> = [];
+  // The value box's own canvas, in the screenshots' pixels.
+  const valueBox = await page.evaluate(([x0, y0, scale]) => {
+    const layers = document.querySelectorAll('#containerVisualizer canvas[aria-hidden]');
+    const r = layers[layers.length - 1].getBoundingClientRect();
+    return { x: Math.round((r.left - x0) * scale), y: Math.round((r.top - y0) * scale), w: Math.round(r.width * scale), h: Math.round(r.height * scale) };
+  }, [box.x, box.y, ratio]);
+  const results: Array<{ v: number; mean: number; far: number; boxOff: number }> = [];
   // Small steps, large jumps, both ends of the scale and past them, and back.
   for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
     await page.evaluate((value) => {
@@ -133,29 +139,35 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     const ours = await shot(false);
     const theirs = await shot(true);
 
-    results.push({ v, ...await page.evaluate(async ([a, b]) => {
-      const pixels = async (s: string): Promise<Uint8ClampedArray> => {
+    results.push({ v, ...await page.evaluate(async ({ a, b, vb }) => {
+      const pixels = async (s: string): Promise<ImageData> => {
         const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob());
         const c = new OffscreenCanvas(bitmap.width, bitmap.height);
         const x = c.getContext('2d')!;
         x.drawImage(bitmap, 0, 0);
-        return x.getImageData(0, 0, c.width, c.height).data;
+        return x.getImageData(0, 0, c.width, c.height);
       };
-      const p = await pixels(a), q = await pixels(b);
-      let sum = 0, far = 0;
+      const pi = await pixels(a), qi = await pixels(b);
+      const p = pi.data, q = qi.data, width = pi.width;
+      let sum = 0, far = 0, boxOff = 0;
       for (let i = 0; i < p.length; i += 4) {
         const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
         sum += d;
         if (d > 48) far++;
+        const x = (i / 4) % width, y = Math.floor(i / 4 / width);
+        if (x >= vb.x && x < vb.x + vb.w && y >= vb.y && y < vb.y + vb.h && d > 8) boxOff++;
       }
-      return { mean: sum / (p.length / 4), far: far / (p.length / 4) };
-    }, [ours, theirs]) });
+      return { mean: sum / (p.length / 4), far: far / (p.length / 4), boxOff };
+    }, { a: ours, b: theirs, vb: valueBox }) });
   }
   for (const r of results) {
     // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
     // blurred once (a few levels in 255): the rest is the same picture.
     expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);
     expect(r.far, 'share far off at ' + r.v).toBeLessThan(0.003);
+    // At the screen's own density nothing is resampled: the value box, written over its kept
+    // background at each reading, is the library's box exactly.
+    if (ratio === 1) expect(r.boxOff, 'value box pixels off at ' + r.v).toBe(0);
   }
   // The readings turned the needle and rewrote the value box; the plate was not drawn again.
   expect(await plate()).toBe(platePicture);

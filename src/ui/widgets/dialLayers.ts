@@ -4,7 +4,8 @@
 // costs more than the drawing itself. So the library draws the plate once into the dial's canvas,
 // the needle's shapes and their shadows once into two sprites that the compositor turns with a CSS
 // rotation, its cap once, and the value box into a small canvas of its own over them. A reading
-// redraws the value box only.
+// redraws the value box only, and that from parts where it can: the box without its text is kept
+// for each digit count, and a reading puts its text over it, as the library writes it.
 //
 // The library draws the parts through the context of its canvas record, which it reads again before
 // each part: around a draw that context is swapped for the part's own, from the library's
@@ -72,6 +73,38 @@ export function needleAngle(o: Record<string, unknown>): number {
   const shown = turn < 360 ? (v < min ? min - over : v > max ? max + over : v) : v;
   const part = (shown - min) / (max - min) * turn;
   return o.barStartPosition === 'right' ? start + turn - part : start + part;
+}
+
+/**
+ * The value box's text for a value, as the library writes it: its fixed text, or the value with
+ * `valueDec` decimals (none: rounded) and the whole part padded with zeros to `valueInt` digits.
+ */
+export function valueBoxText(value: number, o: Record<string, unknown>): string {
+  if (typeof o.valueText === 'string' && o.valueText) return o.valueText;
+  const dec = num(o.valueDec, 0), int = num(o.valueInt, 0);
+  const negative = value < 0;
+  const v = Math.abs(value);
+  if (dec > 0) {
+    const [whole, part] = v.toFixed(dec).split('.');
+    return (negative ? '-' : '') + whole.padStart(int, '0') + '.' + part;
+  }
+  return (negative ? '-' : '') + String(Math.round(v)).padStart(int, '0');
+}
+
+/** The drawing state of a text call, as far as it changes the text's pixels. */
+const TEXT_STATE = [
+  'font', 'fillStyle', 'textAlign', 'textBaseline', 'direction', 'letterSpacing', 'wordSpacing', 'fontKerning',
+  'fontStretch', 'fontVariantCaps', 'textRendering', 'globalAlpha', 'globalCompositeOperation', 'filter',
+  'shadowBlur', 'shadowColor', 'shadowOffsetX', 'shadowOffsetY',
+] as const;
+
+/** A value box in parts: the box without its text, and how the library writes the text over it. */
+interface BoxParts {
+  background: HTMLCanvasElement;
+  x: number;
+  y: number;
+  transform: DOMMatrix;
+  state: Record<string, unknown>;
 }
 
 /** Whether the dial's look depends on its value only through the needle and the value box. */
@@ -151,6 +184,8 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   let plateCleared = false;
   let boxInk: { x0: number; y0: number; x1: number; y1: number } | null = null;
   const boxDigits = new Set<number>();
+  // The box in parts for each digit count; null where it is drawn whole.
+  const boxParts = new Map<number, BoxParts | null>();
   /** The digit count the library sizes the value box by. */
   const digits = (v: number): number => String(parseInt(String(v), 10)).length;
   for (const el of [boxCanvas, capCanvas]) style(el);
@@ -264,6 +299,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     }
     if (!ink || (boxInk && ink.x0 === boxInk.x0 && ink.y0 === boxInk.y0 && ink.x1 === boxInk.x1 && ink.y1 === boxInk.y1)) return;
     boxInk = ink;
+    boxParts.clear();
     const pad = 4;
     box = { x: align(Math.max(0, ink.x0 - pad)), y: align(Math.max(0, ink.y0 - pad)) };
     place(boxCanvas, box.x, box.y, Math.min(c.drawWidth, ink.x1 + pad) - box.x, Math.min(c.drawHeight, ink.y1 + pad) - box.y);
@@ -292,6 +328,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     // The value box: where it and its shadows reach, at both ends of the scale.
     boxInk = null;
     boxDigits.clear();
+    boxParts.clear();
     boxCanvas.style.display = 'none';
     widenBox([num(o.minValue, 0), num(o.maxValue, 100)]);
 
@@ -386,14 +423,82 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     shownAngle = NaN;
   }
 
-  function update(): void {
+  /** A context for a canvas of the value box's size, placed as the box canvas is. */
+  function boxContext(el: HTMLCanvasElement, read = false): Ctx {
     const c = lib.canvas;
+    return prepared(el.getContext('2d', { willReadFrequently: read }) as Ctx, c.context, c.drawX - box.x, c.drawY - box.y);
+  }
+
+  /** The library's own value box for `shown`, drawn into `ctx`. */
+  function drawBoxWhole(ctx: Ctx): void {
+    const c = lib.canvas;
+    drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), ctx, null);
+  }
+
+  function drawBox(shown: number): void {
+    const key = digits(shown);
+    let parts = boxParts.get(key);
+    if (parts === undefined) {
+      parts = learnBox(shown);
+      boxParts.set(key, parts);
+      // Learning drew the library's own box.
+      return;
+    }
+    const ctx = boxContext(boxCanvas);
+    if (!parts) { drawBoxWhole(ctx); return; }
+    writeText(ctx, parts, valueBoxText(shown, o));
+  }
+
+  function writeText(ctx: Ctx, parts: BoxParts, text: string): void {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(parts.background, 0, 0);
+    Object.assign(ctx, parts.state);
+    ctx.setTransform(parts.transform);
+    ctx.fillText(text, parts.x, parts.y);
+  }
+
+  /**
+   * Draws the library's box for `shown` and takes it apart: the box drawn without its text, and
+   * the state of its last text call. The library draws the box twice, the second over the first,
+   * so the first text lies under the second box. The parts serve only where they give the
+   * library's picture again for this value; otherwise the box of this digit count is drawn whole.
+   */
+  function learnBox(shown: number): BoxParts | null {
+    drawBoxWhole(boxContext(boxCanvas));
+    const background = canvasOf(boxCanvas.width, boxCanvas.height);
+    const bg = boxContext(background);
+    const seen: { last: { text: string; x: number; y: number; transform: DOMMatrix; state: Record<string, unknown> } | null; other: boolean } = { last: null, other: false };
+    bg.fillText = (text: string, x: number, y: number, maxWidth?: number): void => {
+      if (maxWidth !== undefined) seen.other = true;
+      const state: Record<string, unknown> = {};
+      for (const k of TEXT_STATE) if (k in bg) state[k] = bg[k];
+      seen.last = { text, x, y, transform: bg.getTransform(), state };
+    };
+    bg.strokeText = (): void => { seen.other = true; };
+    try {
+      drawBoxWhole(bg);
+    } finally {
+      Reflect.deleteProperty(bg, 'fillText');
+      Reflect.deleteProperty(bg, 'strokeText');
+    }
+    const call = seen.last;
+    if (!call || seen.other || call.text !== valueBoxText(shown, o)) return null;
+    const parts: BoxParts = { background, x: call.x, y: call.y, transform: call.transform, state: call.state };
+    const probe = canvasOf(boxCanvas.width, boxCanvas.height);
+    const pc = boxContext(probe, true);
+    writeText(pc, parts, call.text);
+    const want = boxCanvas.getContext('2d')!.getImageData(0, 0, boxCanvas.width, boxCanvas.height).data;
+    const got = pc.getImageData(0, 0, probe.width, probe.height).data;
+    for (let i = 0; i < want.length; i++) if (Math.abs(want[i] - got[i]) > 2) return null;
+    return parts;
+  }
+
+  function update(): void {
     const shown = o.animatedValue ? o.value : lib.value;
     if (shown !== shownValue) widenBox([shown]);
     if (shown !== shownValue && inUse.includes(boxCanvas)) {
       shownValue = shown;
-      const ctx = prepared(boxCanvas.getContext('2d') as Ctx, c.context, c.drawX - box.x, c.drawY - box.y);
-      drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), ctx, null);
+      drawBox(shown);
     }
     const angle = needleAngle(o);
     if (angle !== shownAngle) {

@@ -1,5 +1,14 @@
+import * as gauges from 'canvas-gauges';
 import { describe, expect, it } from 'vitest';
-import { isLayeredLib, needleAngle, pixelGrid } from '../../../src/ui/widgets/dialLayers';
+import { isLayeredLib, needleAngle, pixelGrid, valueBoxText } from '../../../src/ui/widgets/dialLayers';
+
+/** The library's own writing of a value (its declarations leave it out). */
+function libraryText(value: number, o: Record<string, unknown>): string {
+  const drawings: unknown = Reflect.get(gauges, 'drawings') ?? Reflect.get(Reflect.get(gauges, 'default') ?? {}, 'drawings');
+  const pad: unknown = typeof drawings === 'object' && drawings ? Reflect.get(drawings, 'padValue') : undefined;
+  if (typeof pad !== 'function') throw new Error('the dial library no longer has padValue');
+  return o.valueText ? String(o.valueText) : String(pad(value, o));
+}
 
 describe('dial layers', () => {
   const lib = (): Record<string, unknown> => ({ canvas: { context: {}, drawX: 0, drawY: 0, drawWidth: 400, drawHeight: 400 }, options: { value: 0 }, value: 0, on() {}, off() {} });
@@ -29,5 +38,14 @@ describe('dial layers', () => {
   it('turns the other way when the scale starts on the right, and without an overshoot on a full circle', () => {
     expect(needleAngle({ minValue: 0, maxValue: 100, startAngle: 45, ticksAngle: 270, value: 0, barStartPosition: 'right' })).toBeCloseTo(315, 9);
     expect(needleAngle({ minValue: 0, maxValue: 100, startAngle: 0, ticksAngle: 360, value: 150 })).toBeCloseTo(540, 9);
+  });
+
+  it.each([
+    { valueInt: 4, valueDec: 0 }, { valueInt: 2, valueDec: 2 }, { valueInt: 3, valueDec: 1 }, { valueInt: 1, valueDec: 0 },
+    { valueInt: 4, valueDec: 0, valueText: 'OFF' },
+  ])('writes the value box as the library does (%o)', (o) => {
+    for (const v of [0, 3, -5, 42.4, 252.5, 0.005, -0.004, -0.4, 9999.5, 123456.789, 1e-7]) {
+      expect(valueBoxText(v, o), String(v)).toBe(libraryText(v, o));
+    }
   });
 });
