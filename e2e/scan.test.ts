@@ -21,6 +21,21 @@ interface AppWindow {
   /** Each sound started by the audio engine: when, and the engine's state then; and each state it took. */
   __starts?: Array<{ at: number; state: string }>;
   __states?: string[];
+  /** Reads a PNG screenshot (base64) into its pixels; put in the page by `installPngReader`. */
+  __readPng?: (png: string) => Promise<ImageData>;
+}
+
+/** Puts into the page a reader of PNG screenshots, for comparing pictures there. */
+async function installPngReader(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as AppWindow).__readPng = async (png: string): Promise<ImageData> => {
+      const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob());
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const x = c.getContext('2d')!;
+      x.drawImage(bitmap, 0, 0);
+      return x.getImageData(0, 0, c.width, c.height);
+    };
+  });
 }
 
 let browser: Browser;
@@ -127,6 +142,7 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     const r = layers[layers.length - 1].getBoundingClientRect();
     return { x: Math.round((r.left - x0) * scale), y: Math.round((r.top - y0) * scale), w: Math.round(r.width * scale), h: Math.round(r.height * scale) };
   }, [box.x, box.y, ratio]);
+  await installPngReader(page);
   const results: Array<{ v: number; mean: number; far: number; boxOff: number }> = [];
   // Small steps, large jumps, both ends of the scale and past them, and back.
   for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
@@ -140,14 +156,8 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     const theirs = await shot(true);
 
     results.push({ v, ...await page.evaluate(async ({ a, b, vb }) => {
-      const pixels = async (s: string): Promise<ImageData> => {
-        const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + s)).blob());
-        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const x = c.getContext('2d')!;
-        x.drawImage(bitmap, 0, 0);
-        return x.getImageData(0, 0, c.width, c.height);
-      };
-      const pi = await pixels(a), qi = await pixels(b);
+      const read = (window as unknown as AppWindow).__readPng!;
+      const pi = await read(a), qi = await read(b);
       const p = pi.data, q = qi.data, width = pi.width;
       let sum = 0, far = 0, boxOff = 0;
       for (let i = 0; i < p.length; i += 4) {
@@ -271,14 +281,9 @@ describe('magnetometer edition', () => {
     await labels.evaluate((el) => { el.style.visibility = 'hidden'; });
     const without = await page.screenshot({ clip: box });
     await labels.evaluate((el) => { el.style.visibility = ''; });
+    await installPngReader(page);
     const ink = await page.evaluate(async ([a, b]) => {
-      const read = async (png: string): Promise<ImageData> => {
-        const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + png)).blob());
-        const c = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const x = c.getContext('2d')!;
-        x.drawImage(bitmap, 0, 0);
-        return x.getImageData(0, 0, c.width, c.height);
-      };
+      const read = (window as unknown as AppWindow).__readPng!;
       const p = await read(a), q = await read(b);
       const rows = { top: 0, foot: 0, left: 0 };
       for (let y = 0; y < p.height; y++) {
