@@ -100,7 +100,8 @@ const TEXT_STATE = [
 
 /** A value box in parts: the box without its text, and how the library writes the text over it. */
 interface BoxParts {
-  background: HTMLCanvasElement;
+  /** The box without its text, as pixels: put back whatever the context's state. */
+  background: ImageData;
   x: number;
   y: number;
   transform: DOMMatrix;
@@ -184,8 +185,11 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   let plateCleared = false;
   let boxInk: { x0: number; y0: number; x1: number; y1: number } | null = null;
   const boxDigits = new Set<number>();
-  // The box in parts for each digit count; null where it is drawn whole.
+  // The box in parts for each digit count; null where it is drawn whole. The parts whose text
+  // state the box's context holds, at the box canvas's size then (a new size resets the context).
   const boxParts = new Map<number, BoxParts | null>();
+  let boxStateOf: BoxParts | null = null;
+  let boxSize = '';
   /** The digit count the library sizes the value box by. */
   const digits = (v: number): number => String(parseInt(String(v), 10)).length;
   for (const el of [boxCanvas, capCanvas]) style(el);
@@ -431,6 +435,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
 
   /** The library's own value box for `shown`, drawn into `ctx`. */
   function drawBoxWhole(ctx: Ctx): void {
+    boxStateOf = null;
     const c = lib.canvas;
     drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), ctx, null);
   }
@@ -444,16 +449,23 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       // Learning drew the library's own box.
       return;
     }
-    const ctx = boxContext(boxCanvas);
-    if (!parts) { drawBoxWhole(ctx); return; }
-    writeText(ctx, parts, valueBoxText(shown, o));
+    if (!parts) { drawBoxWhole(boxContext(boxCanvas)); return; }
+    // The text's state stays on the box's context from one reading to the next.
+    if (boxStateOf !== parts || boxSize !== boxCanvas.width + 'x' + boxCanvas.height) {
+      textState(boxContext(boxCanvas), parts);
+      boxStateOf = parts;
+      boxSize = boxCanvas.width + 'x' + boxCanvas.height;
+    }
+    writeText(boxCanvas.getContext('2d') as Ctx, parts, valueBoxText(shown, o));
+  }
+
+  function textState(ctx: Ctx, parts: BoxParts): void {
+    Object.assign(ctx, parts.state);
+    ctx.setTransform(parts.transform);
   }
 
   function writeText(ctx: Ctx, parts: BoxParts, text: string): void {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(parts.background, 0, 0);
-    Object.assign(ctx, parts.state);
-    ctx.setTransform(parts.transform);
+    ctx.putImageData(parts.background, 0, 0);
     ctx.fillText(text, parts.x, parts.y);
   }
 
@@ -466,12 +478,14 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   function learnBox(shown: number): BoxParts | null {
     drawBoxWhole(boxContext(boxCanvas));
     const background = canvasOf(boxCanvas.width, boxCanvas.height);
-    const bg = boxContext(background);
+    const bg = boxContext(background, true);
     const seen: { last: { text: string; x: number; y: number; transform: DOMMatrix; state: Record<string, unknown> } | null; other: boolean } = { last: null, other: false };
+    // Only what differs from a fresh context is set again at each reading.
+    const fresh = canvasOf(1, 1).getContext('2d') as Ctx;
     bg.fillText = (text: string, x: number, y: number, maxWidth?: number): void => {
       if (maxWidth !== undefined) seen.other = true;
       const state: Record<string, unknown> = {};
-      for (const k of TEXT_STATE) if (k in bg) state[k] = bg[k];
+      for (const k of TEXT_STATE) if (k in bg && bg[k] !== fresh[k]) state[k] = bg[k];
       seen.last = { text, x, y, transform: bg.getTransform(), state };
     };
     bg.strokeText = (): void => { seen.other = true; };
@@ -483,9 +497,11 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     }
     const call = seen.last;
     if (!call || seen.other || call.text !== valueBoxText(shown, o)) return null;
-    const parts: BoxParts = { background, x: call.x, y: call.y, transform: call.transform, state: call.state };
+    const pixels = background.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, background.width, background.height);
+    const parts: BoxParts = { background: pixels, x: call.x, y: call.y, transform: call.transform, state: call.state };
     const probe = canvasOf(boxCanvas.width, boxCanvas.height);
     const pc = boxContext(probe, true);
+    textState(pc, parts);
     writeText(pc, parts, call.text);
     const want = boxCanvas.getContext('2d')!.getImageData(0, 0, boxCanvas.width, boxCanvas.height).data;
     const got = pc.getImageData(0, 0, probe.width, probe.height).data;
