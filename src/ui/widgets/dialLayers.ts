@@ -185,9 +185,10 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   let plateCleared = false;
   let boxInk: { x0: number; y0: number; x1: number; y1: number } | null = null;
   const boxDigits = new Set<number>();
-  // The box in parts for each digit count; null where it is drawn whole. The parts whose text
-  // state the box's context holds, at the box canvas's size then (a new size resets the context).
+  // The box in parts for each digit count; null where it is drawn whole.
   const boxParts = new Map<number, BoxParts | null>();
+  // The parts whose text state the box's context holds, and the box canvas's size when it was set
+  // (a new size resets the context).
   let boxStateOf: BoxParts | null = null;
   let boxSize = '';
   /** The digit count the library sizes the value box by. */
@@ -480,7 +481,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     const background = canvasOf(boxCanvas.width, boxCanvas.height);
     const bg = boxContext(background, true);
     const seen: { last: { text: string; x: number; y: number; transform: DOMMatrix; state: Record<string, unknown> } | null; other: boolean } = { last: null, other: false };
-    // Only what differs from a fresh context is set again at each reading.
+    // Only what differs from a fresh context is kept, and set on the box's context.
     const fresh = canvasOf(1, 1).getContext('2d') as Ctx;
     bg.fillText = (text: string, x: number, y: number, maxWidth?: number): void => {
       if (maxWidth !== undefined) seen.other = true;
