@@ -431,12 +431,13 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   /** A context for a canvas of the value box's size, placed as the box canvas is. */
   function boxContext(el: HTMLCanvasElement, read = false): Ctx {
     const c = lib.canvas;
+    // Preparing the box's own context resets the text state it held.
+    if (el === boxCanvas) boxStateOf = null;
     return prepared(el.getContext('2d', { willReadFrequently: read }) as Ctx, c.context, c.drawX - box.x, c.drawY - box.y);
   }
 
   /** The library's own value box for `shown`, drawn into `ctx`. */
   function drawBoxWhole(ctx: Ctx): void {
-    boxStateOf = null;
     const c = lib.canvas;
     drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), ctx, null);
   }
