@@ -143,19 +143,25 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     return { x: Math.round((r.left - x0) * scale), y: Math.round((r.top - y0) * scale), w: Math.round(r.width * scale), h: Math.round(r.height * scale) };
   }, [box.x, box.y, ratio]);
   await installPngReader(page);
-  const results: Array<{ v: number; mean: number; far: number; boxOff: number }> = [];
+  const results: Array<{ v: number; reads: number; onScale: boolean; mean: number; far: number; boxOff: number }> = [];
   // Small steps, large jumps, both ends of the scale and past them, and back.
   for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
-    await page.evaluate((value) => {
-      const w = window as unknown as { __dial: { value: number; options: { animation: boolean } }; __reference: { value: number } };
+    const { reads, onScale } = await page.evaluate((value) => {
+      const w = window as unknown as { __dial: { value: number; options: { animation: boolean; minValue: number; maxValue: number } }; __reference: { value: number } };
       w.__dial.options.animation = false;
-      w.__dial.value = value;
+      // Pixels read back while the dial draws a value (the box sized or learned for a new digit count).
+      const proto = CanvasRenderingContext2D.prototype;
+      const read = proto.getImageData;
+      let n = 0;
+      proto.getImageData = function (...args: Parameters<typeof read>) { n++; return read.apply(this, args); };
+      try { w.__dial.value = value; } finally { proto.getImageData = read; }
       w.__reference.value = value;
+      return { reads: n, onScale: value >= w.__dial.options.minValue && value <= w.__dial.options.maxValue };
     }, v);
     const ours = await shot(false);
     const theirs = await shot(true);
 
-    results.push({ v, ...await page.evaluate(async ({ a, b, vb }) => {
+    results.push({ v, reads, onScale, ...await page.evaluate(async ({ a, b, vb }) => {
       const read = (window as unknown as AppWindow).__readPng!;
       const pi = await read(a), qi = await read(b);
       const p = pi.data, q = qi.data, width = pi.width;
@@ -171,6 +177,8 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     }, { a: ours, b: theirs, vb: valueBox }) });
   }
   for (const r of results) {
+    // Every digit count of the scale was learned ahead, in idle time: a reading on the scale only writes.
+    if (r.onScale) expect(r.reads, 'pixels read back at ' + r.v).toBe(0);
     // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
     // blurred once (a few levels in 255): the rest is the same picture.
     expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);

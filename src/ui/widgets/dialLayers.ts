@@ -91,6 +91,34 @@ export function valueBoxText(value: number, o: Record<string, unknown>): string 
   return (negative ? '-' : '') + String(Math.round(v)).padStart(int, '0');
 }
 
+/** The digit count the library sizes the value box by. */
+const digitCount = (v: number): number => String(parseInt(String(v), 10)).length;
+
+/** One value of each digit count (as the value box counts them) that a scale from `min` to `max` holds. */
+export function valuesOfEachDigitCount(min: number, max: number): number[] {
+  const lo = Math.min(min, max), hi = Math.max(min, max);
+  const byCount = new Map<number, number>();
+  const add = (v: number): void => {
+    if (v >= lo && v <= hi && !byCount.has(digitCount(v))) byCount.set(digitCount(v), v);
+  };
+  add(lo);
+  add(hi);
+  // Each digit count starts at a power of ten and ends just below the next one, on both sides of zero.
+  for (let p = 1; p <= 1e15 && (p / 10 <= hi || -p / 10 >= lo); p *= 10) {
+    for (const v of [p - 1, p, 1 - p, -p]) add(v);
+  }
+  return [...byCount.values()];
+}
+
+/** Runs `fn` when the page has nothing else to do (soon, where the browser cannot say when). */
+function whenIdle(fn: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(() => fn(), { timeout: 2000 });
+  } else {
+    setTimeout(fn, 50);
+  }
+}
+
 /** The drawing state of a text call, as far as it changes the text's pixels. */
 const TEXT_STATE = [
   'font', 'fillStyle', 'textAlign', 'textBaseline', 'direction', 'letterSpacing', 'wordSpacing', 'fontKerning',
@@ -191,8 +219,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   // (a new size resets the context).
   let boxStateOf: BoxParts | null = null;
   let boxSize = '';
-  /** The digit count the library sizes the value box by. */
-  const digits = (v: number): number => String(parseInt(String(v), 10)).length;
+  const digits = digitCount;
   for (const el of [boxCanvas, capCanvas]) style(el);
   const plateView = createBitmapView(canvasOf(1, 1));
   if (plateView) style(plateView.el);
@@ -336,6 +363,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     boxParts.clear();
     boxCanvas.style.display = 'none';
     widenBox([num(o.minValue, 0), num(o.maxValue, 100)]);
+    learnAhead();
 
     // The needle: the turned fills (the arrow) as upright sprites, the upright ones (the cap over the
     // axis) as they are drawn.
@@ -511,6 +539,33 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     return parts;
   }
 
+  // The run of learning ahead that is current: a new build starts another.
+  let learning = 0;
+
+  /**
+   * Sizes the box for every digit count of the scale and learns its parts, one digit count per idle
+   * moment after a build. Otherwise the first reading of each digit count pays for drawing the
+   * whole dial twice more and reading it back, in the middle of a scan.
+   */
+  function learnAhead(): void {
+    const run = ++learning;
+    const values = valuesOfEachDigitCount(num(o.minValue, 0), num(o.maxValue, 100));
+    const step = (): void => {
+      if (run !== learning || !built) return;
+      const v = values.find((x) => !boxDigits.has(digits(x)) || (inUse.includes(boxCanvas) && !boxParts.has(digits(x))));
+      if (v === undefined) return;
+      widenBox([v]);
+      if (inUse.includes(boxCanvas) && !boxParts.has(digits(v))) {
+        boxParts.set(digits(v), learnBox(v));
+        // Learning drew the box for its own value.
+        shownValue = NaN;
+      }
+      if (Number.isNaN(shownValue) && !plateCleared) update();
+      whenIdle(step);
+    };
+    whenIdle(step);
+  }
+
   function update(): void {
     const shown = o.animatedValue ? o.value : lib.value;
     if (shown !== shownValue) widenBox([shown]);
@@ -546,6 +601,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       canvas.style.opacity = ownOpacity;
     },
     remove(): void {
+      learning++;
       for (const el of [boxCanvas, capCanvas, ...turning.map((t) => t.el)]) el.remove();
       plateView?.el.remove();
       canvas.style.opacity = ownOpacity;

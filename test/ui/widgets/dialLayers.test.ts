@@ -1,6 +1,6 @@
 import * as gauges from 'canvas-gauges';
 import { describe, expect, it } from 'vitest';
-import { isLayeredLib, needleAngle, pixelGrid, valueBoxText } from '../../../src/ui/widgets/dialLayers';
+import { isLayeredLib, needleAngle, pixelGrid, valueBoxText, valuesOfEachDigitCount } from '../../../src/ui/widgets/dialLayers';
 
 /** The library's own writing of a value (its declarations leave it out). */
 function libraryText(value: number, o: Record<string, unknown>): string {
@@ -47,5 +47,17 @@ describe('dial layers', () => {
     for (const v of [0, 3, -5, 42.4, 252.5, 0.005, -0.004, -0.4, 9999.5, 123456.789, 1e-7]) {
       expect(valueBoxText(v, o), String(v)).toBe(libraryText(v, o));
     }
+  });
+
+  it.each([
+    [0, 2500], [0, 250], [-50, 50], [-1200, -3], [0.5, 7.5], [-0.5, 0.5], [100, 100], [999, 1000], [40, -40],
+  ])('finds one value of every digit count the box is sized for, on a scale from %s to %s', (min, max) => {
+    const count = (v: number): number => String(parseInt(String(v), 10)).length;
+    const want = new Set<number>();
+    for (let v = Math.ceil(Math.min(min, max)); v <= Math.max(min, max); v++) want.add(count(v));
+    want.add(count(min)).add(count(max));
+    const got = valuesOfEachDigitCount(min, max);
+    for (const v of got) expect(v >= Math.min(min, max) && v <= Math.max(min, max), String(v)).toBe(true);
+    expect(got.map(count).sort()).toEqual([...want].sort());
   });
 });
