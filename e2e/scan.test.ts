@@ -149,12 +149,15 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     const { reads, onScale } = await page.evaluate((value) => {
       const w = window as unknown as { __dial: { value: number; options: { animation: boolean; minValue: number; maxValue: number } }; __reference: { value: number } };
       w.__dial.options.animation = false;
-      // Pixels read back while the dial draws a value (the box sized or learned for a new digit count).
+      // Pixels read back and shapes drawn while the dial draws a value: the box sized or learned for
+      // a new digit count, or drawn whole.
       const proto = CanvasRenderingContext2D.prototype;
-      const read = proto.getImageData;
+      const kept = { getImageData: proto.getImageData, fill: proto.fill, stroke: proto.stroke };
       let n = 0;
-      proto.getImageData = function (...args: Parameters<typeof read>) { n++; return read.apply(this, args); };
-      try { w.__dial.value = value; } finally { proto.getImageData = read; }
+      for (const [name, fn] of Object.entries(kept)) {
+        Object.defineProperty(proto, name, { configurable: true, writable: true, value: function (this: CanvasRenderingContext2D, ...args: unknown[]) { n++; return (fn as (...a: unknown[]) => unknown).apply(this, args); } });
+      }
+      try { w.__dial.value = value; } finally { Object.assign(proto, kept); }
       w.__reference.value = value;
       return { reads: n, onScale: value >= w.__dial.options.minValue && value <= w.__dial.options.maxValue };
     }, v);
@@ -177,8 +180,9 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
     }, { a: ours, b: theirs, vb: valueBox }) });
   }
   for (const r of results) {
-    // Every digit count of the scale was learned ahead, in idle time: a reading on the scale only writes.
-    if (r.onScale) expect(r.reads, 'pixels read back at ' + r.v).toBe(0);
+    // Every digit count of the scale was learned ahead, in idle time: a reading on the scale only
+    // puts the box back and writes its text.
+    if (r.onScale) expect(r.reads, 'pixels read back or shapes drawn at ' + r.v).toBe(0);
     // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
     // blurred once (a few levels in 255): the rest is the same picture.
     expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);

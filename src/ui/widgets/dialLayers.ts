@@ -550,15 +550,28 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   function learnAhead(): void {
     const run = ++learning;
     const values = valuesOfEachDigitCount(num(o.minValue, 0), num(o.maxValue, 100));
+    let waits = 0;
     const step = (): void => {
       if (run !== learning || !built) return;
       const v = values.find((x) => !boxDigits.has(digits(x)) || (inUse.includes(boxCanvas) && !boxParts.has(digits(x))));
       if (v === undefined) return;
-      widenBox([v]);
-      if (inUse.includes(boxCanvas) && !boxParts.has(digits(v))) {
-        boxParts.set(digits(v), learnBox(v));
-        // Learning drew the box for its own value.
-        shownValue = NaN;
+      // The library writes the value it is gliding to, if any, rather than its options' value: the
+      // box is sized and learned only while it rests.
+      if (lib.value !== o.value) {
+        if (++waits < 100) whenIdle(step);
+        return;
+      }
+      const value = o.value;
+      try {
+        o.value = v;
+        widenBox([v]);
+        if (inUse.includes(boxCanvas) && !boxParts.has(digits(v))) {
+          boxParts.set(digits(v), learnBox(v));
+          // Learning drew the box for its own value.
+          shownValue = NaN;
+        }
+      } finally {
+        o.value = value;
       }
       if (Number.isNaN(shownValue) && !plateCleared) update();
       whenIdle(step);
