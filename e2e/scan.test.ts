@@ -318,9 +318,13 @@ describe('magnetometer edition', () => {
     expect(await page.isVisible('#canvasTVOff')).toBe(true);
     expect(await page.isVisible('#canvasTV')).toBe(false);
     expect(await page.textContent('#tv-container-off-msg')).toBe('[ Tap to show real-time chart ]');
+    // The hidden chart's scroll does not run on: the page would step it at every frame.
+    const running = (): Promise<number> => page.evaluate(() => document.getElementById('canvasTV')!.getAnimations().filter((a) => a.playState === 'running').length);
+    expect(await running()).toBe(0);
     await page.click('#tv_container');
     await page.waitForTimeout(200);
     expect(await page.isVisible('#canvasTV')).toBe(true);
+    expect(await running()).toBe(1);
     await context.close();
   });
 

@@ -261,8 +261,18 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     target.insertAdjacentElement('afterend', el);
     overlay = el;
     labelsView = createBitmapView(el);
-    // The labels go wherever the chart canvas goes (it is hidden for the legend panel).
-    const follow = () => { el.style.display = target.style.display; el.hidden = target.hidden; };
+    // The labels go wherever the chart canvas goes (it is hidden for the legend panel). A hidden
+    // canvas's scroll would be stepped by the page itself at every frame: it ends, and the first
+    // paint after the canvas shows again starts a new one.
+    const follow = () => {
+      el.style.display = target.style.display;
+      el.hidden = target.hidden;
+      if (target.hidden || target.style.display === 'none') {
+        try { scroll?.cancel(); } catch { /* nothing to end */ }
+        scroll = null;
+        cycleStart = -Infinity;
+      }
+    };
     follow();
     if (typeof MutationObserver !== 'undefined') {
       new MutationObserver(follow).observe(target, { attributes: true, attributeFilter: ['style', 'hidden'] });
