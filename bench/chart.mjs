@@ -372,9 +372,11 @@ export async function run() {
       await page.evaluate(() => window.bench.dropAll());
       const compute = await page.evaluate((n) => window.bench.makeProbes(n), FILE);
       const probe = { stats: [], bare: [] };
-      for (let i = 0; i < PAN_ROUNDS; i++) {
-        probe.stats.push(...await page.evaluate((n) => window.bench.pan('probe-stats', n), PAN_STEPS));
-        probe.bare.push(...await page.evaluate((n) => window.bench.pan('probe-bare', n), PAN_STEPS));
+      // The share is a small difference of two medians: more rounds, in alternating order.
+      for (let i = 0; i < 2 * PAN_ROUNDS; i++) {
+        for (const k of i % 2 ? ['bare', 'stats'] : ['stats', 'bare']) {
+          probe[k].push(...await page.evaluate((n) => window.bench.pan(n[0], n[1]), ['probe-' + k, PAN_STEPS]));
+        }
       }
       await page.evaluate(() => window.bench.dropProbes());
       const ps = median(probe.stats), pb = median(probe.bare);
