@@ -325,6 +325,14 @@ describe('magnetometer edition', () => {
     await page.waitForTimeout(200);
     expect(await page.isVisible('#canvasTV')).toBe(true);
     expect(await running()).toBe(1);
+    // Nor under another screen while the scan goes on; back on the main screen it scrolls again.
+    await page.click('#settingsbutton');
+    await page.waitForTimeout(300);
+    expect(await running()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(600);
+    expect(await page.isVisible('#canvasTV')).toBe(true);
+    expect(await running()).toBe(1);
     await context.close();
   });
 

@@ -204,7 +204,8 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);
     tvCanvas = canvas;
-    c.streamTo(canvas, 500);
+    // Back on screen (from another screen or the legend), the chart paints at the next beat.
+    c.streamTo(canvas, 500, () => wake());
     series = SERIES.map((s) => c.addSeries(s, 1000));
     chart = c;
   }

@@ -23,14 +23,14 @@ export function createLazyRealtimeChart(style: Record<string, unknown>): Realtim
   if (loaded) return loaded.createSmoothieChart(style);
   let real: RealtimeChart | null = null;
   const held: HeldSeries[] = [];
-  let stream: { canvas: HTMLCanvasElement; delayMs: number } | null = null;
+  let stream: { canvas: HTMLCanvasElement; delayMs: number; onShown?: () => void } | null = null;
   let started = false;
   let sized = false;
   let size: { width: number; height: number } | undefined;
 
   prefetchRealtimeChart().then((mod) => {
     const c = mod.createSmoothieChart(style);
-    if (stream) c.streamTo(stream.canvas, stream.delayMs);
+    if (stream) c.streamTo(stream.canvas, stream.delayMs, stream.onShown);
     for (const s of held) {
       s.real = c.addSeries(s.style, s.resetBoundsInterval);
       for (const [t, v] of s.points) s.real.append(t, v);
@@ -54,9 +54,9 @@ export function createLazyRealtimeChart(style: Record<string, unknown>): Realtim
         count: () => (h.real ? h.real.count() : h.points.length),
       };
     },
-    streamTo(canvas: HTMLCanvasElement, delayMs: number): void {
-      if (real) real.streamTo(canvas, delayMs);
-      else stream = { canvas, delayMs };
+    streamTo(canvas: HTMLCanvasElement, delayMs: number, onShown?: () => void): void {
+      if (real) real.streamTo(canvas, delayMs, onShown);
+      else stream = { canvas, delayMs, onShown };
     },
     start(): void {
       if (real) real.start();

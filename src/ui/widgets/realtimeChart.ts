@@ -37,8 +37,11 @@ export interface ChartSeries {
 
 export interface RealtimeChart {
   addSeries(style: SeriesStyle, resetBoundsInterval: number): ChartSeries;
-  /** Binds the chart to its canvas; points appear delayMs after their time stamps. */
-  streamTo(canvas: HTMLCanvasElement, delayMs: number): void;
+  /**
+   * Binds the chart to its canvas; points appear delayMs after their time stamps. While the canvas
+   * is off screen the chart paints nothing; `onShown` hears when it is back (a paint is due then).
+   */
+  streamTo(canvas: HTMLCanvasElement, delayMs: number, onShown?: () => void): void;
   start(): void;
   stop(): void;
   isStarted(): boolean;
@@ -183,6 +186,8 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
   let labelsView: BitmapView | null = null;
   let scroll: Animation | null = null;
   let started = false;
+  // Whether the canvas is on screen: not while another screen or the legend panel shows.
+  let onScreen = true;
   let width = 0, height = 0, ratio = 1;
   let version = 0, paintedVersion = -1;
   let paintedRange = 0, paintedMin = 0;
@@ -249,6 +254,27 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     sized = true;
   }
 
+  /**
+   * While the canvas is off screen the chart paints nothing and its scroll ends: the page itself
+   * would step the scroll of an element it does not show, at every frame. The first paint after
+   * the canvas shows again starts a new cycle.
+   */
+  function watchScreen(target: HTMLCanvasElement, onShown?: () => void): void {
+    if (typeof IntersectionObserver !== 'function') return;
+    new IntersectionObserver((entries) => {
+      const was = onScreen;
+      onScreen = entries[entries.length - 1].isIntersecting;
+      if (!onScreen) endScroll();
+      else if (!was) onShown?.();
+    }).observe(target);
+  }
+
+  function endScroll(): void {
+    try { scroll?.cancel(); } catch { /* nothing to end */ }
+    scroll = null;
+    cycleStart = -Infinity;
+  }
+
   function makeOverlay(target: HTMLCanvasElement): void {
     const parent = target.parentElement;
     if (!scrolling || !parent || typeof document === 'undefined') return;
@@ -261,18 +287,8 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     target.insertAdjacentElement('afterend', el);
     overlay = el;
     labelsView = createBitmapView(el);
-    // The labels go wherever the chart canvas goes (it is hidden for the legend panel). A hidden
-    // canvas's scroll would be stepped by the page itself at every frame: it ends, and the first
-    // paint after the canvas shows again starts a new one.
-    const follow = () => {
-      el.style.display = target.style.display;
-      el.hidden = target.hidden;
-      if (target.hidden || target.style.display === 'none') {
-        try { scroll?.cancel(); } catch { /* nothing to end */ }
-        scroll = null;
-        cycleStart = -Infinity;
-      }
-    };
+    // The labels go wherever the chart canvas goes (it is hidden for the legend panel).
+    const follow = () => { el.style.display = target.style.display; el.hidden = target.hidden; };
     follow();
     if (typeof MutationObserver !== 'undefined') {
       new MutationObserver(follow).observe(target, { attributes: true, attributeFilter: ['style', 'hidden'] });
@@ -411,13 +427,14 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
         count: () => seriesInternals(ts).data.length,
       };
     },
-    streamTo(cv: HTMLCanvasElement, delayMs: number): void {
+    streamTo(cv: HTMLCanvasElement, delayMs: number, onShown?: () => void): void {
       canvas = cv;
       width = cv.width; height = cv.height;
       // streamTo starts the chart's own animation loop; the frame loop paces it instead.
       chart.streamTo(cv, delayMs);
       chart.stop();
       makeOverlay(cv);
+      watchScreen(cv, onShown);
       applySize();
     },
     start: () => {
@@ -431,18 +448,18 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     },
     isStarted: () => started,
     draw(now: number): void {
-      if (!started || !canvas) return;
+      if (!started || !canvas || !onScreen) return;
       lastNow = now;
       glide(now);
       if (paintDue(now)) paint(now, scrolling);
     },
     needsFrame(now: number): boolean {
-      if (!started || !canvas) return false;
+      if (!started || !canvas || !onScreen) return false;
       glide(now);
       return paintDue(now);
     },
     nextPaintAt(now: number): number {
-      if (!started || !canvas) return Infinity;
+      if (!started || !canvas || !onScreen) return Infinity;
       glide(now);
       if (paintDue(now)) return now;
       return Math.min(ownPaintAt(), glidePaintAt());
@@ -467,6 +484,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
         cycleStart = -Infinity;
         paint(lastNow, scrolling);
         if (!keep) { try { scroll?.pause(); } catch { /* stays */ } }
+        if (!onScreen) endScroll();
       }
     },
   };
