@@ -94,6 +94,24 @@ describe('the Morvane edition on the desktop', () => {
     await context.close();
   });
 
+  it('draws attention to a first run\'s help buttons without restyling the page at every frame', async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const { page } = await open(context, site.url);
+    await page.evaluate(() => (window as unknown as { __app: { m: { page: { closeAllDialogs(): void } } } }).__app.m.page.closeAllDialogs());
+    await page.click('#settingsbutton');
+    await expectScreen(page, 'pageSettings');
+    await page.waitForTimeout(300);
+    expect(await page.getAttribute('#settingsHelpButton', 'class')).toContain('faa-pulse');
+    // The pulse and its glow run on the compositor: an animated filter restyled the page 60 times a second.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const restyles = async (): Promise<number> => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'RecalcStyleCount')!.value;
+    const before = await restyles();
+    await page.waitForTimeout(1000);
+    expect(await restyles() - before).toBeLessThan(15);
+    await context.close();
+  });
+
   it('lays the instrument out with the gauge at half and the chart at 15 % of the height', async () => {
     const context = await returningUser('magnetometer.', '7');
     const { page } = await open(context, site.url);
