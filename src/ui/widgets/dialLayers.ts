@@ -12,8 +12,8 @@
 // "beforeValueBox" and "beforeNeedle" events.
 //
 // Where the browser can, the plate is shown as a picture (a bitmap view over the dial's canvas,
-// which is then kept transparent): a 2d canvas on the page is handed to the compositor again at
-// every frame that changes any layer, a picture only once.
+// which is then kept transparent), and so are the needle's sprites and its cap: a 2d canvas on the
+// page is handed to the compositor again at every frame that changes any layer, a picture only once.
 import { createBitmapView } from './bitmapView';
 import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 
@@ -161,6 +161,17 @@ function canvasOf(w: number, h: number): HTMLCanvasElement {
   return c;
 }
 
+/**
+ * What `drawn` shows, on a canvas of its own that holds it as a picture where the browser can (see
+ * bitmapView), else `drawn` itself.
+ */
+function asPicture(drawn: HTMLCanvasElement): HTMLCanvasElement {
+  const view = createBitmapView(canvasOf(drawn.width, drawn.height));
+  if (!view) return drawn;
+  view.paint(drawn.width, drawn.height, (ctx) => { ctx.drawImage(drawn, 0, 0); });
+  return view.el;
+}
+
 function prepared(ctx: Ctx, like: Ctx, x: number, y: number): Ctx {
   ctx.reset();
   ctx.setTransform(1, 0, 0, 1, x, y);
@@ -198,7 +209,10 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   if (!canLayer(o) || !parent || typeof canvas.getContext('2d')?.reset !== 'function') return null;
   const scratch = canvasOf(1, 1).getContext('2d') as Ctx;
   const boxCanvas = canvasOf(1, 1);
-  const capCanvas = canvasOf(1, 1);
+  // The cap and the needle's sprites never change between builds: where the browser can, they are
+  // shown as pictures, as the plate is.
+  const capView = createBitmapView(canvasOf(1, 1));
+  const capCanvas = capView?.el ?? canvasOf(1, 1);
   const turning: Array<{ el: HTMLCanvasElement; dx: number; dy: number }> = [];
   let built = '';
   let shownValue = NaN;
@@ -415,8 +429,9 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         sc.setTransform(1, 0, 0, 1, 0, 0);
       });
       const offset = shadowed[0] ?? { dx: 0, dy: 0 };
-      for (const [el, moved] of [[shadows, true], [shapes, false]] as const) {
-        if (!el) continue;
+      for (const [drawn, moved] of [[shadows, true], [shapes, false]] as const) {
+        if (!drawn) continue;
+        const el = asPicture(drawn);
         style(el);
         before.after(el);
         before = el;
@@ -435,8 +450,10 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         x1 = Math.max(x1, b.x1 + pad + Math.max(0, f.dx)); y1 = Math.max(y1, b.y1 + pad + Math.max(0, f.dy));
       }
       const sx = align(c.drawX + Math.floor(x0)) - c.drawX, sy = align(c.drawY + Math.floor(y0)) - c.drawY;
-      place(capCanvas, c.drawX + sx, c.drawY + sy, Math.ceil(x1) - sx, Math.ceil(y1) - sy);
-      const ctx = capCanvas.getContext('2d')!;
+      const w = Math.ceil(x1) - sx, h = Math.ceil(y1) - sy;
+      place(capCanvas, c.drawX + sx, c.drawY + sy, w, h);
+      const drawn = capView ? canvasOf(w, h) : capCanvas;
+      const ctx = drawn.getContext('2d')!;
       ctx.setTransform(1, 0, 0, 1, -sx, -sy);
       for (const f of cap) {
         ctx.beginPath();
@@ -445,6 +462,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         ctx.shadowBlur = f.blur; ctx.shadowColor = f.color; ctx.shadowOffsetX = f.dx; ctx.shadowOffsetY = f.dy;
         ctx.fill();
       }
+      capView?.paint(w, h, (pc) => { pc.drawImage(drawn, 0, 0); });
     } else {
       capCanvas.style.display = 'none';
     }
