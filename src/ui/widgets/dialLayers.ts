@@ -12,7 +12,7 @@
 // "beforeValueBox" and "beforeNeedle" events.
 //
 // Where the browser can, the plate is shown as a picture (a bitmap view over the dial's canvas,
-// which is then kept transparent), and so are the needle's sprites and its cap: a 2d canvas on the
+// which is then kept hidden), and so are the needle's sprites and its cap: a 2d canvas on the
 // page is handed to the compositor again at every frame that changes any layer, a picture only once.
 import { createBitmapView } from './bitmapView';
 import { followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
@@ -237,15 +237,18 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   for (const el of [boxCanvas, capCanvas]) style(el);
   const plateView = createBitmapView(canvasOf(1, 1));
   if (plateView) style(plateView.el);
-  /** The dial's canvas as the page shows it when the plate is not a picture. */
-  const ownOpacity = canvas.style.opacity;
+  /**
+   * The dial's canvas as the page shows it when the plate is not a picture. Under the picture it is
+   * hidden rather than transparent: a transparent canvas is still a layer the compositor keeps.
+   */
+  const ownVisibility = canvas.style.visibility;
 
   /** Shows the plate just drawn into the dial's canvas as a picture over it. */
   function showPlate(): void {
     if (!plateView) return;
     place(plateView.el, 0, 0, canvas.width, canvas.height);
     plateView.paint(canvas.width, canvas.height, (ctx) => { ctx.drawImage(canvas, 0, 0); });
-    canvas.style.opacity = '0';
+    canvas.style.visibility = 'hidden';
   }
 
   function style(el: HTMLCanvasElement): void {
@@ -629,13 +632,13 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       plateCleared = true;
       shownValue = NaN;
       for (const el of inUse) el.style.display = 'none';
-      canvas.style.opacity = ownOpacity;
+      canvas.style.visibility = ownVisibility;
     },
     remove(): void {
       learning++;
       for (const el of [boxCanvas, capCanvas, ...turning.map((t) => t.el)]) el.remove();
       plateView?.el.remove();
-      canvas.style.opacity = ownOpacity;
+      canvas.style.visibility = ownVisibility;
       inUse = [];
       built = '';
     },

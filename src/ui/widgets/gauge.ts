@@ -276,7 +276,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   // waits; once it shows, the dial is drawn a frame later, so that first frame paints without it.
   let seenHidden = false;
   function onScreen(): boolean {
-    try { return canvas.isConnected && getComputedStyle(canvas).visibility !== 'hidden'; } catch { return true; }
+    // The box the canvas is in: the canvas itself is hidden under the plate's picture.
+    try { return canvas.isConnected && getComputedStyle(canvas.parentElement ?? canvas).visibility !== 'hidden'; } catch { return true; }
   }
   function frame(): void {
     if (!onScreen()) { seenHidden = true; requestAnimationFrame(frame); return; }
