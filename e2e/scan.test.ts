@@ -193,6 +193,11 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
   }
   // The readings turned the needle and rewrote the value box; the plate was not drawn again.
   expect(await plate()).toBe(platePicture);
+  // Of the dial's canvases on show, only the value box is a 2d canvas: the others are pictures,
+  // which are not handed to the compositor again at every frame.
+  const canvasesOnShow = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#containerVisualizer canvas')]
+    .filter((c) => getComputedStyle(c).visibility !== 'hidden' && getComputedStyle(c).display !== 'none' && c.getContext('2d') !== null).length);
+  expect(canvasesOnShow).toBe(1);
   expect(errors).toEqual([]);
   await context.close();
 }
