@@ -341,6 +341,26 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
+  it('while scanning, no content of the page is put in a layer of its own only because it overlaps a layer below it', async () => {
+    // Such a layer holds the static content after it too (the chart panel, the switches), and the
+    // compositor handles it at every frame of the chart's scroll.
+    const { page, cdp, context, errors } = await open(site, true, 3);
+    await page.click('#toggleRadio');
+    for (let i = 0; i < 4; i++) { await reading(cdp, 40 + i * 30, 10, -20); await page.waitForTimeout(300); }
+    let layers: Array<{ layerId: string }> = [];
+    cdp.on('LayerTree.layerTreeDidChange', (e) => { if (e.layers) layers = e.layers; });
+    await cdp.send('LayerTree.enable');
+    await page.waitForTimeout(800);
+    const reasons = await Promise.all(layers.map((l) => cdp.send('LayerTree.compositingReasons', { layerId: l.layerId })
+      .then((r) => r.compositingReasonIds ?? [], () => [] as string[])));
+    expect(layers.length).toBeGreaterThan(5);
+    expect(reasons.filter((r) => r.includes('Overlap'))).toEqual([]);
+    // The chart is scrolling meanwhile.
+    expect(reasons.some((r) => r.includes('ActiveTransformAnimation'))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a sensor error stops the scan and shows its dialog once', async () => {
     // Without the override the headless browser has no magnetometer and reports NotReadableError.
     const { page, context } = await open(site, false);

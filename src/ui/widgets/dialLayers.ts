@@ -253,7 +253,10 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
 
   function style(el: HTMLCanvasElement): void {
     el.setAttribute('aria-hidden', 'true');
-    Object.assign(el.style, { position: 'absolute', pointerEvents: 'none', display: 'none' });
+    // Each layer is a layer of the compositor's own: otherwise what the page paints for a canvas
+    // besides its picture goes into a layer with the content after it (the chart panel, the
+    // switches), which the compositor then keeps too, and handles at every frame.
+    Object.assign(el.style, { position: 'absolute', pointerEvents: 'none', display: 'none', willChange: 'transform' });
   }
 
   /** Draws the library's dial with its parts routed: the plate to `base`, the value box and the needle to theirs. */
@@ -440,7 +443,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
         before = el;
         place(el, c.drawX + sx, c.drawY + sy, w, h);
         el.style.transformOrigin = -sx / scale + 'px ' + -sy / scale + 'px';
-        el.style.willChange = 'transform';
         turning.push({ el, dx: moved ? offset.dx / scale : 0, dy: moved ? offset.dy / scale : 0 });
       }
     }

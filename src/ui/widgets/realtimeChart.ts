@@ -283,7 +283,8 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     const el = document.createElement('canvas');
     el.className = 'chartLabels';
     el.setAttribute('aria-hidden', 'true');
-    Object.assign(el.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', borderRadius: 'inherit' });
+    // A layer of the compositor's own, as the dial's layers are: see dialLayers.
+    Object.assign(el.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', borderRadius: 'inherit', willChange: 'transform' });
     target.insertAdjacentElement('afterend', el);
     overlay = el;
     labelsView = createBitmapView(el);
