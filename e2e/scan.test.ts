@@ -45,8 +45,8 @@ afterAll(async () => { await browser?.close(); });
 interface Opened { page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }
 
 /** Opens the app with the magnetometer permission; with `feed`, the sensor is overridden before any scan. */
-async function open(site: Served, feed: boolean, deviceScaleFactor = 1): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor });
+async function open(site: Served, feed: boolean, deviceScaleFactor = 1, viewport = { width: 400, height: 800 }): Promise<Opened> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor });
   await context.grantPermissions(['magnetometer'], { origin: site.url });
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -97,8 +97,8 @@ async function waitForMagnitude(page: Page, mag: number): Promise<void> {
  * The layered dial against its library's own dial, drawn whole into a canvas laid over it, at values
  * across the scale and past its ends; readings leave the plate canvas as it was.
  */
-async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
-  const { page, context, errors } = await open(site, false, ratio);
+async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { width: number; height: number }): Promise<void> {
+  const { page, context, errors } = await open(site, false, ratio, viewport);
   await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
   await page.waitForTimeout(300);
   // The library's own dial, drawn whole into one canvas laid exactly over ours and shown in turn with it.
@@ -198,6 +198,13 @@ async function dialMatchesLibrary(site: Served, ratio: number): Promise<void> {
   const canvasesOnShow = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#containerVisualizer canvas')]
     .filter((c) => getComputedStyle(c).visibility !== 'hidden' && getComputedStyle(c).display !== 'none' && c.getContext('2d') !== null).length);
   expect(canvasesOnShow).toBe(1);
+  // The plate's picture holds the square the dial is drawn in, however wide its canvas is.
+  const plateSize = await page.evaluate(() => {
+    const layers = document.querySelectorAll<HTMLCanvasElement>('#containerVisualizer canvas[aria-hidden]');
+    const own = document.getElementById('canvasVisualizer') as HTMLCanvasElement;
+    return { w: layers[0].width, h: layers[0].height, side: Math.min(own.width, own.height) };
+  });
+  expect(plateSize).toEqual({ w: plateSize.side, h: plateSize.side, side: plateSize.side });
   expect(errors).toEqual([]);
   await context.close();
 }
@@ -229,6 +236,7 @@ describe('magnetometer edition', () => {
   });
 
   it.each([1, 3])('the dial in layers looks as its library draws it, at every value, and a new value leaves the plate undrawn (pixel ratio %i)', (ratio) => dialMatchesLibrary(site, ratio));
+  it('the dial in layers looks as its library draws it in a window wider than it is tall', () => dialMatchesLibrary(site, 2, { width: 1280, height: 800 }));
 
   it('a dial whose layers cannot be drawn is drawn whole by its library', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });

@@ -243,11 +243,20 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
    */
   const ownVisibility = canvas.style.visibility;
 
-  /** Shows the plate just drawn into the dial's canvas as a picture over it. */
+  /**
+   * Shows the plate just drawn into the dial's canvas as a picture over it: the square the library
+   * draws the dial in, round the canvas's centre within its shorter side. A canvas as wide as a
+   * desktop window would otherwise make a picture two or three times the dial's size.
+   */
   function showPlate(): void {
     if (!plateView) return;
-    place(plateView.el, 0, 0, canvas.width, canvas.height);
-    plateView.paint(canvas.width, canvas.height, (ctx) => { ctx.drawImage(canvas, 0, 0); });
+    const c = lib.canvas;
+    const half = Math.min(c.drawX, c.drawY);
+    const x0 = align(Math.max(0, c.drawX - half)), y0 = align(Math.max(0, c.drawY - half));
+    const w = Math.min(canvas.width, Math.ceil(c.drawX + half)) - x0;
+    const h = Math.min(canvas.height, Math.ceil(c.drawY + half)) - y0;
+    place(plateView.el, x0, y0, w, h);
+    plateView.paint(w, h, (ctx) => { ctx.drawImage(canvas, -x0, -y0); });
     canvas.style.visibility = 'hidden';
   }
 
