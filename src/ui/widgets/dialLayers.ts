@@ -233,7 +233,6 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   // (a new size resets the context).
   let boxStateOf: BoxParts | null = null;
   let boxSize = '';
-  const digits = digitCount;
   for (const el of [boxCanvas, capCanvas]) style(el);
   const plateView = createBitmapView(canvasOf(1, 1));
   if (plateView) style(plateView.el);
@@ -341,7 +340,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
    */
   function widenBox(values: number[]): void {
     const c = lib.canvas;
-    const fresh = values.filter((v) => !boxDigits.has(digits(v)));
+    const fresh = values.filter((v) => !boxDigits.has(digitCount(v)));
     if (!fresh.length) return;
     const probe = canvasOf(c.drawWidth, c.drawHeight);
     const probeCtx = probe.getContext('2d', { willReadFrequently: true }) as Ctx;
@@ -349,7 +348,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     let ink = boxInk;
     try {
       for (const v of fresh) {
-        boxDigits.add(digits(v));
+        boxDigits.add(digitCount(v));
         o.value = v;
         drawRouted(prepared(scratch, c.context, c.drawX, c.drawY), prepared(probeCtx, c.context, c.drawX, c.drawY), null);
         const b = inkBox(probe);
@@ -503,7 +502,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
   }
 
   function drawBox(shown: number): void {
-    const key = digits(shown);
+    const key = digitCount(shown);
     let parts = boxParts.get(key);
     if (parts === undefined) {
       parts = learnBox(shown);
@@ -585,7 +584,7 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
     let waits = 0;
     const step = (): void => {
       if (run !== learning || !built) return;
-      const v = values.find((x) => !boxDigits.has(digits(x)) || (inUse.includes(boxCanvas) && !boxParts.has(digits(x))));
+      const v = values.find((x) => !boxDigits.has(digitCount(x)) || (inUse.includes(boxCanvas) && !boxParts.has(digitCount(x))));
       if (v === undefined) return;
       // The library writes the value it is gliding to, if any, rather than its options' value: the
       // box is sized and learned only while it rests.
@@ -597,8 +596,8 @@ export function layerDial(canvas: HTMLCanvasElement, lib: LayeredLib, libDraw: (
       try {
         o.value = v;
         widenBox([v]);
-        if (inUse.includes(boxCanvas) && !boxParts.has(digits(v))) {
-          boxParts.set(digits(v), learnBox(v));
+        if (inUse.includes(boxCanvas) && !boxParts.has(digitCount(v))) {
+          boxParts.set(digitCount(v), learnBox(v));
           // Learning drew the box for its own value.
           shownValue = NaN;
         }
