@@ -46,7 +46,8 @@ window.startNaive = () => setInterval(() => {
 </script></body></html>`;
 
 // The floor of the renderer's figure: a page that does nothing but scroll one canvas, painted once,
-// as the app's chart scrolls (on the compositor, one pixel each 20 ms, a new cycle each 1.92 s).
+// as the app's chart scrolls (on the compositor, at the default 30 frames a second two pixels each
+// 40 ms, a new cycle each 1.92 s).
 const SCROLL_ONLY_HTML = `<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;background:#222}#t{width:378px;height:118px;overflow:hidden;margin-top:420px}
@@ -61,7 +62,7 @@ for (let x = 0; x < canvas.width; x += 8) ctx.lineTo(x, canvas.height / 2 + 40 *
 ctx.stroke();
 window.startNaive = () => {
   const cycle = () => canvas.animate([{ transform: 'translateX(0px)' }, { transform: 'translateX(-96px)' }],
-    { duration: 1920, easing: 'steps(96, end)', fill: 'forwards' }).finished.then(cycle);
+    { duration: 1920, easing: 'steps(48, end)', fill: 'forwards' }).finished.then(cycle);
   cycle();
 };
 </script></body></html>`;

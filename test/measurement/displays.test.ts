@@ -3,7 +3,7 @@ import { SERIES, LEGEND_SCAN_MESSAGE } from '../../src/measurement/emf/displays'
 import { percentOf } from '../../src/core/format';
 import { gaugeOptionsAccelerometer, gaugeOptionsDark, gaugeOptionsLight, tvChartDark, tvChartLight } from '../../src/ui/widgets/displayStyles';
 import { bandsOnScale, needleValue } from '../../src/ui/widgets/gauge';
-import { createSmoothieChart, SCROLL_AHEAD_PX } from '../../src/ui/widgets/realtimeChart';
+import { createSmoothieChart, SCROLL_AHEAD_PX, scrollStepPx } from '../../src/ui/widgets/realtimeChart';
 import { makeFixture, type Fixture } from './scanFixture';
 
 function ready(opts: Parameters<typeof makeFixture>[0] = {}): Fixture {
@@ -187,9 +187,19 @@ describe('chart area', () => {
     expect(fx.charts).toHaveLength(1);
     expect(fx.charts[0].points).toHaveLength(4);
     expect(fx.charts[0].started).toBe(true);
+    // Its scroll steps on the frame loop's beat (30 frames a second by default).
+    expect(fx.charts[0].timing).toEqual({ frameIntervalMs: 33 });
     expect(SERIES.map((s) => [s.strokeStyle, s.lineWidth, s.fillStyle])).toEqual([
       ['#5efff7', 1, 'rgba(85,175,185,0.5)'], ['#ff0000', 2, undefined], ['#00ff00', 2, undefined], ['#0000ff', 2, undefined],
     ]);
+  });
+
+  it.each([
+    // ahead px, ms per px, frame interval ms, px per step
+    [96, 20, 33, 2], [96, 20, 40, 2], [96, 20, 16, 1], [96, 20, 20, 1], [96, 20, 50, 3],
+    [96, 20, 100, 6], [96, 20, 0, 1], [96, 20, NaN, 1], [96, 20, 60000, 96], [0, 20, 33, 1],
+  ])('a scroll of %i px at %i ms a pixel with frames every %s ms steps %i px at a time', (ahead, mpp, frame, px) => {
+    expect(scrollStepPx(ahead, mpp, frame)).toBe(px);
   });
 
   it('the real chart paints when points arrive and lets the scroll carry the picture between', async () => {
@@ -201,12 +211,13 @@ describe('chart area', () => {
       set: () => true,
     });
     cv.getContext = (() => ctx) as unknown as typeof cv.getContext;
-    const scrolls: Array<{ to: string; duration: number }> = [];
+    const scrolls: Array<{ to: string; duration: number; easing: unknown }> = [];
     cv.animate = ((frames: Keyframe[], o: KeyframeAnimationOptions) => {
-      scrolls.push({ to: String(frames[1].transform), duration: Number(o.duration) });
+      scrolls.push({ to: String(frames[1].transform), duration: Number(o.duration), easing: o.easing });
       return { cancel() {}, pause() {}, currentTime: 0 } as unknown as Animation;
     }) as typeof cv.animate;
-    const c = createSmoothieChart({ ...tvChartLight, scaleSmoothing: 1 });
+    // Frames every 33 ms: the scroll steps 2 px each 40 ms.
+    const c = createSmoothieChart({ ...tvChartLight, scaleSmoothing: 1 }, { frameIntervalMs: 33 });
     const s = SERIES.map((st) => c.addSeries(st, 0));
     c.streamTo(cv, 500);
     // The canvas reaches past its container, which clips it; the value labels sit on an overlay.
@@ -221,7 +232,7 @@ describe('chart area', () => {
     point(10); t += 250; point(12);
     c.draw(t);
     expect(paints()).toBeGreaterThanOrEqual(1);
-    expect(scrolls.at(-1)).toEqual({ to: 'translateX(' + -SCROLL_AHEAD_PX + 'px)', duration: SCROLL_AHEAD_PX * 20 });
+    expect(scrolls.at(-1)).toEqual({ to: 'translateX(' + -SCROLL_AHEAD_PX + 'px)', duration: SCROLL_AHEAD_PX * 20, easing: 'steps(' + SCROLL_AHEAD_PX / 2 + ', end)' });
     // The scale has settled (smoothing 1): frames without new points need no paint.
     const settled = paints();
     for (let i = 0; i < 6; i++) { t += 33; expect(c.needsFrame!(t)).toBe(false); c.draw(t); }

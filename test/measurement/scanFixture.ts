@@ -11,7 +11,7 @@ import { createEmfState, type EmfState } from '../../src/measurement/emf/state';
 import { createScan, type ScanLinks } from '../../src/measurement/emf/scan';
 import { createDisplays, type DisplayWidgets } from '../../src/measurement/emf/displays';
 import type { GaugeWidget } from '../../src/ui/widgets/gauge';
-import type { RealtimeChart } from '../../src/ui/widgets/realtimeChart';
+import type { ChartTiming, RealtimeChart } from '../../src/ui/widgets/realtimeChart';
 import { fakeModules, replaceModules, stub } from '../support/fakeModules';
 
 export interface FakeGauge extends GaugeWidget {
@@ -22,6 +22,7 @@ export interface FakeGauge extends GaugeWidget {
 
 export interface FakeChart extends RealtimeChart {
   style: Record<string, unknown>;
+  timing?: ChartTiming;
   points: Array<Array<[number, number]>>;
   draws: number[];
   started: boolean;
@@ -146,9 +147,9 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
       f.gauges.push(g);
       return g;
     },
-    chart(style) {
+    chart(style, timing) {
       const c: FakeChart = {
-        style, points: [], draws: [], started: false, sized: 0,
+        style, timing, points: [], draws: [], started: false, sized: 0,
         addSeries() {
           const list: Array<[number, number]> = [];
           c.points.push(list);

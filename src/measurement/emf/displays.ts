@@ -7,12 +7,13 @@ import type { TimerId } from '../../hosts/types';
 import { percentOf } from '../../core/format';
 import type { Chart } from './chart';
 import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
-import type { ChartSeries, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
+import type { ChartSeries, ChartTiming, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
 
 export interface DisplayWidgets {
   /** `onFailure` hears of a dial whose drawing library could not make it later (one loaded on demand). */
   gauge(canvas: HTMLCanvasElement, style: GaugeOptions, onFailure?: (e: unknown) => void): GaugeWidget;
-  chart(style: Record<string, unknown>): RealtimeChart;
+  /** The chart's scroll steps no more often than the frame loop's interval (`timing`). */
+  chart(style: Record<string, unknown>, timing?: ChartTiming): RealtimeChart;
 }
 
 /** The four chart series, in the order they are added. */
@@ -199,7 +200,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     if (chart) return;
     const style = m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight;
     if (!style) throw new Error('no chart style in the settings');
-    const c = widgets.chart(style);
+    const c = widgets.chart(style, { frameIntervalMs: frameInterval });
     getTVCanvasCTX();
     const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);

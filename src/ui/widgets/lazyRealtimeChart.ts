@@ -2,7 +2,7 @@
 // time after start-up), not with the app. Until it has arrived the chart keeps its canvas, its size,
 // whether it runs and the points appended, and hands them to the real chart as soon as that exists.
 import { lazyLibrary } from './lazyLibrary';
-import type { ChartSeries, RealtimeChart, SeriesStyle } from './realtimeChart';
+import type { ChartSeries, ChartTiming, RealtimeChart, SeriesStyle } from './realtimeChart';
 
 const library = lazyLibrary(() => import('./realtimeChart'));
 
@@ -18,9 +18,9 @@ interface HeldSeries {
   real: ChartSeries | null;
 }
 
-export function createLazyRealtimeChart(style: Record<string, unknown>): RealtimeChart {
+export function createLazyRealtimeChart(style: Record<string, unknown>, timing?: ChartTiming): RealtimeChart {
   const loaded = library.loaded();
-  if (loaded) return loaded.createSmoothieChart(style);
+  if (loaded) return loaded.createSmoothieChart(style, timing);
   let real: RealtimeChart | null = null;
   const held: HeldSeries[] = [];
   let stream: { canvas: HTMLCanvasElement; delayMs: number; onShown?: () => void } | null = null;
@@ -29,7 +29,7 @@ export function createLazyRealtimeChart(style: Record<string, unknown>): Realtim
   let size: { width: number; height: number } | undefined;
 
   prefetchRealtimeChart().then((mod) => {
-    const c = mod.createSmoothieChart(style);
+    const c = mod.createSmoothieChart(style, timing);
     if (stream) c.streamTo(stream.canvas, stream.delayMs, stream.onShown);
     for (const s of held) {
       s.real = c.addSeries(s.style, s.resetBoundsInterval);

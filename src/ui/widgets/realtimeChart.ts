@@ -7,7 +7,8 @@
 // nothing: between two readings the picture only moves left. The canvas is therefore wider than its
 // container and shows a stretch of time reaching ahead of the visible one; a CSS transform animation
 // moves it left at the chart's speed (one pixel per millisPerPixel), on the compositor, off the main
-// thread. Paints within one scroll cycle redraw the same stretch of time with the new points, so
+// thread. It moves in steps of whole pixels, no more often than the display's frame interval: the
+// compositor draws a frame only for a step, and the picture keeps its sharpness from step to step. Paints within one scroll cycle redraw the same stretch of time with the new points, so
 // the scroll runs on undisturbed; near the end of the stretch a new cycle starts from the right
 // edge. The picture is the same continuous scroll. The value labels stay at the right edge, on a
 // small overlay.
@@ -149,6 +150,18 @@ const LABEL_GAP_PX = 8;
 /** A time label closer than this to the left edge is taken away. */
 const LABEL_EDGE_PX = 2;
 
+/**
+ * The pixels of each step of the scroll: the fewest whole pixels that take at least one frame
+ * interval at the chart's speed and divide a cycle's stretch evenly.
+ */
+export function scrollStepPx(aheadPx: number, millisPerPixel: number, frameIntervalMs: number): number {
+  const frame = frameIntervalMs > 0 ? frameIntervalMs : 0;
+  for (let px = 1; px < aheadPx; px++) {
+    if (aheadPx % px === 0 && px * millisPerPixel >= frame) return px;
+  }
+  return Math.max(1, aheadPx);
+}
+
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
   return clockStamp(d.getTime());
@@ -159,7 +172,12 @@ function pixelRatio(): number {
   return Math.max(1, Math.min(MAX_CHART_PIXEL_RATIO, dpr));
 }
 
-export function createSmoothieChart(style: Record<string, unknown>): RealtimeChart {
+export interface ChartTiming {
+  /** The display's frame interval in ms: the scroll steps no more often. */
+  frameIntervalMs?: number;
+}
+
+export function createSmoothieChart(style: Record<string, unknown>, timing: ChartTiming = {}): RealtimeChart {
   const opts = { ...style, grid: { ...(style.grid as object) }, labels: { ...(style.labels as object) } } as ChartOptions & Record<string, unknown>;
   const chart = new SmoothieChart(opts);
   const c = chartInternals(chart);
@@ -169,6 +187,8 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
   const scrolling = !o.scrollBackwards;
   const ahead = scrolling ? SCROLL_AHEAD_PX : 0;
   const leadMs = ahead * mpp;
+  const stepPx = scrollStepPx(ahead, mpp, timing.frameIntervalMs ?? 0);
+  const stepMs = stepPx * mpp;
   const realMin = o.yMinFormatter, realMax = o.yMaxFormatter;
   if (scrolling) {
     // The value labels would scroll with the picture: the chart draws empty ones (which also keeps
@@ -206,7 +226,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
 
   /** The time at which the scroll has moved the picture more than px pixels left. */
   function scrolledPast(px: number): number {
-    return cycleStart - cyclePhase + (Math.floor(px) + 1) * mpp;
+    return cycleStart - cyclePhase + (Math.floor(px / stepPx) + 1) * stepMs;
   }
 
   /**
@@ -346,7 +366,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
     }
     const shown = cycleStart + leadMs - delay;
     renderTime = shown - (shown % mpp);
-    offsetPx = Math.min(ahead, Math.floor((now - cycleStart + cyclePhase) / mpp));
+    offsetPx = Math.min(ahead, Math.floor((now - cycleStart + cyclePhase) / stepMs) * stepPx);
     paintNow = now;
     hideAt = Infinity;
     showAt = Infinity;
@@ -367,7 +387,7 @@ export function createSmoothieChart(style: Record<string, unknown>): RealtimeCha
       scroll?.cancel();
       scroll = canvas.animate(
         [{ transform: 'translateX(0px)' }, { transform: 'translateX(' + -ahead + 'px)' }],
-        { duration: leadMs, easing: 'steps(' + ahead + ', end)', fill: 'forwards' },
+        { duration: leadMs, easing: 'steps(' + ahead / stepPx + ', end)', fill: 'forwards' },
       );
       scroll.currentTime = phase;
       if (!started) scroll.pause();
