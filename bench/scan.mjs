@@ -16,7 +16,9 @@ import { chromiumPath, line, median } from './_support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = 6;
-const ROUNDS = 3;
+// Rounds per rate. The renderer's figure at 1x is a ratio of two whole processes' CPU time, and the
+// naive page's moves by a fifth from run to run (22 to 26 % of a core): more rounds there.
+const ROUNDS = { 1: 5, 4: 3 };
 // The app's pixel-density cap (its gauge and chart widgets keep the same one).
 const CAP = 2;
 
@@ -181,7 +183,7 @@ export async function run() {
       // The floor is for the renderer's figure, which is taken at 1x.
       const got = rate === 1 ? { naive: [], app: [], naiveFull: [], appUncapped: [], scrollOnly: [] } : { naive: [], app: [], naiveFull: [], appUncapped: [] };
       // Rounds alternate the order, so a slow spell of the machine hits every side alike.
-      for (let i = 0; i < ROUNDS; i++) {
+      for (let i = 0; i < ROUNDS[rate]; i++) {
         const order = Object.keys(got);
         if (i % 2) order.reverse();
         for (const k of order) got[k].push(await sides[k](rate));
