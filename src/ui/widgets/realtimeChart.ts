@@ -7,11 +7,12 @@
 // nothing: between two readings the picture only moves left. The canvas is therefore wider than its
 // container and shows a stretch of time reaching ahead of the visible one; a CSS transform animation
 // moves it left at the chart's speed (one pixel per millisPerPixel), on the compositor, off the main
-// thread. It moves in steps of whole pixels, no more often than the display's frame interval: the
-// compositor draws a frame only for a step, and the picture keeps its sharpness from step to step. Paints within one scroll cycle redraw the same stretch of time with the new points, so
-// the scroll runs on undisturbed; near the end of the stretch a new cycle starts from the right
-// edge. The picture is the same continuous scroll. The value labels stay at the right edge, on a
-// small overlay.
+// thread. It moves in steps of whole pixels, no more often than the frame loop's interval: the
+// compositor has a new frame to draw only at a step, and a whole-pixel step keeps the picture sharp.
+// Paints within one scroll cycle redraw the same stretch of time with the new points, so the scroll
+// runs on undisturbed; near the end of the stretch a new cycle starts from the right edge. The
+// picture is the same continuous scroll. The value labels stay at the right edge, on a small
+// overlay.
 //
 // A paint happens when points arrive (at once, on the next frame). The chart's other needs join the
 // paints of the readings where they can: a new cycle starts at a paint in the last part of the
