@@ -7,13 +7,13 @@ const BROWSER_GLOBALS = [
   'document', 'window', 'fetch', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval',
   'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'getComputedStyle', 'localStorage',
   'navigator', 'location',
-].map((name) => ({ name, message: 'Reach the browser through the host (src/hosts) or the page framework (core/page.ts).' }));
+].map((name) => ({ name, message: 'Reach the browser through the host (src/hosts) or the page framework (core/page/).' }));
 
 const BROWSER_PROPERTIES = [
   { object: 'Date', property: 'now', message: 'Read the clock through the host: m.host.clock.now().' },
   ...['document', 'window', 'fetch', 'setTimeout', 'setInterval', 'requestIdleCallback', 'requestAnimationFrame',
     'getComputedStyle', 'localStorage', 'navigator'].map((property) => ({
-    object: 'globalThis', property, message: 'Reach the browser through the host (src/hosts) or the page framework (core/page.ts).',
+    object: 'globalThis', property, message: 'Reach the browser through the host (src/hosts) or the page framework (core/page/).',
   })),
 ];
 
@@ -55,7 +55,7 @@ export default tseslint.config(
   // The layers: only src/hosts and the page framework touch the browser.
   {
     files: ['src/core/**', 'src/measurement/**', 'src/diagnostics/**', 'src/services/**'],
-    ignores: ['src/core/page.ts'],
+    ignores: ['src/core/page/**'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', ...BROWSER_PROPERTIES],
@@ -68,7 +68,7 @@ export default tseslint.config(
   {
     // The page framework draws the screens' icons (ui/icons.ts); nothing else in the core reaches the UI.
     files: ['src/core/**'],
-    ignores: ['src/core/page.ts'],
+    ignores: ['src/core/page/**'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_UI, NO_ROOT] }] },
   },
 );
