@@ -37,8 +37,10 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
   const mem = createMemoryFileSystem({ schedule: (fn, ms) => { time.timers.setTimeout(fn, ms); } });
   document.body.innerHTML = '<div id="recordingChart" style="width:360px;height:500px"><div id="contentShowChart"></div></div>';
   const box = document.getElementById('recordingChart') as HTMLElement;
-  Object.defineProperty(box, 'clientWidth', { get: () => 360.4 });
-  Object.defineProperty(box, 'clientHeight', { get: () => 499.6 });
+  // The box's size, as the layout gives it; a test turns the device by changing it.
+  const boxSize = { width: 360.4, height: 499.6 };
+  Object.defineProperty(box, 'clientWidth', { get: () => boxSize.width });
+  Object.defineProperty(box, 'clientHeight', { get: () => boxSize.height });
   const log = { toasts: [] as string[], pages: [] as string[], spinner: [] as string[], fileErrors: [] as unknown[] };
   const charts: FakeChart[] = [];
   const factory = (container: HTMLElement, data: ChartColumns, settings: AnalysisChartSettings): AnalysisChart => {
@@ -92,7 +94,7 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
     await new Promise((r) => setTimeout(r, 0));
     time.advance(100);
   };
-  return { chart, charts, log, open, mem, time };
+  return { chart, charts, log, open, mem, time, boxSize };
 }
 
 describe('showing a recording', () => {
@@ -118,14 +120,23 @@ describe('showing a recording', () => {
     expect(t.charts[0].fits[0].window).toBeUndefined();
   });
 
-  it('a refit brings a long recording back to its first 61 minutes', async () => {
+  it('a refit at a new size brings a long recording back to its first 61 minutes; one at the same size keeps the pan', async () => {
     const t = setup();
     await t.open('Zozir_20150305_024500000.csv', recording(180));
     const c = t.charts[0];
     c.panBy(1);
-    expect(c.getWindow().min).toBeGreaterThan(START);
+    const panned = c.getWindow();
+    expect(panned.min).toBeGreaterThan(START);
+    // The layout pass after the screen shows changes nothing: a pan made before it stays.
+    t.chart.fitSavedChart();
+    expect(c.getWindow()).toEqual(panned);
+    expect(c.fits.at(-1)).toEqual({ width: 360, height: 500, window: undefined });
+    // The device turned.
+    t.boxSize.width = 640.2;
+    t.boxSize.height = 300;
     t.chart.fitSavedChart();
     expect(c.getWindow()).toEqual({ min: START, max: START + 3660000 });
+    expect(c.fits.at(-1)).toMatchObject({ width: 640, height: 300 });
   });
 
   it('rows out of time order are sorted and the window starts at the least time', async () => {

@@ -55,6 +55,8 @@ export interface ChartLibrary {
 
 export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary) {
   let chart: AnalysisChart | null = null;
+  // The chart and the size it was last fitted to.
+  let lastFit: { chart: AnalysisChart; width: number; height: number } | null = null;
   // Each opening takes a number; a slower earlier read never replaces a later recording.
   let opening = 0;
 
@@ -231,7 +233,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
           // a view the user has not moved yet goes to the window a fit now gives.
           const refit = fitWindow(shown.firstTime, shown.lastTime);
           const untouched = fitted ? before.min === fitted.min && before.max === fitted.max : true;
-          if (untouched && refit && fitted && (refit.min !== fitted.min || refit.max !== fitted.max)) fitSavedChart();
+          if (untouched && refit && fitted && (refit.min !== fitted.min || refit.max !== fitted.max)) fitChart(true);
         } catch (e) {
           trace('emf.showChart: ' + String(e));
         }
@@ -327,17 +329,26 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     }
   }
 
-  /** Sizes the chart to its box; a long recording goes back to its first 61 minutes. */
+  /**
+   * Sizes the chart to its box. A new chart or a new size (the device turned, the window resized)
+   * brings a long recording back to its first 61 minutes; a layout pass that leaves the box as it
+   * was (the one after the screen shows) keeps the window the user may have moved meanwhile.
+   */
   function fitSavedChart(): void {
+    fitChart(false);
+  }
+
+  /** The fit; `again` brings the window back at the same size too. */
+  function fitChart(again: boolean): void {
     try {
       if (!chart) return;
       const box = chartBox() ?? el(m.uiCfg.chartParentDiv);
       if (!box) return;
-      chart.update({
-        width: Math.round(box.clientWidth),
-        height: Math.round(box.clientHeight),
-        window: fitWindow(chart.firstTime, chart.lastTime),
-      });
+      const width = Math.round(box.clientWidth);
+      const height = Math.round(box.clientHeight);
+      const changed = again || lastFit?.chart !== chart || lastFit.width !== width || lastFit.height !== height;
+      lastFit = { chart, width, height };
+      chart.update({ width, height, window: changed ? fitWindow(chart.firstTime, chart.lastTime) : undefined });
     } catch (e) {
       report.trace('emf.fitSavedChart: ' + String(e));
     }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import uPlot from 'uplot';
-import { computeWindowStats, decimate, formatSpan, seriesLines, timeSplits } from '../../../src/ui/widgets/analysisChart';
+import { computeWindowStats, createAnalysisChart, decimate, formatSpan, seriesLines, timeSplits } from '../../../src/ui/widgets/analysisChart';
 import { stubDrawing } from '../../support/drawingStub';
 
 /** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */
@@ -54,6 +54,7 @@ describe('the decimated line of a series', () => {
 class FakePath {
   points: number[] = [];
   lineTo(x: number, y: number): void { this.points.push(x, y); }
+  moveTo(): void {}
   rect(): void {}
 }
 
@@ -182,5 +183,81 @@ describe('the time ticks while panning', () => {
       }
     }
     u.destroy();
+  });
+});
+
+describe('pan and zoom gestures', () => {
+  const realPath = globalThis.Path2D;
+  // Frames run only when the test says so: a gesture's steps can come before the frame that draws them.
+  let frames: (FrameRequestCallback | null)[] = [];
+  beforeEach(() => {
+    (globalThis as { Path2D: unknown }).Path2D = FakePath;
+    stubDrawing();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => { frames[id - 1] = null; });
+  });
+  afterEach(() => {
+    (globalThis as { Path2D: unknown }).Path2D = realPath;
+    vi.unstubAllGlobals();
+    document.body.innerHTML = '';
+  });
+
+  /** A chart of 1000 s of rows, on a plot 400 px wide, showing 0..100 s. */
+  async function chart() {
+    const times = Array.from({ length: 1001 }, (_, i) => i * 1000);
+    const c = createAnalysisChart(document.body, { times, series: [times.map((t) => t % 7)] }, {
+      title: 'a recording', labels: ['Time', 'A'], colors: ['#00ffff'], strokeWidth: 1, yLabel: 'y', axisColor: '#009999',
+      gridColor: '#005555', plotBackground: '#000000', edgeFraction: 0.1, width: 400, height: 300, window: { min: 0, max: 100000 },
+    });
+    const over = c.element.querySelector<HTMLElement>('.u-over')!;
+    Object.defineProperty(over, 'clientWidth', { get: () => 400 });
+    await Promise.resolve();
+    const fire = (type: string, init: PointerEventInit & WheelEventInit): void => {
+      if (type !== 'wheel') {
+        over.dispatchEvent(new PointerEvent(type, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 10, cancelable: true, ...init }));
+        return;
+      }
+      const e = new WheelEvent(type, { cancelable: true, ...init });
+      // happy-dom leaves a wheel event's position out.
+      Object.defineProperty(e, 'clientX', { value: init.clientX });
+      over.dispatchEvent(e);
+    };
+    /** Runs the frames asked for so far, and what uPlot leaves for after them. */
+    const settle = async (): Promise<{ min: number; max: number }> => {
+      const due = frames;
+      frames = [];
+      for (const f of due) f?.(0);
+      await Promise.resolve();
+      return c.getWindow();
+    };
+    return { c, fire, settle };
+  }
+
+  const e = Math.E;
+  const half = Math.sqrt(e);
+  it.each([
+    ['two drags back to back, before a frame', [
+      ['pointerdown', { clientX: 300 }], ['pointermove', { clientX: 100 }], ['pointerup', { clientX: 100 }],
+      ['pointerdown', { clientX: 300 }], ['pointermove', { clientX: 100 }], ['pointerup', { clientX: 100 }],
+    ], [100000, 200000]],
+    ['a wheel turn in the frame of a drag\'s last move', [
+      ['pointerdown', { clientX: 300 }], ['pointermove', { clientX: 100 }], ['wheel', { clientX: 200, deltaY: 300 }],
+    ], [100000 - 50000 * e, 100000 + 50000 * e]],
+    ['two wheel steps in one frame', [
+      ['wheel', { clientX: 200, deltaY: 150 }], ['wheel', { clientX: 200, deltaY: 150 }],
+    ], [50000 - 50000 * half * half, 50000 + 50000 * half * half]],
+    ['a second finger touching down and lifting again during a pan', [
+      ['pointerdown', { pointerType: 'touch', clientX: 300 }], ['pointermove', { pointerType: 'touch', clientX: 100 }],
+      ['pointerdown', { pointerType: 'touch', pointerId: 2, clientX: 350 }], ['pointerup', { pointerType: 'touch', pointerId: 2, clientX: 350 }],
+      ['pointermove', { pointerType: 'touch', clientX: 90 }],
+    ], [52500, 152500]],
+  ] as [string, [string, PointerEventInit & WheelEventInit][], [number, number]][])('%s: every step counts', async (_name, steps, [min, max]) => {
+    const { c, fire, settle } = await chart();
+    for (const [type, init] of steps) fire(type, init);
+    const w = await settle();
+    expect(w.min).toBeCloseTo(min, 3);
+    expect(w.max).toBeCloseTo(max, 3);
+    c.destroy();
   });
 });
