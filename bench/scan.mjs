@@ -1,10 +1,10 @@
-// Main-thread busy time of a running scan on the main screen, side by side with a naive page that
-// paints the same real-time chart on every animation frame and animates the same dial needle at
-// every reading, both with their canvases at the same pixel density (the cap the app keeps applies
-// to the naive page too; the app is also measured uncapped). Headless Chromium at DPR 3, without and
-// with 4x CPU throttling, in rounds that alternate the pages; beside the main thread, the CPU time
-// of the page's whole renderer process (where the compositor's scrolling runs too), and for
-// information that of the GPU process, where the browser's display compositor draws the frames.
+// The CPU a running scan on the main screen costs, side by side with a naive page that paints the
+// same real-time chart on every animation frame and animates the same dial needle at every reading,
+// both with their canvases at the same pixel density (the cap the app keeps applies to the naive page
+// too). Headless Chromium at DPR 3, in rounds that alternate the pages. The main figure is the whole
+// CPU time of showing the scan: the page's renderer process (its main thread, the compositor's
+// scrolling and raster) and the GPU process, where the browser's display compositor draws the frames.
+// Beside it, the main thread's busy time, at 1x and at 4x CPU throttling.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,13 +12,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { serveDir } from '../scripts/serve.mjs';
-import { chromiumPath, line, median } from './_support.mjs';
+import { chromiumPath, line, median, spread } from './_support.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = 6;
-// Rounds per rate. The renderer's figure at 1x is a ratio of two whole processes' CPU time, and the
-// naive page's moves by a fifth from run to run (22 to 26 % of a core): more rounds there.
-const ROUNDS = { 1: 5, 4: 3 };
+// Seconds of each sample, and rounds per CPU rate. The total at 1x is a ratio of whole processes'
+// CPU time whose naive side moves by a fifth between rounds: ten rounds there, each a pair of
+// samples taken one after the other. The floor is sampled in every second round.
+const SECONDS = 5;
+// At 4x the throttling itself keeps the renderer process busy (near a whole core for either page),
+// so only the main thread's figure is taken there.
+const ROUNDS = { 1: 10, 4: 3 };
 // The app's pixel-density cap (its gauge and chart widgets keep the same one).
 const CAP = 2;
 
@@ -69,8 +72,11 @@ window.startNaive = () => {
 };
 </script></body></html>`;
 
-/** Main-thread busy time (share of a core) and the renderer and GPU processes' CPU time over one sample. */
-async function busyPerSecond(browserCdp, page, cdp, rate) {
+/**
+ * Over one sample, as shares of a core: the main thread's busy time, the renderer and GPU processes'
+ * CPU time, and `total`, the two processes together (the main thread runs in the renderer).
+ */
+async function cpuPerSecond(browserCdp, page, cdp, rate) {
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const metric = async () => (await cdp.send('Performance.getMetrics')).metrics.find((x) => x.name === 'TaskDuration').value;
@@ -87,58 +93,76 @@ async function busyPerSecond(browserCdp, page, cdp, rate) {
   const cpuAfter = await cpu();
   const wall = (Date.now() - t0) / 1000;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return { main: (after - before) / wall, renderer: (cpuAfter.renderer - cpuBefore.renderer) / wall, gpu: (cpuAfter.gpu - cpuBefore.gpu) / wall };
+  const renderer = (cpuAfter.renderer - cpuBefore.renderer) / wall, gpu = (cpuAfter.gpu - cpuBefore.gpu) / wall;
+  return { main: (after - before) / wall, renderer, gpu, total: renderer + gpu };
 }
 
-async function measureApp(browser, browserCdp, url, rate) {
+/** One sample of the app at `url` with a simulated scan running on its main screen. */
+export async function measureApp(browser, browserCdp, url, rate) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
-  await page.evaluate(() => { window.__app.m.page.closeAllDialogs(); window.__app.m.appSettings.simulatedScan = true; });
-  await page.waitForTimeout(1500);
-  await page.click('#toggleRadio');
-  await page.waitForTimeout(1000);
-  const cdp = await context.newCDPSession(page);
-  const busy = await busyPerSecond(browserCdp, page, cdp, rate);
-  const scanning = await page.evaluate(() => window.__app.m.emf.getEMFOn());
-  await context.close();
-  if (!scanning) throw new Error('the scan was not running');
-  return busy;
-}
-
-async function measureNaive(browser, browserCdp, url, rate) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => typeof window.startNaive === 'function');
-  await page.evaluate(() => window.startNaive());
-  await page.waitForTimeout(1000);
-  const cdp = await context.newCDPSession(page);
-  const busy = await busyPerSecond(browserCdp, page, cdp, rate);
-  await context.close();
-  return busy;
-}
-
-/** The app built with its widgets' pixel-density caps lifted to the screen's 3. */
-async function buildUncapped(outDir) {
-  const { build } = await import('vite');
-  const env = { EDITION: process.env.EDITION, OUT_DIR: process.env.OUT_DIR, FLAGS: process.env.FLAGS, EXPOSE_APP: process.env.EXPOSE_APP };
-  Object.assign(process.env, { EDITION: 'morvane', OUT_DIR: outDir, FLAGS: '', EXPOSE_APP: '1' });
   try {
-    await build({
-      logLevel: 'silent', configFile: path.join(root, 'vite.config.ts'),
-      plugins: [{
-        name: 'uncap', transform(code, id) {
-          if (!/widgets[\\/](gauge|realtimeChart)\.ts$/.test(id)) return null;
-          return code.replace(/(MAX_(GAUGE|CHART)_PIXEL_RATIO = )2/, '$13');
-        },
-      }],
-    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
+    await page.evaluate(() => { window.__app.m.page.closeAllDialogs(); window.__app.m.appSettings.simulatedScan = true; });
+    // The work a start leaves for idle moments (sounds, the chart library) is done before the scan.
+    await page.waitForTimeout(1500);
+    await page.click('#toggleRadio');
+    await page.waitForFunction(() => window.__app.m.emf.getEMFOn(), undefined, { timeout: 10000 });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    const got = await cpuPerSecond(browserCdp, page, cdp, rate);
+    if (!(await page.evaluate(() => window.__app.m.emf.getEMFOn()))) throw new Error('the scan stopped while it was measured');
+    return got;
   } finally {
-    for (const [k, v] of Object.entries(env)) { if (v === undefined) delete process.env[k]; else process.env[k] = v; }
+    await context.close();
   }
 }
+
+/** One sample of a page of the naive pages' folder (`url`), once its `startNaive` runs. */
+export async function measureNaive(browser, browserCdp, url, rate) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, deviceScaleFactor: 3 });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.startNaive === 'function');
+    await page.evaluate(() => window.startNaive());
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    return await cpuPerSecond(browserCdp, page, cdp, rate);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Writes the naive page (`index.html`, its style in the address's hash: see `naiveHash`) and the
+ * floor page (`scroll.html`) with the two libraries the naive page draws with into a new folder.
+ */
+export function writeNaivePages() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-naive-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), NAIVE_HTML);
+  fs.writeFileSync(path.join(dir, 'scroll.html'), SCROLL_ONLY_HTML);
+  fs.copyFileSync(path.join(root, 'node_modules/smoothie/smoothie.js'), path.join(dir, 'smoothie.js'));
+  fs.copyFileSync(path.join(root, 'node_modules/canvas-gauges/gauge.min.js'), path.join(dir, 'gauge.min.js'));
+  return dir;
+}
+
+/** The naive page's address hash: the edition's own dial and chart styles, at the app's density cap. */
+export async function naiveHash() {
+  const { gaugeOptionsLight, tvChartLight } = await loadStyles();
+  return '#' + encodeURIComponent(JSON.stringify({ gauge: gaugeOptionsLight, chart: tvChartLight, cap: CAP }));
+}
+
+export function launch() {
+  return chromium.launch({
+    executablePath: chromiumPath(), headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+const pct = (v) => (v * 100).toFixed(1) + '%';
+const range = (a, digits) => { const s = spread(a); return s.median.toFixed(digits) + ' (' + s.min.toFixed(digits) + '-' + s.max.toFixed(digits) + ')'; };
 
 export async function run() {
   const appDir = path.join(root, 'dist', 'bench-scan');
@@ -147,70 +171,49 @@ export async function run() {
       cwd: root, stdio: 'ignore', env: { ...process.env, EDITION: 'morvane', OUT_DIR: appDir, FLAGS: '', EXPOSE_APP: '1' },
     });
   }
-  const naiveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-naive-'));
-  fs.writeFileSync(path.join(naiveDir, 'index.html'), NAIVE_HTML);
-  fs.writeFileSync(path.join(naiveDir, 'scroll.html'), SCROLL_ONLY_HTML);
-  fs.copyFileSync(path.join(root, 'node_modules/smoothie/smoothie.js'), path.join(naiveDir, 'smoothie.js'));
-  fs.copyFileSync(path.join(root, 'node_modules/canvas-gauges/gauge.min.js'), path.join(naiveDir, 'gauge.min.js'));
-
-  const uncappedDir = path.join(root, 'dist', 'bench-scan-uncapped');
-  await buildUncapped(uncappedDir);
-
-  const { gaugeOptionsLight, tvChartLight } = await loadStyles();
-  const hash = (cap) => '#' + encodeURIComponent(JSON.stringify({ gauge: gaugeOptionsLight, chart: tvChartLight, cap }));
-
+  const naiveDir = writeNaivePages();
+  const hash = await naiveHash();
   const appServer = await serveDir(appDir, 0);
-  const uncappedServer = await serveDir(uncappedDir, 0);
   const naiveServer = await serveDir(naiveDir, 0);
   const appUrl = 'http://127.0.0.1:' + appServer.address().port + '/';
-  const uncappedUrl = 'http://127.0.0.1:' + uncappedServer.address().port + '/';
   const naiveUrl = 'http://127.0.0.1:' + naiveServer.address().port + '/';
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(), headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const browser = await launch();
   try {
     const browserCdp = await browser.newBrowserCDPSession();
     const sides = {
-      naive: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash(CAP), rate),
+      naive: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash, rate),
       app: (rate) => measureApp(browser, browserCdp, appUrl, rate),
-      naiveFull: (rate) => measureNaive(browser, browserCdp, naiveUrl + hash(0), rate),
-      appUncapped: (rate) => measureApp(browser, browserCdp, uncappedUrl, rate),
-      scrollOnly: (rate) => measureNaive(browser, browserCdp, naiveUrl + 'scroll.html', rate),
+      floor: (rate) => measureNaive(browser, browserCdp, naiveUrl + 'scroll.html', rate),
     };
     const results = {};
     for (const rate of [1, 4]) {
-      // The floor is for the renderer's figure, which is taken at 1x.
-      const got = rate === 1 ? { naive: [], app: [], naiveFull: [], appUncapped: [], scrollOnly: [] } : { naive: [], app: [], naiveFull: [], appUncapped: [] };
-      // Rounds alternate the order, so a slow spell of the machine hits every side alike.
+      const rounds = [];
+      // Rounds alternate the order, so a slow spell of the machine hits every side alike. The floor
+      // is for the total's figure, which is taken at 1x.
       for (let i = 0; i < ROUNDS[rate]; i++) {
-        const order = Object.keys(got);
-        if (i % 2) order.reverse();
-        for (const k of order) got[k].push(await sides[k](rate));
+        const order = rate === 1 && i % 2 === 0 ? ['naive', 'app', 'floor'] : ['naive', 'app'];
+        if (i % 4 >= 2) order.reverse();
+        const round = {};
+        for (const k of order) round[k] = await sides[k](rate);
+        rounds.push(round);
       }
-      const med = (k, f) => median(got[k].map((x) => x[f]));
-      results[rate] = Object.fromEntries(Object.keys(got).map((k) => [k, { main: med(k, 'main'), renderer: med(k, 'renderer'), gpu: med(k, 'gpu') }]));
-      const r = results[rate];
-      const pct = (v) => (v * 100).toFixed(1) + '%';
-      console.log('  scan at ' + rate + 'x CPU, DPR 3, canvases at ' + CAP + 'x on both sides: main thread app ' + pct(r.app.main) + ' of a core, naive ' +
-        pct(r.naive.main) + '; renderer process app ' + pct(r.app.renderer) + ', naive ' + pct(r.naive.renderer) +
-        '; GPU process app ' + pct(r.app.gpu) + ', naive ' + pct(r.naive.gpu));
-      console.log('  scan at ' + rate + 'x CPU, DPR 3, uncapped on both sides: main thread app ' + pct(r.appUncapped.main) + ', naive ' +
-        pct(r.naiveFull.main) + ' (ratio ' + (r.appUncapped.main / r.naiveFull.main).toFixed(3) + '); renderer process app ' +
-        pct(r.appUncapped.renderer) + ', naive ' + pct(r.naiveFull.renderer));
-      if (r.scrollOnly) {
-        console.log('  floor: a page that only scrolls one canvas on the compositor, as the chart does: renderer process ' +
-          pct(r.scrollOnly.renderer) + ' (main thread ' + pct(r.scrollOnly.main) + '), ' + (r.scrollOnly.renderer / r.naive.renderer).toFixed(3) +
-          ' of the naive page\'s');
-      }
+      results[rate] = rounds;
+      const of = (k, f) => rounds.filter((r) => r[k]).map((r) => r[k][f]);
+      const med = (k, f) => median(of(k, f));
+      console.log('  scan at ' + rate + 'x CPU, DPR 3, canvases at ' + CAP + 'x on both sides, medians of ' + rounds.length +
+        ' rounds: main thread app ' + pct(med('app', 'main')) + ' of a core, naive ' + pct(med('naive', 'main')) +
+        '; renderer process app ' + pct(med('app', 'renderer')) + ', naive ' + pct(med('naive', 'renderer')) +
+        '; GPU process app ' + pct(med('app', 'gpu')) + ', naive ' + pct(med('naive', 'gpu')));
     }
-    line('scan-busy-1x', (results[1].app.main * 100).toFixed(1) + '% of one core', '<=', '5%');
-    line('scan-busy-ratio-4x-dpr3', (results[4].app.main / results[4].naive.main).toFixed(3), '<=', '0.2');
-    line('scan-renderer-cpu-ratio-1x', (results[1].app.renderer / results[1].naive.renderer).toFixed(3), '<=', '0.3');
+    const totals = (k) => results[1].filter((r) => r[k]).map((r) => r[k].total / r.naive.total);
+    console.log('  floor: a page that only scrolls one canvas on the compositor, as the chart does: renderer and GPU process ' +
+      range(totals('floor'), 3) + ' of the naive page\'s in the same round (' + totals('floor').length + ' rounds)');
+    line('scan-busy-1x', pct(median(results[1].map((r) => r.app.main))) + ' of one core', '<=', '2%');
+    line('scan-busy-ratio-4x-dpr3', median(results[4].map((r) => r.app.main / r.naive.main)).toFixed(3), '<=', '0.2');
+    line('scan-total-cpu-vs-naive-1x', range(totals('app'), 3) + ' over ' + results[1].length + ' rounds', '<=', '0.5');
   } finally {
     await browser.close();
     appServer.close();
-    uncappedServer.close();
     naiveServer.close();
     fs.rmSync(naiveDir, { recursive: true, force: true });
   }

@@ -94,117 +94,49 @@ async function waitForMagnitude(page: Page, mag: number): Promise<void> {
 }
 
 /**
- * The layered dial against its library's own dial, drawn whole into a canvas laid over it, at values
- * across the scale and past its ends; readings leave the plate canvas as it was.
+ * The dial against its library's own dial drawn into a canvas of the same size, pixel for pixel, at
+ * values across the scale and past its ends, and at every step of a glide.
  */
 async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { width: number; height: number }): Promise<void> {
   const { page, context, errors } = await open(site, false, ratio, viewport);
   await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
-  await page.waitForTimeout(300);
-  // The library's own dial, drawn whole into one canvas laid exactly over ours and shown in turn with it.
-  const box = await page.evaluate(() => {
-    interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement }; value: number; draw(): void }
+  const diffs = await page.evaluate(async () => {
+    interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; value: number }; value: number; once(e: string, f: () => void): void; on(e: string, f: () => void): void }
+    // The app's frame loop rests an idle dial at 0: here the test alone sets its value.
+    (window as unknown as AppWindow).__app.m.appSettings.gaugeEnabled = false;
     const dial = (document as unknown as { gauges: LibGauge[] }).gauges[0];
     const Gauge = dial.constructor as new (o: Record<string, unknown>) => LibGauge;
     const own = dial.options.renderTo;
-    const r = own.getBoundingClientRect();
     const plain = document.createElement('canvas');
-    document.body.append(plain);
-    const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 0 });
-    // Setting the value it already has would not draw it.
-    reference.draw();
-    Object.assign(plain.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: r.height + 'px', zIndex: '9999', visibility: 'hidden', pointerEvents: 'none' });
-    Object.assign(window, { __dial: dial, __reference: reference, __plain: plain });
-    // The app's frame loop rests an idle dial at 0: here the test alone sets its value.
-    (window as unknown as AppWindow).__app.m.appSettings.gaugeEnabled = false;
-    // The "Scanning" band and other content over the dial stay out of the comparison: both pictures lie under them.
-    for (const el of document.querySelectorAll<HTMLElement>('#containerVisualizer ~ *, .gaugeArea ~ *')) el.style.visibility = 'hidden';
-    return { x: r.left, y: r.top, width: r.width, height: r.height };
+    const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 1 });
+    const compare = (v: number): { v: number; max: number; size: boolean } => {
+      reference.value = v;
+      const a = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
+      const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
+      let max = 0;
+      for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
+      return { v, max, size: a.length === b.length && a.length > 0 };
+    };
+    dial.options.animation = false;
+    // Small steps as in a glide, large jumps, both ends of the scale and past them, and back.
+    const out = [0, 42, 42.4, 43, 125, 124.5, 199, 252.5, 0, 250, 3, 180, 181, 60, 300, -5, 125.2].map((v) => { dial.value = v; return compare(v); });
+    // A real glide, compared at every step (its value box showing the value of the step) and at its end.
+    dial.options.animation = true;
+    dial.options.animatedValue = true;
+    const steps: number[] = [];
+    await new Promise<void>((done) => {
+      dial.on('animate', () => steps.push(compare(dial.options.value).max));
+      dial.once('animationEnd', () => done());
+      dial.value = 230;
+    });
+    out.push({ v: -1, max: Math.max(...steps), size: steps.length > 2 }, compare(230));
+    return out;
   });
-  const plate = (): Promise<string> => page.evaluate(() => {
-    const own = (window as unknown as { __dial: { options: { renderTo: HTMLCanvasElement } } }).__dial.options.renderTo;
-    const d = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
-    let h = 0;
-    for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0;
-    return String(h);
-  });
-  const platePicture = await plate();
-  const shot = async (show: boolean): Promise<string> => {
-    await page.evaluate((on) => {
-      (window as unknown as { __plain: HTMLCanvasElement }).__plain.style.visibility = on ? 'visible' : 'hidden';
-      return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    }, show);
-    return (await page.screenshot({ clip: box, scale: 'device' })).toString('base64');
-  };
-  // The value box's own canvas, in the screenshots' pixels.
-  const valueBox = await page.evaluate(([x0, y0, scale]) => {
-    const layers = document.querySelectorAll('#containerVisualizer canvas[aria-hidden]');
-    const r = layers[layers.length - 1].getBoundingClientRect();
-    return { x: Math.round((r.left - x0) * scale), y: Math.round((r.top - y0) * scale), w: Math.round(r.width * scale), h: Math.round(r.height * scale) };
-  }, [box.x, box.y, ratio]);
-  await installPngReader(page);
-  const results: Array<{ v: number; reads: number; onScale: boolean; mean: number; far: number; boxOff: number }> = [];
-  // Small steps, large jumps, both ends of the scale and past them, and back.
-  for (const v of [0, 42, 42.4, 125, 199, 252.5, 300, -5, 3, 180, 125.2]) {
-    const { reads, onScale } = await page.evaluate((value) => {
-      const w = window as unknown as { __dial: { value: number; options: { animation: boolean; minValue: number; maxValue: number } }; __reference: { value: number } };
-      w.__dial.options.animation = false;
-      // Pixels read back and shapes drawn while the dial draws a value: the box sized or learned for
-      // a new digit count, or drawn whole.
-      const proto = CanvasRenderingContext2D.prototype;
-      const kept = { getImageData: proto.getImageData, fill: proto.fill, stroke: proto.stroke };
-      let n = 0;
-      for (const [name, fn] of Object.entries(kept)) {
-        Object.defineProperty(proto, name, { configurable: true, writable: true, value: function (this: CanvasRenderingContext2D, ...args: unknown[]) { n++; return (fn as (...a: unknown[]) => unknown).apply(this, args); } });
-      }
-      try { w.__dial.value = value; } finally { Object.assign(proto, kept); }
-      w.__reference.value = value;
-      return { reads: n, onScale: value >= w.__dial.options.minValue && value <= w.__dial.options.maxValue };
-    }, v);
-    const ours = await shot(false);
-    const theirs = await shot(true);
-
-    results.push({ v, reads, onScale, ...await page.evaluate(async ({ a, b, vb }) => {
-      const read = (window as unknown as AppWindow).__readPng!;
-      const pi = await read(a), qi = await read(b);
-      const p = pi.data, q = qi.data, width = pi.width;
-      let sum = 0, far = 0, boxOff = 0;
-      for (let i = 0; i < p.length; i += 4) {
-        const d = Math.max(Math.abs(p[i] - q[i]), Math.abs(p[i + 1] - q[i + 1]), Math.abs(p[i + 2] - q[i + 2]));
-        sum += d;
-        if (d > 48) far++;
-        const x = (i / 4) % width, y = Math.floor(i / 4 / width);
-        if (x >= vb.x && x < vb.x + vb.w && y >= vb.y && y < vb.y + vb.h && d > 8) boxOff++;
-      }
-      return { mean: sum / (p.length / 4), far: far / (p.length / 4), boxOff };
-    }, { a: ours, b: theirs, vb: valueBox }) });
+  for (const d of diffs) {
+    expect(d.size, 'at ' + d.v).toBe(true);
+    // Each shape's shadow is blurred once and drawn turned: a few levels in 255 at the needle's edges.
+    expect(d.max, 'at ' + d.v).toBeLessThanOrEqual(8);
   }
-  for (const r of results) {
-    // Every digit count of the scale was learned ahead, in idle time: a reading on the scale only
-    // puts the box back and writes its text.
-    if (r.onScale) expect(r.reads, 'pixels read back or shapes drawn at ' + r.v).toBe(0);
-    // The needle turned by the compositor is resampled at its edges, and the plate's shadows are
-    // blurred once (a few levels in 255): the rest is the same picture.
-    expect(r.mean, 'mean at ' + r.v).toBeLessThan(1.5);
-    expect(r.far, 'share far off at ' + r.v).toBeLessThan(0.003);
-    // At the screen's own density nothing is resampled: the value box, written over its kept
-    // background at each reading, is the library's box exactly.
-    if (ratio === 1) expect(r.boxOff, 'value box pixels off at ' + r.v).toBe(0);
-  }
-  // The readings turned the needle and rewrote the value box; the plate was not drawn again.
-  expect(await plate()).toBe(platePicture);
-  // Of the dial's canvases on show, only the value box is a 2d canvas: the others are pictures,
-  // which are not handed to the compositor again at every frame.
-  const canvasesOnShow = await page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('#containerVisualizer canvas')]
-    .filter((c) => getComputedStyle(c).visibility !== 'hidden' && getComputedStyle(c).display !== 'none' && c.getContext('2d') !== null).length);
-  expect(canvasesOnShow).toBe(1);
-  // The plate's picture holds the square the dial is drawn in, however wide its canvas is.
-  const plateSize = await page.evaluate(() => {
-    const layers = document.querySelectorAll<HTMLCanvasElement>('#containerVisualizer canvas[aria-hidden]');
-    const own = document.getElementById('canvasVisualizer') as HTMLCanvasElement;
-    return { w: layers[0].width, h: layers[0].height, side: Math.min(own.width, own.height) };
-  });
-  expect(plateSize).toEqual({ w: plateSize.side, h: plateSize.side, side: plateSize.side });
   expect(errors).toEqual([]);
   await context.close();
 }
@@ -235,37 +167,8 @@ describe('magnetometer edition', () => {
     await context.close();
   });
 
-  it.each([1, 3])('the dial in layers looks as its library draws it, at every value, and a new value leaves the plate undrawn (pixel ratio %i)', (ratio) => dialMatchesLibrary(site, ratio));
-  it('the dial in layers looks as its library draws it in a window wider than it is tall', () => dialMatchesLibrary(site, 2, { width: 1280, height: 800 }));
-
-  it('a dial whose layers cannot be drawn is drawn whole by its library', async () => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.addInitScript(() => {
-      CanvasRenderingContext2D.prototype.reset = function () { throw new Error('no reset in this browser'); };
-    });
-    await page.goto(site.url);
-    await waitForChainEnd(page);
-    await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
-    const seen = await page.evaluate(() => {
-      const w = window as unknown as AppWindow;
-      w.__app.m.page.closeAllDialogs();
-      w.__app.m.appSettings.gaugeEnabled = false;
-      const dial = (document as unknown as { gauges: Array<{ value: number; options: { animation: boolean; renderTo: HTMLCanvasElement } }> }).gauges[0];
-      const own = dial.options.renderTo;
-      const picture = (v: number): string => {
-        dial.options.animation = false;
-        dial.value = v;
-        return own.toDataURL();
-      };
-      return { moved: picture(0) !== picture(125), layers: document.querySelectorAll('#containerVisualizer canvas[aria-hidden]').length };
-    });
-    // The needle is in the dial's own canvas again, and no layer is left on the page.
-    expect(seen).toEqual({ moved: true, layers: 0 });
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([1, 3])('the dial, with its shadows blurred once, shows the picture its library draws, at every step of a glide too (pixel ratio %i)', (ratio) => dialMatchesLibrary(site, ratio));
+  it('the dial shows the picture its library draws in a window wider than it is tall', () => dialMatchesLibrary(site, 2, { width: 1280, height: 800 }));
 
   it('251 µT puts the gauge value just past the end of the scale; a stop rests the needle at 0', async () => {
     const { page, cdp, context } = await open(site, true);
@@ -402,7 +305,7 @@ describe('paranormal edition', () => {
     await context.close();
   });
 
-  it('its dark dial in layers looks as its library draws it', () => dialMatchesLibrary(site, 3));
+  it('its dark dial shows the picture its library draws', () => dialMatchesLibrary(site, 3));
 });
 
 describe('accelerometer edition', () => {
@@ -410,5 +313,5 @@ describe('accelerometer edition', () => {
   beforeAll(async () => { site = await serveBuild('quivane'); });
   afterAll(async () => { await site?.close(); });
 
-  it('its dial in layers, with a square value box of two decimals, looks as its library draws it', () => dialMatchesLibrary(site, 3));
+  it('its dial, with a square value box of two decimals, shows the picture its library draws', () => dialMatchesLibrary(site, 3));
 });

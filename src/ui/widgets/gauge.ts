@@ -2,7 +2,6 @@
 import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
 import { followCalls, followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
-import { isLayeredLib, layerDial, type DialLayers } from './dialLayers';
 
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
@@ -228,28 +227,6 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
   keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
   cacheShapeShadows(canvas);
-  // Where the dial can be drawn in layers, its draws (the library's own from a value change or an
-  // animation step included) go to the layers; otherwise the library draws the whole dial each time.
-  let layers: DialLayers | null = null;
-  try {
-    const libDraw = gauge.draw.bind(gauge);
-    layers = isLayeredLib(gauge) ? layerDial(canvas, gauge, libDraw) : null;
-    if (layers) {
-      const served = layers;
-      gauge.draw = (): RadialGauge => {
-        try {
-          served.draw();
-        } catch {
-          // Layers that cannot be drawn are put away for good; the library draws the whole dial again.
-          served.remove();
-          layers = null;
-          gauge.draw = libDraw as () => RadialGauge;
-          libDraw();
-        }
-        return gauge;
-      };
-    }
-  } catch { layers = null; }
   // Library internals: the declared options omit the live animation flag and value.
   const o = gauge.options as unknown as { animation: boolean; value: number };
   let pending: TimerId | undefined;
@@ -266,18 +243,14 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     const redraw = wantDraw;
     wantSize = null;
     wantDraw = false;
-    if (size) {
-      gauge.update(size as Parameters<typeof gauge.update>[0]);
-      // The library redraws the whole dial into its canvas after a size change: the layers take over again.
-      if (layers) gauge.draw();
-    } else if (redraw) gauge.draw();
+    if (size) gauge.update(size as Parameters<typeof gauge.update>[0]);
+    else if (redraw) gauge.draw();
   }
   // While the dial is not on screen yet (the main view is held invisible during start-up) the draw
   // waits; once it shows, the dial is drawn a frame later, so that first frame paints without it.
   let seenHidden = false;
   function onScreen(): boolean {
-    // The box the canvas is in: the canvas itself is hidden under the plate's picture.
-    try { return canvas.isConnected && getComputedStyle(canvas.parentElement ?? canvas).visibility !== 'hidden'; } catch { return true; }
+    try { return canvas.isConnected && getComputedStyle(canvas).visibility !== 'hidden'; } catch { return true; }
   }
   function frame(): void {
     if (!onScreen()) { seenHidden = true; requestAnimationFrame(frame); return; }
@@ -334,7 +307,6 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.restore();
-      layers?.clear();
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;

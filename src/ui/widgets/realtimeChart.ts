@@ -304,7 +304,8 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
     const el = document.createElement('canvas');
     el.className = 'chartLabels';
     el.setAttribute('aria-hidden', 'true');
-    // A layer of the compositor's own, as the dial's layers are: see dialLayers.
+    // A layer of the compositor's own: otherwise the content painted after it shares its layer, which
+    // the compositor then handles at every frame of the scroll.
     Object.assign(el.style, { position: 'absolute', left: '0', top: '0', pointerEvents: 'none', borderRadius: 'inherit', willChange: 'transform' });
     target.insertAdjacentElement('afterend', el);
     overlay = el;
