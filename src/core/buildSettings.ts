@@ -1,8 +1,8 @@
 // Settings given to a build as one JSON object (the SETTINGS environment variable). The object is
 // merged, deeply, over the record of the edition being built; a name the configuration does not know,
-// or a value of another type than the built-in one, stops the build with a message naming it.
+// at any depth, or a value of another type than the built-in one, stops the build with a message naming it.
 import {
-  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, type BuildFlags,
+  accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, paranormalEditionCfg, separatorProblem, type BuildFlags,
 } from './config';
 
 export type BuildSettings = Record<string, unknown>;
@@ -27,25 +27,60 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return kindOf(v) === 'object';
 }
 
-function mergeValue(path: string, builtIn: unknown, given: unknown, problems: string[]): unknown {
+interface Findings {
+  unknown: string[];
+  wrongType: string[];
+}
+
+function has(rec: Record<string, unknown>, key: string): boolean {
+  return !UNSAFE_NAMES.has(key) && Object.prototype.hasOwnProperty.call(rec, key);
+}
+
+/** An unknown name, with the known one it differs from only in case, if any. */
+function unknownName(path: string, key: string, known: Record<string, unknown>): string {
+  const lower = key.toLowerCase();
+  const near = Object.keys(known).find((k) => k.toLowerCase() === lower);
+  return path + key + (near ? ' (did you mean ' + path + near + '?)' : '');
+}
+
+/** The fields of a record laid over the built-in record; every name must be known, at any depth. */
+function mergeRecord(path: string, builtIn: Record<string, unknown>, given: Record<string, unknown>, found: Findings): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...builtIn };
+  for (const key of Object.keys(given)) {
+    if (!has(builtIn, key)) {
+      found.unknown.push(unknownName(path, key, builtIn));
+      continue;
+    }
+    out[key] = mergeValue(path + key, builtIn[key], given[key], found);
+  }
+  return out;
+}
+
+function mergeValue(path: string, builtIn: unknown, given: unknown, found: Findings): unknown {
   // A built-in value that is left unset takes a text.
   const expected = builtIn === undefined ? 'string' : kindOf(builtIn);
   const actual = kindOf(given);
   if (expected !== actual) {
-    problems.push(path + ' must be ' + expected + ', not ' + actual);
+    found.wrongType.push(path + ' must be ' + expected + ', not ' + actual);
     return builtIn;
   }
-  if (!isPlainObject(builtIn) || !isPlainObject(given)) return given;
-  const out: Record<string, unknown> = { ...builtIn };
-  for (const key of Object.keys(given)) {
-    if (UNSAFE_NAMES.has(key)) {
-      problems.push(path + '.' + key + ' is not a setting');
-      continue;
-    }
-    const inner = Object.prototype.hasOwnProperty.call(builtIn, key) ? builtIn[key] : undefined;
-    out[key] = inner === undefined ? given[key] : mergeValue(path + '.' + key, inner, given[key], problems);
+  if (isPlainObject(builtIn) && isPlainObject(given)) return mergeRecord(path + '.', builtIn, given, found);
+  if (Array.isArray(builtIn) && Array.isArray(given)) {
+    // A list of records (the choice lists) takes records of the same shape: each one whole.
+    const shape = builtIn.find(isPlainObject);
+    if (!shape) return given;
+    return given.map((item: unknown, i) => {
+      const at = path + '[' + i + ']';
+      if (!isPlainObject(item)) {
+        found.wrongType.push(at + ' must be object, not ' + kindOf(item));
+        return item;
+      }
+      const merged = mergeRecord(at + '.', shape, item, found);
+      for (const key of Object.keys(shape)) if (!has(item, key)) found.wrongType.push(at + '.' + key + ' is missing');
+      return merged;
+    });
   }
-  return out;
+  return given;
 }
 
 /**
@@ -63,11 +98,14 @@ export function resolveBuildSettings(text: string | undefined, flags: BuildFlags
   }
   if (!isPlainObject(given)) throw new Error('SETTINGS must be a JSON object, not ' + kindOf(given));
   const builtIn: Record<string, unknown> = { ...createDefaultSettings(flags), ...editionRecordFor(flags) };
-  const unknown = Object.keys(given).filter((k) => UNSAFE_NAMES.has(k) || !Object.prototype.hasOwnProperty.call(builtIn, k));
-  if (unknown.length > 0) throw new Error('SETTINGS names unknown settings: ' + unknown.join(', '));
+  const found: Findings = { unknown: [], wrongType: [] };
+  const out = mergeRecord('', builtIn, given, found);
+  for (const key of Object.keys(out)) if (!has(given, key)) delete out[key];
   const problems: string[] = [];
-  const out: BuildSettings = {};
-  for (const key of Object.keys(given)) out[key] = mergeValue(key, builtIn[key], given[key], problems);
-  if (problems.length > 0) throw new Error('SETTINGS has values of the wrong type: ' + problems.join('; '));
+  if (found.unknown.length > 0) problems.push('SETTINGS names unknown settings: ' + found.unknown.join(', '));
+  if (found.wrongType.length > 0) problems.push('SETTINGS has values of the wrong type: ' + found.wrongType.join('; '));
+  const sep = out.csvFileSeparator;
+  if (typeof sep === 'string' && separatorProblem(sep)) problems.push('SETTINGS csvFileSeparator ' + separatorProblem(sep));
+  if (problems.length > 0) throw new Error(problems.join('. '));
   return out;
 }

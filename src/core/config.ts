@@ -47,6 +47,24 @@ function soundMap(dir: string, ext: string): Record<string, string> {
   return map;
 }
 
+/** Characters a recording's values and time stamps are written with (numbers, exponents, dates, clock times). */
+const ROW_CHARACTERS = /[0-9.+\-:eE \r\n"']/;
+
+/**
+ * Why a text cannot separate the fields of a recording's rows: empty, or holding a character that a
+ * value or a time stamp may hold (the decimal mark among them), so that a row could not be read back.
+ * The empty text when it can.
+ */
+export function separatorProblem(sep: string, decimalMark = '.'): string {
+  if (sep === '') return 'empty';
+  for (const ch of sep) {
+    if (ROW_CHARACTERS.test(ch) || ch === decimalMark) {
+      return 'holds ' + JSON.stringify(ch) + ', which a value or a time can hold';
+    }
+  }
+  return '';
+}
+
 export interface IntroMusic {
   name: string;
   file: string;

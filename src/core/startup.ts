@@ -1,6 +1,6 @@
 // The start-up operations of apputils: request set-up, the remote-client stage and the app-data load.
 import type { Modules } from './modules';
-import type { AppSettings } from './config';
+import { separatorProblem, type AppSettings } from './config';
 import type { HttpClient } from '../hosts/types';
 import { types } from './events';
 import { createGuarded, errorText } from './guarded';
@@ -20,7 +20,7 @@ const NOT_EMPTY = ['csvFileSeparator', 'csvFileHeader'];
 /**
  * The fields of an app-data record that may be merged over the settings: a value whose kind differs
  * from the built-in value's (a number for a text, a record for a list, null) is skipped, and so is
- * an empty separator or header. Fields without a built-in value go in as they are.
+ * an empty header and a separator that a value or a time may hold. Fields without a built-in value go in as they are.
  */
 export function acceptedAppData(current: Record<string, unknown>, record: Record<string, unknown>,
   trace: (text: string) => void): Record<string, unknown> {
@@ -32,8 +32,10 @@ export function acceptedAppData(current: Record<string, unknown>, record: Record
       trace('apputils.init: app data "' + key + '" skipped: ' + kindOf(value) + ' instead of ' + kindOf(builtIn));
       continue;
     }
-    if (NOT_EMPTY.includes(key) && value === '') {
-      trace('apputils.init: app data "' + key + '" skipped: empty');
+    const problem = key === 'csvFileSeparator' && typeof value === 'string' ? separatorProblem(value)
+      : NOT_EMPTY.includes(key) && value === '' ? 'empty' : '';
+    if (problem) {
+      trace('apputils.init: app data "' + key + '" skipped: ' + problem);
       continue;
     }
     Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });

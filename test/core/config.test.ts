@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   accelerometerEditionCfg, createDefaultSettings, magnetometerEditionCfg, motionEditionCfg, NO_FLAGS, paranormalEditionCfg,
+  separatorProblem,
 } from '../../src/core/config';
+import { acceptedAppData } from '../../src/core/startup';
 
 describe('configuration', () => {
   it('gives each edition its own identity, and the accelerometer edition no support or widget fields', () => {
@@ -33,5 +35,30 @@ describe('configuration', () => {
     expect(s.mediaFXAudio.tick).toBe('platforms/android/audio/tick2.ogg');
     expect(s.mediaFXAudioIOS.tick2).toBe('platforms/ios/audio/tick.wav');
     expect(Object.keys(s.mediaFXAudio)).toHaveLength(14);
+  });
+});
+
+describe('recording separator', () => {
+  it.each([
+    ['', 'empty'], ['.', 'holds "."'], ['7', 'holds "7"'], ['-', 'holds "-"'], ['+', 'holds "+"'], [':', 'holds ":"'],
+    ['e', 'holds "e"'], ['E', 'holds "E"'], [' ', 'holds " "'], ['\n', 'holds "\\n"'], ['\r\n', 'holds "\\r"'], ['"', 'holds "\\""'],
+    ["'", 'holds "\'"'], ['; ', 'holds " "'],
+  ])('refuses %j (%s), which a row\'s value or time can hold', (sep, problem) => {
+    expect(separatorProblem(sep)).toContain(problem);
+  });
+
+  it.each([';', ',', '\t', '|', ';;'])('takes %j', (sep) => {
+    expect(separatorProblem(sep)).toBe('');
+  });
+
+  it('refuses the decimal mark in use, so "," goes where decimals are written with it', () => {
+    expect(separatorProblem(',', ',')).toContain('holds ","');
+  });
+
+  it('is skipped from the app data with a trace, and the built-in one stays', () => {
+    const traces: string[] = [];
+    expect(acceptedAppData({ csvFileSeparator: ';' }, { csvFileSeparator: '.' }, (t) => traces.push(t))).toEqual({});
+    expect(traces).toEqual(['apputils.init: app data "csvFileSeparator" skipped: holds ".", which a value or a time can hold']);
+    expect(acceptedAppData({ csvFileSeparator: ';' }, { csvFileSeparator: '\t' }, (t) => traces.push(t))).toEqual({ csvFileSeparator: '\t' });
   });
 });
