@@ -1,15 +1,21 @@
 // Feedback, rating and support: the rating question at the scanning-time milestones, the feedback
 // form of the form service (our own client and dialog) or the fallback dialog whose records go to the
 // backend, and the support and knowledge-base sites. Every step is reported to analytics.
+//
+// A message the user sent is kept in the host's durable store (its write is on disk when it
+// completes) until the backend has taken it; each record carries an id that stays the same on
+// every resend, so a backend can drop a copy that arrives twice.
 import type { Modules } from '../core/modules';
 import type { OpenDialog } from '../core/pageTypes';
-import { storedUUID } from '../core/ids';
-import { buildFeedbackForm, type FeedbackFormView } from '../ui/feedbackView';
+import { randomUUID, storedUUID } from '../core/ids';
+import { buildFallbackBox, buildFeedbackForm, type FeedbackFormView } from '../ui/feedbackView';
 import { createGuarded } from '../core/guarded';
 
 export const DEVICE_ID_KEY = 'feedback.device.uuid';
-/** Messages the backend has not taken yet, oldest first. */
+/** Messages the backend has not taken yet, oldest first, in the key-value store (where there is no durable store). */
 export const PENDING_KEY = 'feedback.pending';
+/** The same in the durable store, under the edition's key prefix, with the device id. */
+export const OUTBOX_NAME = 'feedback.outbox';
 const REQUEST_TIMEOUT_MS = 15000;
 
 export interface FeedbackRecord {
@@ -19,6 +25,8 @@ export interface FeedbackRecord {
   os: string;
   deviceUUID: string;
   message: string;
+  /** The same on every resend of this message. */
+  id: string;
 }
 
 export interface StoreLinks {
@@ -55,11 +63,27 @@ export function storeLink(s: StoreLinks, platformName: string): string {
   return address(s.urlhomepage);
 }
 
-function isRecord(v: unknown): v is FeedbackRecord {
+/** A kept record as read back (one an older version kept has no id yet). */
+function isRecord(v: unknown): v is Omit<FeedbackRecord, 'id'> & { id?: unknown } {
   if (!v || typeof v !== 'object') return false;
   const r = v as Record<string, unknown>;
   return r.type === 'feedback.message' && typeof r.message === 'string' && typeof r.deviceUUID === 'string'
     && typeof r.language === 'string' && typeof r.os === 'string';
+}
+
+function parsed(text: string | null | undefined): unknown {
+  try {
+    return JSON.parse(text ?? 'null');
+  } catch {
+    // A damaged list is replaced by the next save.
+    return null;
+  }
+}
+
+function listIn(v: unknown): unknown[] {
+  if (Array.isArray(v)) return v;
+  const list = (v as { pending?: unknown } | null)?.pending;
+  return Array.isArray(list) ? list : [];
 }
 
 function joinURL(base: string, ...parts: string[]): string {
@@ -77,7 +101,8 @@ export function createFeedback(m: Modules) {
   let openForm: { dialog: OpenDialog; view: FeedbackFormView } | null = null;
 
   // ---- the fallback sender ----
-  let pending: FeedbackRecord[] | null = null;
+  let pending: Promise<FeedbackRecord[]> | null = null;
+  let writes: Promise<void> = Promise.resolve();
   let inFlight = false;
   let watchingNetwork = false;
 
@@ -287,7 +312,11 @@ export function createFeedback(m: Modules) {
       if (doorbellInitialized) return;
       doorbellInitialized = true;
       if (!address(m.appSettings.feedbackFormURL) || !m.appSettings.doorbellButtonId) {
-        trace('initDoorbell ex: no feedback form service');
+        // Told as a refusal of the service would be: later, once the debug log takes traces.
+        m.host.timers.setTimeout(() => {
+          trace('initDoorbell ex: no feedback form service');
+          initDoorbell();
+        }, 0);
         return;
       }
       const url = formURL('open') + '&t=' + Math.floor(m.host.clock.now());
@@ -296,9 +325,13 @@ export function createFeedback(m: Modules) {
         formAvailable = true;
         formEvent('loaded');
         formEvent('initialized');
-      }).catch((e: unknown) => trace('initDoorbell ex: ' + describe(e)));
+      }).catch((e: unknown) => {
+        trace('initDoorbell ex: ' + describe(e));
+        initDoorbell();
+      });
     } catch (e) {
       trace('initDoorbell ex: ' + describe(e));
+      initDoorbell();
     }
   }
 
@@ -340,7 +373,7 @@ export function createFeedback(m: Modules) {
   function submitForm(view: FeedbackFormView): void {
     const message = view.message().trim();
     const email = view.email();
-    if (message === '') { view.showProblem(lookup('RateUsFeedbackText'), 'message'); return; }
+    if (message === '') { view.showProblem(lookup('Please write a message'), 'message'); return; }
     if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) { view.showProblem(lookup('Please check the e-mail address.'), 'email'); return; }
     view.showProblem('');
     view.setBusy(true);
@@ -386,85 +419,142 @@ export function createFeedback(m: Modules) {
   // ---- the fallback dialog and sender ----
 
   function showFallbackDialog(): void {
-    let dialog: OpenDialog | null = null;
-    dialog = m.page.showButtonDialog({
-      header: lookup('RateUsHeader'), prompt: lookup('RateUsFeedbackText'), input: true, headerClose: true,
+    const box = buildFallbackBox(lookup('RateUsFeedbackText'));
+    const dialog = m.page.showButtonDialog({
+      header: lookup('RateUsHeader'), prompt: lookup('RateUsFeedbackText'), content: box, headerClose: true,
       buttons: [{
         label: lookup('Send'),
         action: () => {
           play('button');
-          const text = dialog ? dialog.inputValue() : '';
+          const text = box.value;
           if (text === '') return;
-          try {
-            sendFeedback(text);
+          // Thanked once the message is kept where a kill of the app cannot take it.
+          sendFeedback(text).then((kept) => {
+            if (!kept) throw new Error('the message could not be kept');
             track('Feedback', 'Send', 'Ok');
             showThankYou();
-          } catch (e) {
+          }).catch((e: unknown) => {
             trace('Feedback send error: ' + describe(e));
             track('Feedback', 'Send', 'Error');
-          }
+          });
         },
       }],
+    });
+    if (dialog) {
+      box.focus();
+      box.select();
+    }
+  }
+
+  /** Neither the form nor a backend: nothing typed here could reach anyone. */
+  function showUnavailable(): void {
+    trace('feedback.showFeedbackDialog: no feedback service in this build');
+    m.page.showButtonDialog({
+      header: lookup('RateUsHeader'), prompt: lookup('Feedback is not available in this build.'), headerClose: false,
+      buttons: [{ label: lookup('Ok'), action: () => play('button') }],
     });
   }
 
   function showFeedbackDialog(_flag = false): void {
     try {
       if (formAvailable) showForm();
+      else if (!backendConfigured()) showUnavailable();
       else showFallbackDialog();
     } catch (e) {
       trace('feedback.showFeedbackDialog: ' + describe(e));
     }
   }
 
-  function loadPending(): FeedbackRecord[] {
-    if (pending) return pending;
-    pending = [];
-    try {
-      const parsed: unknown = JSON.parse(m.storage.getStoredValue(PENDING_KEY) ?? '[]');
-      if (Array.isArray(parsed)) pending = parsed.filter(isRecord);
-    } catch {
-      // A damaged list is replaced by the next save.
-    }
+  function outboxName(): string {
+    return String(m.appSettings.storageKeyPrefix ?? '') + OUTBOX_NAME;
+  }
+
+  /** The waiting messages: those of the durable store, then any the key-value store still holds. */
+  function loadPending(): Promise<FeedbackRecord[]> {
+    pending ??= (async () => {
+      let kept: unknown = null;
+      const durable = m.host.durable;
+      if (durable) {
+        try { kept = parsed(await durable.read(outboxName())); } catch (e) { trace('feedback.outbox: ' + describe(e)); }
+      }
+      const deviceUUID = (kept as { deviceUUID?: unknown } | null)?.deviceUUID;
+      // The key-value store may have lost the device id in a kill; the durable copy has it.
+      if (typeof deviceUUID === 'string' && deviceUUID && !m.storage.getStoredValue(DEVICE_ID_KEY)) {
+        m.storage.storeKeyValue(DEVICE_ID_KEY, deviceUUID);
+      }
+      const list: FeedbackRecord[] = [];
+      const ids = new Set<string>();
+      for (const r of [...listIn(kept), ...listIn(parsed(m.storage.getStoredValue(PENDING_KEY)))]) {
+        if (!isRecord(r)) continue;
+        const id = typeof r.id === 'string' && r.id ? r.id : randomUUID(() => m.host.random());
+        if (ids.has(id)) continue;
+        ids.add(id);
+        list.push({ type: r.type, appEdition: r.appEdition, language: r.language, os: r.os, deviceUUID: r.deviceUUID, message: r.message, id });
+      }
+      return list;
+    })();
     return pending;
   }
 
-  function savePending(): void {
-    const list = loadPending();
-    if (list.length === 0) m.storage.removeKey(PENDING_KEY);
-    else m.storage.storeKeyValue(PENDING_KEY, JSON.stringify(list));
+  /**
+   * Keeps the waiting list (one write at a time, each of the whole list); resolves once it is on
+   * disk. Where the durable store fails, the key-value store keeps it.
+   */
+  function savePending(): Promise<void> {
+    const job = writes.then(async () => {
+      const list = await loadPending();
+      const durable = m.host.durable;
+      if (durable) {
+        try {
+          await durable.write(outboxName(), JSON.stringify({ deviceUUID: storedUUID(m, DEVICE_ID_KEY), pending: list }));
+          m.storage.removeKey(PENDING_KEY);
+          return;
+        } catch (e) {
+          trace('feedback.outbox: ' + describe(e));
+        }
+      }
+      if (list.length === 0) m.storage.removeKey(PENDING_KEY);
+      else m.storage.storeKeyValue(PENDING_KEY, JSON.stringify(list));
+    });
+    writes = job.catch((e: unknown) => trace('feedback.outbox: ' + describe(e)));
+    return writes;
+  }
+
+  function backendConfigured(): boolean {
+    return !!address(m.appSettings.backendURL) && !!String(m.appSettings.apiOrgName ?? '') && !!String(m.appSettings.apiAppName ?? '');
   }
 
   function backendURL(): string {
-    const base = address(m.appSettings.backendURL);
-    const org = String(m.appSettings.apiOrgName ?? '');
-    const app = String(m.appSettings.apiAppName ?? '');
-    if (!base || !org || !app) throw new Error('No backend service');
-    return joinURL(base, org, app, 'feedbacks');
+    if (!backendConfigured()) throw new Error('No backend service');
+    return joinURL(address(m.appSettings.backendURL), String(m.appSettings.apiOrgName), String(m.appSettings.apiAppName), 'feedbacks');
   }
 
   /** Sends the oldest waiting message, then the next, one request at a time. */
   function resendPending(): void {
     if (inFlight) return;
-    const list = loadPending();
-    const record = list[0];
-    if (!record) return;
     inFlight = true;
-    let send: Promise<number>;
-    try {
-      send = post(backendURL(), record);
-    } catch (e) {
-      send = Promise.reject(e);
-    }
-    send.then((status) => {
-      if (!ok(status)) throw new Error('HTTP ' + status);
-      inFlight = false;
-      const at = loadPending().indexOf(record);
-      if (at >= 0) loadPending().splice(at, 1);
-      savePending();
-      m.storage.storeKeyValue('feedback.sent', true);
-      track('Feedback', 'Sent', 'Ok');
-      resendPending();
+    loadPending().then((list) => {
+      const record = list[0];
+      if (!record) {
+        inFlight = false;
+        return undefined;
+      }
+      let send: Promise<number>;
+      try {
+        send = post(backendURL(), record);
+      } catch (e) {
+        send = Promise.reject(e);
+      }
+      return send.then(async (status) => {
+        if (!ok(status)) throw new Error('HTTP ' + status);
+        const at = list.indexOf(record);
+        if (at >= 0) list.splice(at, 1);
+        await savePending();
+        inFlight = false;
+        m.storage.storeKeyValue('feedback.sent', true);
+        track('Feedback', 'Sent', 'Ok');
+        resendPending();
+      });
     }).catch((e: unknown) => {
       inFlight = false;
       trace('feedback.send: ' + describe(e));
@@ -473,10 +563,13 @@ export function createFeedback(m: Modules) {
     });
   }
 
-  /** The fallback sender: one record per message, kept until the backend has taken it. */
-  function sendFeedback(text: string): void {
+  /**
+   * The fallback sender: one record per message, kept until the backend has taken it. Answers
+   * whether the message is kept (the texts that send nothing answer true: nothing was to be kept).
+   */
+  function sendFeedback(text: string): Promise<boolean> {
     try {
-      if (text === '' || text === '>') return;
+      if (text === '' || text === '>') return Promise.resolve(true);
       const message = text.startsWith('>') ? text.slice(1) : text;
       let language = 'N/A';
       try { language = m.language.getCurrentLang(); } catch { /* the record goes without the language */ }
@@ -484,13 +577,19 @@ export function createFeedback(m: Modules) {
       try { os = m.devicePlatform.isMobile() ? m.devicePlatform.getPlatformName() : 'Desktop'; } catch { /* the record goes without the system */ }
       const record: FeedbackRecord = {
         type: 'feedback.message', appEdition: 'PAID', language, os, deviceUUID: storedUUID(m, DEVICE_ID_KEY), message,
+        id: randomUUID(() => m.host.random()),
       };
-      loadPending().push(record);
-      savePending();
-      resendPending();
+      return loadPending().then((list) => {
+        list.push(record);
+        return savePending();
+      }).then(() => {
+        resendPending();
+        return true;
+      });
     } catch (e) {
       track('Feedback', 'Send', 'Error:' + describe(e));
       trace('Feedback send error: ' + describe(e));
+      return Promise.resolve(false);
     }
   }
 

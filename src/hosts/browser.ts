@@ -12,6 +12,7 @@ import { createOpfsFileSystem } from './opfs';
 import { createGenericMagnetometer } from './sensor';
 import { whenStartedAndIdle } from './idle';
 import { createDomTourOverlay } from './tourOverlay';
+import { createIndexedDbStore } from './durableStore';
 
 export function browserFileSystem(): FileSystemService | undefined {
   try {
@@ -386,6 +387,7 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     timers,
     random: () => Math.random(),
     kv: createLocalStorageKv(),
+    durable: createIndexedDbStore(),
     events: createBrowserEvents(),
     fileSystem,
     sensor: browserSensor(),

@@ -10,6 +10,7 @@ import { createSimulatedHost, type SimulatedPlatform } from './simulated';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createMemoryFileSystem } from './memoryFs';
 import { createServiceWorkerUpdates } from './appUpdates';
+import { createIndexedDbStore } from './durableStore';
 
 const PLATFORMS: readonly SimulatedPlatform[] = ['Android', 'iOS', 'amazon-fireos'];
 
@@ -54,6 +55,7 @@ function hostFor(search: string): Host {
     ...('installer' in choice ? { installer: choice.installer } : {}),
     time: { clock: { now: () => Date.now() }, timers: createBrowserTimers() },
     kv: createLocalStorageKv(),
+    durable: createIndexedDbStore(),
     fileSystem,
     sensor: choice.drivenSensor ? undefined : browserSensor(),
     sound: createHowlerSoundPlayer(),

@@ -2,13 +2,14 @@
 // readings, life-cycle, network, back button) and read back what the app asked of it.
 import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
-  HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
+  DurableStore, HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
   NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareService,
   SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
 import { createMemoryKv } from './browser';
 import { createMemoryFileSystem } from './memoryFs';
+import { createMemoryDurableStore } from './durableStore';
 import { createInPageBackgroundMode, createInPageSpinner, createInPageToast, type InPageBackgroundMode, type InPageSpinner, type InPageToast } from './overlays';
 import { createRecordingSoundPlayer, type RecordingSoundPlayer } from './soundPlayer';
 import { createInPageShareSheet, type ShareSheetDriver } from './shareSheet';
@@ -32,6 +33,8 @@ export interface SimulatedHostOptions {
   time?: ManualTime | { clock: Clock; timers: Timers };
   random?: () => number;
   kv?: KeyValueStore;
+  /** The store of what must survive a kill; one in memory unless given. */
+  durable?: DurableStore;
   /** The recordings file system; an in-memory one on the host's clock unless given. */
   fileSystem?: FileSystemService;
   http?: HttpClient;
@@ -315,6 +318,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     timers,
     random: opts.random ?? (() => Math.random()),
     kv: opts.kv ?? createMemoryKv(),
+    durable: opts.durable ?? createMemoryDurableStore(),
     events,
     device: {
       platform,

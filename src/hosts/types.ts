@@ -25,6 +25,18 @@ export interface KeyValueStore {
   removeItem(key: string): void;
 }
 
+/**
+ * Texts kept so that a completed write survives a hard kill of the app (the browser's key-value
+ * store may write to disk only seconds later). Every answer arrives later.
+ */
+export interface DurableStore {
+  /** The text kept under name, or null. */
+  read(name: string): Promise<string | null>;
+  /** Keeps the text under name; resolves once it is on disk. */
+  write(name: string, text: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
 export interface DeviceInfo {
   /** "Android", "iOS", "amazon-fireos" or another platform's name. */
   platform: string;
@@ -343,6 +355,8 @@ export interface Host {
   timers: Timers;
   random(): number;
   kv: KeyValueStore;
+  /** Where what the user wrote is kept until it has been delivered. */
+  durable?: DurableStore;
   events: PlatformEvents;
   device?: DeviceInfo;
   appInfo?: AppInfoService;

@@ -77,3 +77,13 @@ export function buildFeedbackForm(texts: FeedbackFormTexts, opts: { showEmail: b
     },
   };
 }
+
+/** The fallback dialog's box: several lines of text, labelled by the dialog's prompt. */
+export function buildFallbackBox(label: string, doc: Document = document): HTMLTextAreaElement {
+  const box = doc.createElement('textarea');
+  box.className = 'app-dialog-input app-feedback-field';
+  box.rows = 5;
+  box.maxLength = 5000;
+  box.setAttribute('aria-label', label);
+  return box;
+}

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { storeLink } from '../../src/diagnostics/feedback';
 import { SERVICES, clickDialogButton, openDialogs, settle, startWholeApp, type WholeApp } from '../support/wholeApp';
 import { createMapKv } from '../support/fakeHost';
+import { createMemoryDurableStore } from '../../src/hosts/durableStore';
 import type { SimulatedPlatform } from '../../src/hosts/simulated';
 
 const STORES = {
@@ -142,24 +143,40 @@ function backendPosts(w: WholeApp) {
   return w.http.posts.filter((p) => p.url.startsWith(SERVICES.backendURL)).map((p) => JSON.parse(p.body) as Record<string, unknown>);
 }
 
+async function drain(): Promise<void> {
+  for (let i = 0; i < 6; i++) await settle();
+}
+
 async function sendThroughFallback(w: WholeApp, text: string): Promise<void> {
   w.app.m.feedback?.showFeedbackDialog(false);
-  const input = document.querySelector<HTMLInputElement>('dialog .app-dialog-input');
-  if (!input) throw new Error('no fallback dialog: ' + openDialogs().join(' | '));
-  input.value = text;
+  const box = document.querySelector<HTMLTextAreaElement>('dialog textarea.app-dialog-input');
+  if (!box) throw new Error('no fallback dialog: ' + openDialogs().join(' | '));
+  box.value = text;
   clickDialogButton('Send');
-  await settle();
+  await drain();
+}
+
+const OUTBOX = 'magnetometer.feedback.outbox';
+
+function outbox(durable: ReturnType<typeof createMemoryDurableStore>): { deviceUUID: string; pending: Array<{ message: string; id: string }> } {
+  return JSON.parse(durable.data.get(OUTBOX) ?? '{"pending":[]}');
 }
 
 describe('fallback feedback', () => {
   const noForm = { ...SERVICES, feedbackFormURL: '' };
 
-  it('sends the record in field order, without one leading ">", and thanks', async () => {
+  it('sends the record in field order with its id last, without one leading ">", and thanks in a box of several lines', async () => {
     const w = await startWholeApp({ settings: noForm, host: { without: ['device', 'appInfo'] } });
+    w.app.m.feedback?.showFeedbackDialog(false);
+    const box = document.querySelector('dialog textarea.app-dialog-input');
+    expect(document.activeElement).toBe(box);
+    expect(box?.getAttribute('aria-label')).toBe('Tell us what we can do to improve the app...');
+    w.app.m.page.closeAllDialogs();
     await sendThroughFallback(w, '>>works well');
     const [record] = backendPosts(w);
-    expect(Object.keys(record)).toEqual(['type', 'appEdition', 'language', 'os', 'deviceUUID', 'message']);
+    expect(Object.keys(record)).toEqual(['type', 'appEdition', 'language', 'os', 'deviceUUID', 'message', 'id']);
     expect(record).toMatchObject({ type: 'feedback.message', appEdition: 'PAID', os: 'Desktop', message: '>works well' });
+    expect(record.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(w.http.posts.find((p) => p.url.startsWith(SERVICES.backendURL))?.url).toBe('https://backend.test/maker/morvane/feedbacks');
     expect(record.deviceUUID).toBe(stored(w, 'feedback.device.uuid'));
     expect(openDialogs().pop()).toContain('Thank you!');
@@ -180,31 +197,76 @@ describe('fallback feedback', () => {
   it.each([
     ['an error answer', 503],
     ['no answer', 0],
-  ])('keeps what the backend did not take (%s) and sends it at the next start and online, one at a time', async (_case, status) => {
+  ])('keeps what the backend did not take (%s) and sends it, under the same id, at the next start and online, one at a time', async (_case, status) => {
     const kv = createMapKv();
-    const w = await startWholeApp({ settings: noForm, kv });
+    const durable = createMemoryDurableStore();
+    const w = await startWholeApp({ settings: noForm, kv, host: { durable } });
     w.http.answers.push([SERVICES.backendURL, status]);
     await sendThroughFallback(w, 'first');
     await sendThroughFallback(w, 'second');
     // The second waits behind the first, which is tried again.
     expect(events(w, 'Feedback')).toEqual(['Send/Ok', 'SendError/Failed', 'Send/Ok', 'SendError/Failed']);
     expect(backendPosts(w).map((r) => r.message)).toEqual(['first', 'first']);
-    expect(JSON.parse(kv.data.get('magnetometer.feedback.pending') ?? '[]').map((r: { message: string }) => r.message)).toEqual(['first', 'second']);
+    const kept = outbox(durable);
+    expect(kept.pending.map((r) => r.message)).toEqual(['first', 'second']);
+    expect(kept.deviceUUID).toBe(stored(w, 'feedback.device.uuid'));
+    expect(kv.data.has('magnetometer.feedback.pending')).toBe(false);
     expect(stored(w, 'feedback.sent')).toBeUndefined();
 
     // Still refused at the next start: tried once more, kept.
-    const again = await startWholeApp({ settings: noForm, kv, http: w.http });
+    const again = await startWholeApp({ settings: noForm, kv, http: w.http, host: { durable } });
+    await drain();
     expect(backendPosts(again).map((r) => r.message)).toEqual(['first', 'first', 'first']);
 
     // Online: one request at a time, however many notices arrive.
     w.http.answers.length = 0;
     again.host.networkDriver.goOnline();
     again.host.networkDriver.goOnline();
-    for (let i = 0; i < 4; i++) await settle();
-    expect(backendPosts(again).map((r) => r.message)).toEqual(['first', 'first', 'first', 'first', 'second']);
-    expect(kv.data.has('magnetometer.feedback.pending')).toBe(false);
+    await drain();
+    const posts = backendPosts(again);
+    expect(posts.map((r) => r.message)).toEqual(['first', 'first', 'first', 'first', 'second']);
+    expect(new Set(posts.slice(0, 4).map((r) => r.id))).toEqual(new Set([kept.pending[0].id]));
+    expect(posts[4].id).toBe(kept.pending[1].id);
+    expect(outbox(durable).pending).toEqual([]);
     expect(kv.data.get('magnetometer.feedback.sent')).toBe('true');
     expect(events(again, 'Feedback')).toEqual(['SendError/Failed', 'Sent/Ok', 'Sent/Ok']);
+  });
+
+  it('takes up what the key-value store kept (an earlier version, or a host without a durable store), giving each an id', async () => {
+    const kv = createMapKv();
+    const w = await startWholeApp({ settings: noForm, kv, host: { without: ['durable'] } });
+    w.http.answers.push([SERVICES.backendURL, 503]);
+    await sendThroughFallback(w, 'kept here');
+    const inKv = JSON.parse(kv.data.get('magnetometer.feedback.pending') ?? '[]');
+    expect(inKv.map((r: { message: string }) => r.message)).toEqual(['kept here']);
+    delete inKv[0].id;
+    kv.data.set('magnetometer.feedback.pending', JSON.stringify(inKv));
+
+    const durable = createMemoryDurableStore();
+    const http = w.http;
+    http.answers.length = 0;
+    const again = await startWholeApp({ settings: noForm, kv, http, host: { durable } });
+    await drain();
+    const [, delivered] = backendPosts(again);
+    expect(delivered).toMatchObject({ message: 'kept here', id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
+    expect(kv.data.has('magnetometer.feedback.pending')).toBe(false);
+    expect(outbox(durable).pending).toEqual([]);
+  });
+
+  it('gives back the device id that the key-value store lost', async () => {
+    const durable = createMemoryDurableStore({ [OUTBOX]: JSON.stringify({ deviceUUID: '0a1b2c3d-0000-4000-8000-000000000001', pending: [] }) });
+    const w = await startWholeApp({ settings: noForm, host: { durable } });
+    await drain();
+    await sendThroughFallback(w, 'hello');
+    expect(backendPosts(w)[0].deviceUUID).toBe('0a1b2c3d-0000-4000-8000-000000000001');
+  });
+
+  it('with neither a form nor a backend, says that feedback is not available instead of taking a message', async () => {
+    const w = await startWholeApp({ flags: { debugMode: true }, settings: { ...noForm, backendURL: '' } });
+    w.app.m.feedback?.showFeedbackDialog(false);
+    expect(openDialogs()).toEqual(['FeedbackFeedback is not available in this build.Ok']);
+    expect(document.querySelector('dialog .app-dialog-input')).toBeNull();
+    expect(w.app.m.debugLog.entriesLogToString()).toContain('feedback.initDoorbell: No doorbell!!!');
   });
 });
 
@@ -230,6 +292,16 @@ describe('feedback form', () => {
     });
     expect(body.properties.AppFeatures.askForRating).toBe(true);
     expect(openDialogs()).toEqual(['FeedbackThank you!Ok']);
+  });
+
+  it('says what is missing when the message is empty, and sends nothing', async () => {
+    const w = await startWholeApp({ settings: SERVICES });
+    w.app.m.feedback?.showFeedbackDialog(false);
+    clickDialogButton('Send');
+    await settle();
+    expect(document.querySelector('.app-feedback-problem')?.textContent).toBe('Please write a message');
+    expect(document.activeElement).toBe(document.querySelector('.app-feedback-form textarea'));
+    expect(w.http.posts.filter((p) => p.url.includes('/submit'))).toEqual([]);
   });
 
   it('keeps the text and says so when the service refuses it', async () => {
