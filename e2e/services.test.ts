@@ -200,7 +200,7 @@ describe('feedback', () => {
     await dialogButton(page, 'Send').click();
     const arrived = await waitFor(() => backend.arrivals.find((a) => a.path === '/api/maker/morvane/feedbacks'));
     const record = arrived.json as Record<string, unknown>;
-    expect(Object.keys(record)).toEqual(['type', 'appEdition', 'language', 'os', 'deviceUUID', 'message']);
+    expect(Object.keys(record)).toEqual(['type', 'appEdition', 'language', 'os', 'deviceUUID', 'message', 'id']);
     expect(record).toMatchObject({ type: 'feedback.message', appEdition: 'PAID', os: 'Desktop', message: '>Great app' });
     expect(typeof record.language).toBe('string');
     expect(String(record.deviceUUID)).toMatch(UUID);
@@ -224,9 +224,20 @@ describe('feedback', () => {
     await page.fill('dialog[open] .app-dialog-input', 'Not lost');
     await dialogButton(page, 'Send').click();
     await waitFor(() => backend.arrivals.length === 1);
-    const stored = () => page.evaluate(() => [localStorage.getItem('magnetometer.feedback.pending'), localStorage.getItem('magnetometer.feedback.sent')]);
-    await waitFor(async () => (await stored())[0]);
-    expect(JSON.parse(String((await stored())[0]))[0].message).toBe('Not lost');
+    // Kept in the browser's IndexedDB, whose writes are on disk when they complete.
+    const stored = () => page.evaluate(() => new Promise<string[]>((resolve) => {
+      const req = indexedDB.open('app-durable');
+      req.onsuccess = () => {
+        const get = req.result.transaction('texts', 'readonly').objectStore('texts').get('magnetometer.feedback.outbox');
+        get.onsuccess = () => {
+          req.result.close();
+          const pending = (JSON.parse(String(get.result ?? '{"pending":[]}')) as { pending: Array<{ message: string }> }).pending;
+          resolve(pending.map((r) => r.message));
+        };
+      };
+    }));
+    await waitFor(async () => (await stored()).length > 0);
+    expect(await stored()).toEqual(['Not lost']);
 
     backend.status = 201;
     await page.reload();
@@ -234,7 +245,7 @@ describe('feedback', () => {
     await waitFor(() => backend.arrivals.length === 2);
     expect((backend.arrivals[1].json as { message: string }).message).toBe('Not lost');
     await page.waitForFunction(() => localStorage.getItem('magnetometer.feedback.sent') === 'true');
-    expect((await stored())[0]).toBeNull();
+    expect(await stored()).toEqual([]);
     await context.close();
   });
 });
