@@ -2,9 +2,14 @@
 // configuration document from the cloud database; it is applied to the running platform's feature
 // flags and kept in "appConfig.json" on the device, whose copy is applied on the starts in between.
 // Whatever happens, start-up is told once that this stage is over.
+//
+// The saved copy is replaced so that a kill at any moment leaves a whole copy: the new text is
+// written beside the old one first ("appConfig.json.new"), then over it, and the one beside it goes
+// last; a start reads the one beside first when it is whole. A document larger than
+// MAX_DOCUMENT_BYTES is refused before it is parsed or saved.
 import type { Modules } from '../core/modules';
 import type { FirebaseCfg } from '../core/config';
-import type { AbortHandle, FsDirectoryEntry, FsEntry, FsFileEntry, HttpClient } from '../hosts/types';
+import type { AbortHandle, FileError, FsDirectoryEntry, FsEntry, FsFileEntry, HttpClient } from '../hosts/types';
 import { types } from '../core/events';
 import { createGuarded, errorText } from '../core/guarded';
 
@@ -18,11 +23,25 @@ export const REMOTE_READ_LIMIT_MS = 10000;
 const LATE_READ_LIMIT_MS = 60000;
 export const LAST_CHECK_KEY = 'appConfigLastCheckTimestamp';
 export const SAVED_CONFIG_FILE = 'appConfig.json';
+/** The new copy while it is written, before it replaces the saved one. */
+export const NEXT_CONFIG_FILE = 'appConfig.json.new';
+/** A configuration document holds a few dozen flags; one far larger is refused unread. */
+export const MAX_DOCUMENT_BYTES = 256 * 1024;
 
 export type RemoteDocument = Record<string, unknown> | null;
 
 function isDocument(v: unknown): v is RemoteDocument {
   return v === null || (typeof v === 'object' && !Array.isArray(v));
+}
+
+/** The document in a text, refused unparsed when it is larger than MAX_DOCUMENT_BYTES. */
+export function parseDocument(text: string): RemoteDocument {
+  // A text's UTF-8 form is never shorter than its UTF-16 length, so only a short one is measured.
+  const bytes = text.length > MAX_DOCUMENT_BYTES ? text.length : new TextEncoder().encode(text).length;
+  if (bytes > MAX_DOCUMENT_BYTES) throw new Error('the document is ' + bytes + ' bytes or more, above the limit of ' + MAX_DOCUMENT_BYTES);
+  const doc: unknown = JSON.parse(text);
+  if (!isDocument(doc)) throw new Error('the answer is not a JSON object');
+  return doc;
 }
 
 /**
@@ -57,9 +76,7 @@ export function createDatabaseClient(http: HttpClient | undefined, cfg: Partial<
     try {
       const res = await client.get(url, { noCache: true, timeoutMs: LATE_READ_LIMIT_MS, abort: handle });
       if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
-      const doc: unknown = JSON.parse(await res.text());
-      if (!isDocument(doc)) throw new Error('the answer is not a JSON object');
-      return doc;
+      return parseDocument(await res.text());
     } finally {
       open.delete(abort);
     }
@@ -164,6 +181,36 @@ export function createFirebaseMgr(m: Modules) {
     }
   }
 
+  /** Replaces a file's whole content with the text; done(null) once it is written, or the failure. */
+  function writeWhole(dir: FsDirectoryEntry, name: string, text: string, done: (err: FileError | null) => void): void {
+    dir.getFile(name, { create: true }, (file: FsFileEntry) => {
+      file.createWriter((writer) => {
+        let stage: 'cut' | 'write' = writer.truncate ? 'cut' : 'write';
+        let failed = false;
+        writer.onerror = (err) => {
+          failed = true;
+          done(err);
+        };
+        writer.onwriteend = () => {
+          if (failed) return;
+          if (stage === 'cut') {
+            // The old content is cut away first, so a shorter text leaves nothing behind.
+            stage = 'write';
+            writer.write(text);
+            return;
+          }
+          done(null);
+        };
+        try {
+          if (stage === 'cut') writer.truncate!(0);
+          else writer.write(text);
+        } catch (e) {
+          writer.onerror?.({ code: 0, message: errorText(e) });
+        }
+      }, (e) => done(e));
+    }, (e) => done(e));
+  }
+
   function saveCopy(doc: RemoteDocument): void {
     if (!isMobile()) return;
     const noWriter = (): void => {
@@ -174,42 +221,40 @@ export function createFirebaseMgr(m: Modules) {
       const dir = savedCopyDir();
       m.host.fileSystem!.resolveLocalFileSystemURL(dir, (entry: FsEntry) => {
         if (!entry.isDirectory) { noWriter(); return; }
-        (entry as FsDirectoryEntry).getFile(SAVED_CONFIG_FILE, { create: true }, (file: FsFileEntry) => {
+        const folder = entry as FsDirectoryEntry;
+        folder.getFile(SAVED_CONFIG_FILE, { create: true }, () => {
           if (!doc) {
             trace('FileWriter failed - No data: ' + SAVED_CONFIG_FILE);
             return;
           }
           const text = JSON.stringify(doc);
-          file.createWriter((writer) => {
-            let stage: 'cut' | 'write' = writer.truncate ? 'cut' : 'write';
-            let failed = false;
-            writer.onerror = (err) => {
-              failed = true;
-              trace('FileWriter.onerror: ' + JSON.stringify(err));
-              saveFailed();
-            };
-            writer.onwriteend = () => {
-              if (failed) return;
-              if (stage === 'cut') {
-                // The old copy is cut away first, so a shorter document leaves nothing behind.
-                stage = 'write';
-                writer.write(text);
-                return;
-              }
+          const failed = (err: FileError): void => {
+            trace('FileWriter.onerror: ' + JSON.stringify(err));
+            saveFailed();
+          };
+          // Beside the old copy first: until the new one is whole, the old one stays as it was.
+          writeWhole(folder, NEXT_CONFIG_FILE, text, (err) => {
+            if (err) { failed(err); return; }
+            writeWhole(folder, SAVED_CONFIG_FILE, text, (err2) => {
+              if (err2) { failed(err2); return; }
               trace('FileWriter.onwriteend: dir: ' + dir + ', file: ' + SAVED_CONFIG_FILE + ', data: ' + text);
-            };
-            try {
-              if (stage === 'cut') writer.truncate!(0);
-              else writer.write(text);
-            } catch (e) {
-              writer.onerror?.({ code: 0, message: errorText(e) });
-            }
-          }, noWriter);
+              // Both are whole now; a start that finds the one beside still there reads the same text.
+              folder.getFile(NEXT_CONFIG_FILE, { create: false }, (next) => next.remove(() => {}, () => {}), () => {});
+            });
+          });
         }, noWriter);
       }, noWriter);
     } catch {
       noWriter();
     }
+  }
+
+  /** Reads a file as text: the text, or null when there is none or it cannot be read. */
+  function readFile(path: string, done: (text: string | null, failed: boolean) => void): void {
+    m.host.fileSystem!.resolveLocalFileSystemURL(path, (entry: FsEntry) => {
+      if (!entry.isFile) { done(null, false); return; }
+      (entry as FsFileEntry).readAsText((text) => done(text, false), () => done(null, true));
+    }, () => done(null, false));
   }
 
   function loadSavedAppConfig(): void {
@@ -220,25 +265,38 @@ export function createFirebaseMgr(m: Modules) {
     }
     let path = SAVED_CONFIG_FILE;
     try {
-      path = savedCopyDir() + SAVED_CONFIG_FILE;
-      m.host.fileSystem!.resolveLocalFileSystemURL(path, (entry: FsEntry) => {
-        if (!entry.isFile) { signalDone(); return; }
-        (entry as FsFileEntry).readAsText((text) => {
-          let doc: unknown;
-          try {
-            doc = JSON.parse(text);
-            if (!isDocument(doc)) throw new Error('not a JSON object');
-          } catch (e) {
-            trace('loadSavedAppConfig reader parse error: ' + errorText(e) + ' from file: ' + path);
-            signalDone();
-            return;
-          }
-          applyDocument(doc);
-        }, () => {
-          trace('loadSavedAppConfig reader error!');
+      const dir = savedCopyDir();
+      path = dir + SAVED_CONFIG_FILE;
+      const savedPath = path;
+      const readSaved = (): void => readFile(savedPath, (text, failed) => {
+        if (text === null) {
+          if (failed) trace('loadSavedAppConfig reader error!');
           signalDone();
-        });
-      }, () => { signalDone(); });
+          return;
+        }
+        let doc: RemoteDocument;
+        try {
+          doc = parseDocument(text);
+        } catch (e) {
+          trace('loadSavedAppConfig reader parse error: ' + errorText(e) + ' from file: ' + savedPath);
+          signalDone();
+          return;
+        }
+        applyDocument(doc);
+      });
+      // A copy beside the saved one is the newer one when it is whole (a save was cut off after it).
+      readFile(dir + NEXT_CONFIG_FILE, (text) => {
+        if (text === null) { readSaved(); return; }
+        let doc: RemoteDocument;
+        try {
+          doc = parseDocument(text);
+        } catch (e) {
+          trace('loadSavedAppConfig: the unfinished copy ' + dir + NEXT_CONFIG_FILE + ' is left aside: ' + errorText(e));
+          readSaved();
+          return;
+        }
+        applyDocument(doc);
+      });
     } catch {
       signalDone();
     }

@@ -210,3 +210,68 @@ describe('FirebaseMgr remote configuration', () => {
     expect(w.signals).toBe(1);
   });
 });
+
+describe('the saved copy across a kill', () => {
+  const OLD = '{"newFlag":true,"askForRating":true,"pad":"' + 'o'.repeat(3000) + '"}';
+  const NEW = '{"newFlag":false,"askForRating":false}';
+  const DIR = '/.app/data';
+
+  /** The files of the directory, by name. */
+  function files(fs: ReturnType<typeof createMemoryFileSystem>): Record<string, string> {
+    return Object.fromEntries(fs.list(DIR).map((n) => [n, fs.readText(DIR + '/' + n) ?? '']));
+  }
+
+  it('a kill at any moment of replacing the copy leaves the old copy or the new one whole, never none', async () => {
+    // A save of NEW over OLD, with the files looked at after every step the file system takes.
+    const time = createManualTime();
+    const states: Array<Record<string, string>> = [];
+    const fs = createMemoryFileSystem({ schedule: (fn, ms) => { time.timers.setTimeout(() => { fn(); states.push(files(fs)); }, ms); } });
+    fs.writeText(DIR + '/appConfig.json', OLD);
+    states.push(files(fs));
+    const w = world({ time, fs, kv: createMapKv() });
+    w.http.script.set(DOC_URL, { status: 200, body: NEW });
+    await start(w);
+    expect(files(fs)).toEqual({ 'appConfig.json': NEW });
+
+    // A kill in the middle of a write leaves the first part of what was being written.
+    const kills = [...states];
+    for (let i = 1; i < states.length; i++) {
+      for (const [name, text] of Object.entries(states[i])) {
+        if (text !== '' && text !== states[i - 1][name]) kills.push({ ...states[i - 1], [name]: text.slice(0, Math.floor(text.length / 2)) });
+      }
+    }
+    expect(kills.some((k) => Object.values(k).includes(''))).toBe(true);
+    for (const kill of kills) {
+      // The next start, offline within the day: only the saved copy can switch the flags.
+      const d = device();
+      for (const [name, text] of Object.entries(kill)) d.fs.writeText(DIR + '/' + name, text);
+      d.kv.data.set(STAMP, String(d.time.clock.now()));
+      const next = await start(world(d));
+      const got = [next.flagAtSignal.newFlag, next.flagAtSignal.askForRating];
+      expect([[true, true], [false, false]], JSON.stringify(Object.keys(kill)) + ' ' + JSON.stringify(Object.values(kill).map((t) => t.length))).toContainEqual(got);
+    }
+  });
+
+  it('refuses a remote document above 256 KB unparsed and unsaved, with a trace, and applies the saved copy', async () => {
+    const d = device();
+    d.fs.writeText(DATA_COPY, '{"newFlag":true}');
+    const w = world(d);
+    w.http.script.set(DOC_URL, { status: 200, body: '{"newFlag":false,"pad":"' + 'x'.repeat(262144) + '"}' });
+    await start(w);
+    expect(w.traces).toContain('FirebaseMgr.getAppConfig ref failed: the document is 262170 bytes or more, above the limit of 262144');
+    expect(w.flagAtSignal.newFlag).toBe(true);
+    expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":true}');
+    expect(w.signals).toBe(1);
+  });
+
+  it('counts the limit in bytes, and refuses a saved copy above it', async () => {
+    const d = device();
+    // 100,000 three-byte characters: within the limit in characters, above it in bytes.
+    d.fs.writeText(DATA_COPY, '{"newFlag":true,"pad":"' + '€'.repeat(100000) + '"}');
+    d.kv.data.set(STAMP, String(d.time.clock.now()));
+    const w = await start(world(d));
+    expect(w.flagAtSignal.newFlag).toBe(false);
+    expect(w.traces.some((t) => t.startsWith('loadSavedAppConfig reader parse error: the document is 300025 bytes'))).toBe(true);
+    expect(w.signals).toBe(1);
+  });
+});
