@@ -263,11 +263,9 @@ export function createFirebaseMgr(m: Modules) {
       signalDone();
       return;
     }
-    let path = SAVED_CONFIG_FILE;
     try {
       const dir = savedCopyDir();
-      path = dir + SAVED_CONFIG_FILE;
-      const savedPath = path;
+      const savedPath = dir + SAVED_CONFIG_FILE;
       const readSaved = (): void => readFile(savedPath, (text, failed) => {
         if (text === null) {
           if (failed) trace('loadSavedAppConfig reader error!');
