@@ -4,7 +4,9 @@
 // saw makes the More button glow until the screen is shown.
 //
 // Everything in a list is outside input: texts reach the view as plain text, an icon only from an
-// http(s) or relative address, and a tap opens only http(s) or a store address.
+// http(s) or relative address, and a tap opens only http(s) or a store address. A list document
+// above MAX_LIST_BYTES is refused unparsed, only the first MAX_ITEMS items are kept, and the rows are
+// built a slice at a time, so that no list can hold the page up.
 import type { Modules } from '../core/modules';
 import { createGuarded, errorText } from '../core/guarded';
 
@@ -13,6 +15,11 @@ export const WATCHED_VERSION_KEY = 'promos.watched.version';
 export const MORE_BUTTON_ICON = 'morePageButtonIcon';
 /** How long one read of a list may take before the next source is tried. */
 const READ_TIMEOUT_MS = 10000;
+/** The maker's lists hold a handful of apps; a document far larger is refused unread. */
+export const MAX_LIST_BYTES = 1024 * 1024;
+export const MAX_ITEMS = 200;
+/** Rows built in one go before the page gets its turn again. */
+export const ROWS_PER_SLICE = 25;
 
 /** One row as the view shows it. */
 export interface PromoRow {
@@ -63,6 +70,8 @@ export function createPromos(m: Modules, view?: PromosView) {
   let fetchedVersion = -1;
   let watchedVersion = 3;
   let lastFetch = 0;
+  // Each rendering has its number; a newer one stops the slices of the one before.
+  let rendering = 0;
 
   const report = createGuarded(m);
   const trace = (t: string): void => report.trace(t);
@@ -74,13 +83,22 @@ export function createPromos(m: Modules, view?: PromosView) {
     if (!http) throw new Error('no HTTP client');
     const res = await http.get(url, { noCache: true, timeoutMs: READ_TIMEOUT_MS });
     if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
-    const doc: unknown = JSON.parse(await res.text());
+    const body = await res.text();
+    // A text's UTF-8 form is never shorter than its UTF-16 length, so only a short one is measured.
+    const bytes = body.length > MAX_LIST_BYTES ? body.length : new TextEncoder().encode(body).length;
+    if (bytes > MAX_LIST_BYTES) throw new Error('the list is ' + bytes + ' bytes or more, above the limit of ' + MAX_LIST_BYTES);
+    const doc: unknown = JSON.parse(body);
     if (!doc || typeof doc !== 'object' || !Array.isArray((doc as PromoItem).appPromos)) {
       throw new Error('no "appPromos" list');
     }
     const rec = doc as PromoItem;
     const version = rec.version === undefined || rec.version === null ? NaN : parseInt(String(rec.version), 10);
-    return { items: rec.appPromos as unknown[], ...(Number.isNaN(version) ? {} : { version }) };
+    let items = rec.appPromos as unknown[];
+    if (items.length > MAX_ITEMS) {
+      trace('promos: ' + url + ' holds ' + items.length + ' items; the first ' + MAX_ITEMS + ' are kept, ' + (items.length - MAX_ITEMS) + ' dropped');
+      items = items.slice(0, MAX_ITEMS);
+    }
+    return { items, ...(Number.isNaN(version) ? {} : { version }) };
   }
 
   function fetchPromosList(handler: (items: PromoItem[]) => void): void {
@@ -204,34 +222,52 @@ export function createPromos(m: Modules, view?: PromosView) {
       trace('populateMoreList(): No promo list element found');
       return;
     }
+    const items = list;
+    const shown = view;
+    const run = ++rendering;
     const platform = m.devicePlatform.getPlatformNameFull().toLowerCase();
     let language = '';
     try { language = m.language.getCurrentLang(); } catch { /* no language: only items for every region */ }
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i];
+
+    /** Builds the row of item i; false where the list ends. */
+    function row(i: number): boolean {
+      const item = items[i];
       const os = item && typeof item === 'object' ? item.os : undefined;
       // An item without "os" ends the list here (a stored list may rely on it).
       if (typeof os !== 'string') {
         trace('populateMoreList(): promo ' + i + ' has no "os", the list ends here');
-        return;
+        return false;
       }
       const name = text(item.name);
       const osParts = parts(os.toLowerCase());
       if (os !== '*' && !osParts.includes(platform)) {
         trace('promo: Not for this OS: ' + platform + '; name = ' + name + ' for ' + os);
-        continue;
+        return true;
       }
       const region = item.region === undefined || item.region === null ? '*' : text(item.region);
       if (region !== '*' && !parts(region).includes(language)) {
         trace('promo: Not for this region/lang: ' + language + '; name = ' + name + ' for ' + region);
-        continue;
+        return true;
       }
       const tappable = safeLink(rowLink(item)) !== '';
       if (!tappable) trace('no store url for promo');
-      const row: PromoRow = { id: tappable ? 'promo' + i : '', name, shortdesc: text(item.shortdesc), icon: safeIcon(item.urlicon) };
-      const position = i;
-      view.append(listId, row, tappable ? () => tapPromo(position) : undefined);
+      const r: PromoRow = { id: tappable ? 'promo' + i : '', name, shortdesc: text(item.shortdesc), icon: safeIcon(item.urlicon) };
+      shown.append(listId, r, tappable ? () => tapPromo(i) : undefined);
+      return true;
     }
+
+    function slice(from: number): void {
+      if (run !== rendering) return;
+      const to = Math.min(items.length, from + ROWS_PER_SLICE);
+      try {
+        for (let i = from; i < to; i++) if (!row(i)) return;
+      } catch (e) {
+        trace('populateMoreList(): ' + errorText(e));
+        return;
+      }
+      if (to < items.length) m.host.timers.setTimeout(() => slice(to), 0);
+    }
+    slice(0);
   }
 
   return {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { safeIcon, safeLink } from '../../src/services/promos';
+import { MAX_ITEMS, ROWS_PER_SLICE, safeIcon, safeLink } from '../../src/services/promos';
 import { createWorld, type World, type WorldOptions } from '../support/servicesWorld';
 import { createMapKv } from '../support/fakeHost';
 
@@ -192,5 +192,40 @@ describe('promos list', () => {
   ])('%j may be opened: %s, shown as an icon: %s', (value, link, icon) => {
     expect(safeLink(value) !== '').toBe(link);
     expect(safeIcon(value) !== '').toBe(icon);
+  });
+});
+
+describe('promos list limits', () => {
+  it('keeps the first 200 items of a longer list, says what it dropped, and builds the rows a slice at a time', async () => {
+    const w = world();
+    const many = Array.from({ length: 1000 }, (_v, i) => item('App' + i));
+    w.http.script.set(REMOTE, { status: 200, body: list('4', many) });
+    w.m.promos!.init();
+    // The answer arrives and the first slice of rows is built; the rest waits for the next turns.
+    for (let i = 0; i < 10 && rows().length === 0; i++) await Promise.resolve();
+    expect(rows().length).toBe(ROWS_PER_SLICE);
+    await w.settle();
+    expect(rows().length).toBe(MAX_ITEMS);
+    expect(rows()[MAX_ITEMS - 1]).toBe('promo199 App199');
+    expect(w.traces).toContain('promos: ' + REMOTE + ' holds 1000 items; the first 200 are kept, 800 dropped');
+  });
+
+  it('a rendering started again stops the slices of the one before: no row twice', async () => {
+    const w = world();
+    w.http.script.set(REMOTE, { status: 200, body: list('4', Array.from({ length: 120 }, (_v, i) => item('App' + i))) });
+    w.m.promos!.init();
+    for (let i = 0; i < 10 && rows().length === 0; i++) await Promise.resolve();
+    expect(rows().length).toBe(ROWS_PER_SLICE);
+    w.m.promos!.populateMoreList();
+    await w.settle();
+    expect(rows()).toEqual(Array.from({ length: 120 }, (_v, i) => 'promo' + i + ' App' + i));
+  });
+
+  it('refuses a list document above 1 MB unparsed and takes the shipped one', async () => {
+    const w = world();
+    w.http.script.set(REMOTE, { status: 200, body: list('9', [item('Huge', { longdesc: 'x'.repeat(1024 * 1024) })]) });
+    await init(w);
+    expect(rows()).toEqual(['promo0 Shipped']);
+    expect(w.traces.some((t) => t.startsWith('fetchPromosList ' + REMOTE + ': the list is ') && t.endsWith('bytes or more, above the limit of 1048576'))).toBe(true);
   });
 });
