@@ -8,6 +8,9 @@ declare const __BUILD_FLAGS__: BuildFlags;
 declare const __BUILD_SETTINGS__: Record<string, unknown>;
 declare const __EXPOSE_APP__: boolean;
 
+// The whole start script has been read and run: the page's boot watch (index.html) looks for this.
+Object.assign(window, { __appStarted: true });
+
 const flags: BuildFlags = { ...NO_FLAGS, ...(typeof __BUILD_FLAGS__ === 'object' ? __BUILD_FLAGS__ : {}) };
 const host = createHostFromLocation(window.location.search);
 const app = createApp(host, flags, typeof __BUILD_SETTINGS__ === 'object' ? __BUILD_SETTINGS__ : {});

@@ -3,8 +3,12 @@
 // Documents the app reads without a cached copy (app data, promotion lists) go to the network first;
 // the kept copy answers only when the network fails. The online probe and every request to another
 // origin are left to the network. A new version waits until the app is next started.
+// When the page finds that the app did not start from the kept copy, it asks for the files a start
+// needs again from the network ("start-from-network"); they replace the kept ones only when every
+// one of them has arrived.
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
+import { cacheNames } from 'workbox-core';
+import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> };
@@ -36,5 +40,32 @@ async function networkFirst(request: Request, url: URL): Promise<Response> {
 // Registered before the precache route, so it wins for the documents that are also precached.
 registerRoute(({ url, sameOrigin }) => sameOrigin && FRESH.has(fileName(url)), ({ request, url }) => networkFirst(request, url));
 
-precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/.*/], directoryIndex: 'index.html' });
+const MANIFEST = self.__WB_MANIFEST;
+/** The files a start is made of. */
+const START_FILES = /\.(js|css|html|webmanifest)$/;
+
+async function refreshStartFiles(): Promise<number> {
+  const urls = MANIFEST.map((e) => (typeof e === 'string' ? e : e.url)).filter((u) => START_FILES.test(u));
+  const fresh = await Promise.all(urls.map(async (u) => {
+    const url = new URL(u, self.registration.scope).href;
+    const res = await fetch(url, { cache: 'reload' });
+    if (!res.ok) throw new Error(url + ': HTTP ' + res.status);
+    return { key: getCacheKeyForURL(url) ?? url, res };
+  }));
+  const cache = await caches.open(cacheNames.precache);
+  await Promise.all(fresh.map(({ key, res }) => cache.put(key, res)));
+  return fresh.length;
+}
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type !== 'start-from-network') return;
+  const port = event.ports[0];
+  event.waitUntil(refreshStartFiles().then(
+    (count) => port?.postMessage({ ok: true, count }),
+    (e: unknown) => port?.postMessage({ ok: false, error: String(e) }),
+  ));
+});
+
+precacheAndRoute(MANIFEST, { ignoreURLParametersMatching: [/.*/], directoryIndex: 'index.html' });
 cleanupOutdatedCaches();
