@@ -1,6 +1,7 @@
 // What the user wrote survives a hard kill of the browser: feedback sent while the backend cannot be
 // reached arrives after the next start, once each and in order, and a message whose answer the kill
-// cut off arrives again under the same id.
+// cut off arrives again under the same id. A kill while the saved remote configuration is replaced
+// leaves a whole copy, old or new, for the next offline start.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import http, { type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { buildWithSettings } from './support/peers';
+import { buildWithSettings, startPeer } from './support/peers';
 import { serveFolder, waitForChainEnd, type Served } from './support/browser';
 import { launchKillable, type Killable } from './support/killable';
 import { waitFor } from './support/services';
@@ -161,6 +162,106 @@ describe('feedback across a hard kill of the browser', () => {
     } finally {
       await b.close();
       await backend.close();
+    }
+  });
+});
+
+interface AppWindow {
+  __app: { m: { host: { fileSystem: unknown }; devicePlatform: { isFeatureEnabled(n: string): boolean } } };
+  __killNow?: boolean;
+}
+
+describe('the saved remote configuration across a hard kill of the browser', () => {
+  const OLD = { newFlag: true, askForRating: true };
+  const NEW = { newFlag: false, askForRating: false };
+  const DOC = '/morvane-config/Android.json';
+
+  /** The saved copy in the browser's private file system, as the simulated phone keeps it. */
+  function savedCopy(page: Page): Promise<string | null> {
+    return page.evaluate(async () => {
+      try {
+        const data = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('.app')).getDirectoryHandle('data');
+        return await (await (await data.getFileHandle('appConfig.json')).getFile()).text();
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /** Holds back the k-th write of a file by the app and marks the page to be killed at that moment. */
+  function killAtWrite(page: Page, k: number): Promise<void> {
+    return page.evaluate((nth) => {
+      type Fn = (...a: unknown[]) => void;
+      type Obj = Record<string, unknown>;
+      const w = window as unknown as AppWindow;
+      const fs = w.__app.m.host.fileSystem as Obj;
+      let writes = 0;
+      const wrap = (obj: Obj, name: string, onResult: (r: Obj) => void): void => {
+        const orig = (obj[name] as Fn).bind(obj);
+        obj[name] = (...args: unknown[]) => {
+          const i = args.findIndex((a) => typeof a === 'function');
+          const ok = args[i] as Fn;
+          args[i] = (r: Obj) => { onResult(r); ok(r); };
+          orig(...args);
+        };
+      };
+      const onWriter = (writer: Obj): void => {
+        const write = (writer.write as Fn).bind(writer);
+        writer.write = (text: unknown) => {
+          if (++writes === nth) { w.__killNow = true; return; }
+          write(text);
+        };
+      };
+      const onFile = (file: Obj): void => wrap(file, 'createWriter', onWriter);
+      wrap(fs, 'resolveLocalFileSystemURL', (entry) => { if (entry.isDirectory) wrap(entry, 'getFile', onFile); });
+    }, k);
+  }
+
+  it.each([1, 2])('killed as it writes the %i. file text, the next offline start applies the old or the new copy whole', async (k) => {
+    const peer = await startPeer();
+    const build = buildWithSettings('morvane', { firebaseCfg: { databaseURL: peer.url } });
+    const served = await serveFolder(build);
+    const url = served.url + '?device=Android';
+    const userData = profile();
+    let b: Killable | null = null;
+    try {
+      // A first start saves the old copy.
+      peer.answers.set(DOC, { body: JSON.stringify(OLD) });
+      b = await launchKillable(userData);
+      let page = b.context.pages()[0] ?? await b.context.newPage();
+      await page.goto(url);
+      await waitForChainEnd(page);
+      const kept = page;
+      await waitFor(async () => (await savedCopy(kept)) === JSON.stringify(OLD), 10000);
+      await b.close();
+
+      // The next start reads the new document and is killed while it replaces the copy.
+      peer.answers.set(DOC, { body: JSON.stringify(NEW), delayMs: 1500 });
+      b = await launchKillable(userData);
+      page = b.context.pages()[0] ?? await b.context.newPage();
+      await b.context.addInitScript(() => localStorage.removeItem('magnetometer.appConfigLastCheckTimestamp'));
+      await page.goto(url);
+      await page.waitForFunction(() => !!(window as unknown as AppWindow).__app, undefined, { timeout: 10000 });
+      await killAtWrite(page, k);
+      await page.waitForFunction(() => (window as unknown as AppWindow).__killNow === true, undefined, { timeout: 15000 });
+      await b.kill();
+
+      // Offline for the configuration: only the saved copy can switch the flags.
+      peer.answers.set(DOC, { status: 500 });
+      b = await launchKillable(userData);
+      page = b.context.pages()[0] ?? await b.context.newPage();
+      await page.goto(url);
+      expect(await waitForChainEnd(page)).toBe('done');
+      const flags = await page.evaluate(() => {
+        const p = (window as unknown as AppWindow).__app.m.devicePlatform;
+        return { newFlag: p.isFeatureEnabled('newFlag'), askForRating: p.isFeatureEnabled('askForRating') };
+      });
+      expect([OLD, NEW]).toContainEqual(flags);
+    } finally {
+      await b?.close();
+      await served.close();
+      await peer.close();
+      fs.rmSync(build, { recursive: true, force: true });
     }
   });
 });
