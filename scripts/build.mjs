@@ -1,5 +1,5 @@
 // Builds every edition into dist/<edition>/, or one with EDITION=… / --edition NAME (in any case).
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 import { EDITIONS, buildFlagsFromEnv } from './flags.mjs';
 
 // The configuration loads the app's own TypeScript (to check SETTINGS); Vite's note on its future
@@ -11,6 +11,12 @@ function refuse(edition, text) {
   console.error('build ' + edition + ' refused: ' + text);
   process.exit(2);
 }
+
+// The refusal below says what is wrong; Vite's own line about the configuration it could not load
+// would only come before it.
+const logger = createLogger('warn');
+const logError = logger.error.bind(logger);
+logger.error = (msg, opts) => { if (!/failed to load config/.test(String(msg))) logError(msg, opts); };
 
 const argIdx = process.argv.indexOf('--edition');
 const only = argIdx > 0 ? process.argv[argIdx + 1] : process.env.EDITION;
@@ -31,7 +37,7 @@ for (const edition of editions) {
   process.env.EDITION = edition;
   process.env.OUT_DIR = outDir || 'dist/' + edition;
   try {
-    await build({ logLevel: 'warn', configFile: new URL('../vite.config.ts', import.meta.url).pathname });
+    await build({ logLevel: 'warn', customLogger: logger, configFile: new URL('../vite.config.ts', import.meta.url).pathname });
   } catch (e) {
     const text = e instanceof Error ? e.message : String(e);
     if (/^(SETTINGS|EDITION|Unknown build flag)/.test(text)) refuse(edition, text);
