@@ -1,12 +1,13 @@
-// The browser's magnetic-field sensor (the Generic Sensor API Magnetometer) as the host's sensor
-// service. Where the browser has no Magnetometer the service is absent.
-import type { FieldSample, MagnetometerService, SensorError } from './types';
+// The browser's sensors (the Generic Sensor API) as the host's sensor services: the Magnetometer for
+// the magnetic field, and linear acceleration for the accelerometer edition. Where the browser has
+// no such sensor the service is absent.
+import type { FieldSample, MagnetometerService, SensorAbsence, SensorError } from './types';
 
 interface SensorErrorEventLike extends Event {
   error?: { name?: string; message?: string };
 }
 
-interface MagnetometerLike extends EventTarget {
+interface GenericSensorLike extends EventTarget {
   x: number | null;
   y: number | null;
   z: number | null;
@@ -15,7 +16,10 @@ interface MagnetometerLike extends EventTarget {
   stop(): void;
 }
 
-type MagnetometerCtor = new (opts: { frequency: number }) => MagnetometerLike;
+type GenericSensorCtor = new (opts: { frequency: number }) => GenericSensorLike;
+
+/** Turns one raw reading (x, y, z and its time in ms) into the reading handed on. */
+type ReadingFilter = (x: number, y: number, z: number, t: number) => [number, number, number];
 
 /** The sensor error as code and message: the DOM error's name is its code. */
 export function toSensorError(e: unknown): SensorError {
@@ -28,10 +32,14 @@ export function toSensorError(e: unknown): SensorError {
   };
 }
 
-export function createGenericMagnetometer(scope: unknown = globalThis): MagnetometerService | undefined {
-  const Ctor = (scope as { Magnetometer?: MagnetometerCtor } | undefined)?.Magnetometer;
-  if (typeof Ctor !== 'function') return undefined;
-  const watches = new Map<number, MagnetometerLike>();
+function ctorOf(scope: unknown, name: string): GenericSensorCtor | undefined {
+  const Ctor = (scope as Record<string, unknown> | undefined)?.[name];
+  return typeof Ctor === 'function' ? Ctor as GenericSensorCtor : undefined;
+}
+
+/** A watch per call over a Generic Sensor class; `newFilter` gives each watch its own filter. */
+function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (periodMs: number) => ReadingFilter): MagnetometerService {
+  const watches = new Map<number, GenericSensorLike>();
   let nextId = 1;
 
   return {
@@ -41,20 +49,23 @@ export function createGenericMagnetometer(scope: unknown = globalThis): Magnetom
       const fail = (e: unknown) => {
         if (watches.has(id)) onError(toSensorError(e));
       };
+      const filter = newFilter?.(period);
       try {
         const s = new Ctor({ frequency: 1000 / period });
         watches.set(id, s);
         s.addEventListener('reading', () => {
           if (!watches.has(id)) return;
-          const x = Number(s.x), y = Number(s.y), z = Number(s.z);
-          onReading({ x, y, z, magnitude: Math.hypot(x, y, z), timestamp: Number(s.timestamp) });
+          let x = Number(s.x), y = Number(s.y), z = Number(s.z);
+          const timestamp = Number(s.timestamp);
+          if (filter) [x, y, z] = filter(x, y, z, timestamp);
+          onReading({ x, y, z, magnitude: Math.hypot(x, y, z), timestamp });
         });
         s.addEventListener('error', (ev) => fail(ev));
         s.start();
       } catch (e) {
         // A constructor refused by policy or security: report it after the caller has its handle.
         // The slot is held for the refused sensor until its error is reported; no sensor object exists.
-        watches.set(id, null as unknown as MagnetometerLike);
+        watches.set(id, null as unknown as GenericSensorLike);
         queueMicrotask(() => { if (watches.has(id)) { watches.delete(id); onError(toSensorError(e)); } });
       }
       return id;
@@ -65,4 +76,58 @@ export function createGenericMagnetometer(scope: unknown = globalThis): Magnetom
       try { s?.stop(); } catch { /* already stopped */ }
     },
   };
+}
+
+export function createGenericMagnetometer(scope: unknown = globalThis): MagnetometerService | undefined {
+  const Ctor = ctorOf(scope, 'Magnetometer');
+  return Ctor ? createGenericSensorService(Ctor) : undefined;
+}
+
+/** Time constant of the gravity estimate: what is left of a change of gravity after 3 s is e^-6 (0.25 %). */
+export const GRAVITY_TIME_CONSTANT_MS = 500;
+
+/**
+ * A high-pass filter that takes gravity out of accelerometer readings: gravity is followed by a
+ * first-order low-pass of the readings (started at the first reading, so a device at rest reads 0
+ * at once) and subtracted. Readings come with their time in ms; a missing or backward time counts
+ * as one period.
+ */
+export function createGravityFilter(periodMs: number, tauMs = GRAVITY_TIME_CONSTANT_MS): ReadingFilter {
+  let g: [number, number, number] | null = null;
+  let last = NaN;
+  return (x, y, z, t) => {
+    if (!g || ![x, y, z].every(Number.isFinite) || !g.every(Number.isFinite)) {
+      g = [x, y, z];
+      last = t;
+      return [0, 0, 0];
+    }
+    const dt = Number.isFinite(t) && Number.isFinite(last) && t > last ? t - last : periodMs;
+    last = t;
+    const a = 1 - Math.exp(-dt / tauMs);
+    g = [g[0] + a * (x - g[0]), g[1] + a * (y - g[1]), g[2] + a * (z - g[2])];
+    return [x - g[0], y - g[1], z - g[2]];
+  };
+}
+
+/**
+ * Linear acceleration in m/s², gravity removed: the LinearAccelerationSensor where the browser has
+ * it, else the Accelerometer with gravity filtered out.
+ */
+export function createGenericLinearAcceleration(scope: unknown = globalThis): MagnetometerService | undefined {
+  const linear = ctorOf(scope, 'LinearAccelerationSensor');
+  if (linear) return createGenericSensorService(linear);
+  const raw = ctorOf(scope, 'Accelerometer');
+  return raw ? createGenericSensorService(raw, (period) => createGravityFilter(period)) : undefined;
+}
+
+/**
+ * Chromium for Android keeps the Magnetometer behind its "Generic Sensor Extra Classes" flag while
+ * offering the motion sensors: that is the one browser where the user can turn the sensor on.
+ */
+export function magnetometerAbsence(scope: unknown = globalThis): SensorAbsence | undefined {
+  if (ctorOf(scope, 'Magnetometer')) return undefined;
+  const ua = String((scope as { navigator?: { userAgent?: unknown } } | undefined)?.navigator?.userAgent ?? '');
+  const chromiumOnAndroid = /Android/.test(ua) && /Chrome\/\d/.test(ua) && !/SamsungBrowser/.test(ua);
+  const hasGenericSensors = !!(ctorOf(scope, 'Accelerometer') || ctorOf(scope, 'LinearAccelerationSensor'));
+  return chromiumOnAndroid && hasGenericSensors ? 'extra-classes-flag' : undefined;
 }
