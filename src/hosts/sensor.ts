@@ -37,9 +37,30 @@ function ctorOf(scope: unknown, name: string): GenericSensorCtor | undefined {
   return typeof Ctor === 'function' ? Ctor as GenericSensorCtor : undefined;
 }
 
-/** A watch per call over a Generic Sensor class; `newFilter` gives each watch its own filter. */
-function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (periodMs: number) => ReadingFilter): MagnetometerService {
+interface RepeatTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+function timersOf(scope: unknown): RepeatTimers | undefined {
+  const s = scope as { setInterval?: unknown; clearInterval?: unknown } | undefined;
+  if (typeof s?.setInterval !== 'function' || typeof s.clearInterval !== 'function') return undefined;
+  const set = s.setInterval as (fn: () => void, ms: number) => unknown;
+  const clear = s.clearInterval as (id: unknown) => void;
+  return { setInterval: (fn, ms) => set.call(scope, fn, ms), clearInterval: (id) => clear.call(scope, id) };
+}
+
+/**
+ * A watch per call over a Generic Sensor class; `newFilter` gives each watch its own filter. The
+ * browser reports a reading when it changes; the watch also hands on the latest reading once a
+ * period, so that a change the caller let pass (it takes at most one reading a period) is not left
+ * standing until the next change.
+ */
+function createGenericSensorService(Ctor: GenericSensorCtor, scope: unknown,
+  newFilter?: (periodMs: number) => ReadingFilter): MagnetometerService {
   const watches = new Map<number, GenericSensorLike>();
+  const repeats = new Map<number, unknown>();
+  const timers = timersOf(scope);
   let nextId = 1;
 
   return {
@@ -50,6 +71,7 @@ function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (period
         if (watches.has(id)) onError(toSensorError(e));
       };
       const filter = newFilter?.(period);
+      let latest: FieldSample | null = null;
       try {
         const s = new Ctor({ frequency: 1000 / period });
         watches.set(id, s);
@@ -58,10 +80,12 @@ function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (period
           let x = Number(s.x), y = Number(s.y), z = Number(s.z);
           const timestamp = Number(s.timestamp);
           if (filter) [x, y, z] = filter(x, y, z, timestamp);
-          onReading({ x, y, z, magnitude: Math.hypot(x, y, z), timestamp });
+          latest = { x, y, z, magnitude: Math.hypot(x, y, z), timestamp };
+          onReading({ ...latest });
         });
         s.addEventListener('error', (ev) => fail(ev));
         s.start();
+        if (timers) repeats.set(id, timers.setInterval(() => { if (latest && watches.has(id)) onReading({ ...latest }); }, period));
       } catch (e) {
         // A constructor refused by policy or security: report it after the caller has its handle.
         // The slot is held for the refused sensor until its error is reported; no sensor object exists.
@@ -73,6 +97,7 @@ function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (period
     clearWatch(id: number): void {
       const s = watches.get(id);
       watches.delete(id);
+      if (repeats.has(id)) { timers?.clearInterval(repeats.get(id)); repeats.delete(id); }
       try { s?.stop(); } catch { /* already stopped */ }
     },
   };
@@ -80,7 +105,7 @@ function createGenericSensorService(Ctor: GenericSensorCtor, newFilter?: (period
 
 export function createGenericMagnetometer(scope: unknown = globalThis): MagnetometerService | undefined {
   const Ctor = ctorOf(scope, 'Magnetometer');
-  return Ctor ? createGenericSensorService(Ctor) : undefined;
+  return Ctor ? createGenericSensorService(Ctor, scope) : undefined;
 }
 
 /** Time constant of the gravity estimate: what is left of a change of gravity after 3 s is e^-6 (0.25 %). */
@@ -115,9 +140,9 @@ export function createGravityFilter(periodMs: number, tauMs = GRAVITY_TIME_CONST
  */
 export function createGenericLinearAcceleration(scope: unknown = globalThis): MagnetometerService | undefined {
   const linear = ctorOf(scope, 'LinearAccelerationSensor');
-  if (linear) return createGenericSensorService(linear);
+  if (linear) return createGenericSensorService(linear, scope);
   const raw = ctorOf(scope, 'Accelerometer');
-  return raw ? createGenericSensorService(raw, (period) => createGravityFilter(period)) : undefined;
+  return raw ? createGenericSensorService(raw, scope, (period) => createGravityFilter(period)) : undefined;
 }
 
 /**

@@ -505,6 +505,28 @@ describe('the browser sensor services', () => {
     expect([readings.length, s.started]).toEqual([1, false]);
   });
 
+  it('hands on the latest reading once a period as well, as the browser reports only changes; a cleared watch stops', () => {
+    FakeMagnetometer.made = [];
+    const ticks = new Map<number, () => void>();
+    const scope = {
+      Magnetometer: FakeMagnetometer,
+      setInterval(fn: () => void, ms: number) { expect(ms).toBe(250); ticks.set(ticks.size + 1, fn); return ticks.size; },
+      clearInterval(id: number) { ticks.delete(id); },
+    };
+    const svc = createGenericMagnetometer(scope)!;
+    const mags: number[] = [];
+    const id = svc.watchReadings(250, (r) => mags.push(r.magnitude), () => {});
+    const tick = () => { for (const fn of ticks.values()) fn(); };
+    tick();
+    expect(mags).toEqual([]);
+    FakeMagnetometer.made[0].read(0, 3, 4);
+    tick();
+    tick();
+    expect(mags).toEqual([5, 5, 5]);
+    svc.clearWatch(id);
+    expect(ticks.size).toBe(0);
+  });
+
   it('linear acceleration: the browser\'s own sensor where there is one, passed on as it reads', () => {
     FakeMagnetometer.made = [];
     class Raw extends FakeMagnetometer {}
