@@ -23,8 +23,10 @@ function ensureStyle(doc: Document): void {
     // the screen below it, as under a real status bar.
     'html.host-notice-shown{--host-notice-h:24px}',
     'html.host-notice-shown body{padding-top:var(--host-notice-h)}',
-    'html.host-notice-shown .app-root,html.host-notice-shown .app-page,html.host-notice-shown .mainView{',
-    'min-height:calc(100vh - var(--host-notice-h));min-height:calc(100dvh - var(--host-notice-h))}',
+    // The app sizes its screens to the window (also in their own style): here the window less the strip.
+    'html.host-notice-shown .app-root,html.host-notice-shown .app-page,html.host-notice-shown .mainView,',
+    'html.host-notice-shown .screenFrame{',
+    'min-height:calc(100vh - var(--host-notice-h))!important;min-height:calc(100dvh - var(--host-notice-h))!important}',
     '.host-bg-notice{position:fixed;top:0;left:0;right:0;z-index:9999;box-sizing:border-box;height:var(--host-notice-h,24px);',
     'padding:4px 10px;background:#263238;color:#eceff1;font:12px/16px system-ui,sans-serif;display:flex;gap:8px;',
     'pointer-events:none;white-space:nowrap;overflow:hidden}',
