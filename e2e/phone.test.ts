@@ -2,9 +2,21 @@
 // ("?device=Android") beside the desktop at a phone's and a desktop's size, the notice that a scan
 // without a sensor shows (with the way to turn on Chromium for Android's sensor flag), and recording
 // without a sensor.
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Critical and serious accessibility findings, as "rule: target" lines. */
+async function serious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page, axeSource }).analyze();
+  return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+}
 
 const SIZES = [{ width: 360, height: 740 }, { width: 1280, height: 800 }];
 const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
@@ -80,6 +92,7 @@ describe('the simulated phone', () => {
     });
     expect(seen.titleTop).toBeGreaterThanOrEqual(seen.barBottom);
     expect(seen).toMatchObject({ titleOnTop: true, bottomRowInView: true, scrolls: false });
+    expect(await serious(page)).toEqual([]);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -134,6 +147,7 @@ describe('Chromium for Android', () => {
     const { page } = await open(phone, sites.morvane.url);
     const text = await dialogAfter(page, '#toggleRadio');
     for (const part of ['chrome://flags', '"Generic Sensor Extra Classes"', 'Enabled', 'reload', 'Simulated Mode']) expect(text).toContain(part);
+    expect(await serious(page)).toEqual([]);
     await phone.close();
     const desk = await context({ without: ['Magnetometer'] });
     const other = await open(desk, sites.morvane.url);
