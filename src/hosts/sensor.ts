@@ -136,13 +136,93 @@ export function createGravityFilter(periodMs: number, tauMs = GRAVITY_TIME_CONST
 
 /**
  * Linear acceleration in m/s², gravity removed: the LinearAccelerationSensor where the browser has
- * it, else the Accelerometer with gravity filtered out.
+ * it, else the Accelerometer with gravity filtered out, else (Safari, Firefox) the window's motion
+ * events.
  */
 export function createGenericLinearAcceleration(scope: unknown = globalThis): MagnetometerService | undefined {
   const linear = ctorOf(scope, 'LinearAccelerationSensor');
   if (linear) return createGenericSensorService(linear, scope);
   const raw = ctorOf(scope, 'Accelerometer');
-  return raw ? createGenericSensorService(raw, scope, (period) => createGravityFilter(period)) : undefined;
+  if (raw) return createGenericSensorService(raw, scope, (period) => createGravityFilter(period));
+  return createDeviceMotionService(scope);
+}
+
+interface MotionVector { x: number | null; y: number | null; z: number | null }
+interface DeviceMotionEventLike extends Event {
+  acceleration?: MotionVector | null;
+  accelerationIncludingGravity?: MotionVector | null;
+}
+interface MotionScope {
+  DeviceMotionEvent?: (new (type: string) => Event) & { requestPermission?: () => Promise<string> };
+  addEventListener(type: string, fn: (e: Event) => void): void;
+  removeEventListener(type: string, fn: (e: Event) => void): void;
+}
+
+/** A browser with motion events but no motion sensor (a desktop) never sends one: after this long, it says so. */
+export const NO_MOTION_EVENT_MS = 3000;
+
+function vector(v: MotionVector | null | undefined): [number, number, number] | null {
+  if (!v || ![v.x, v.y, v.z].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
+  return [v.x as number, v.y as number, v.z as number];
+}
+
+/**
+ * The window's "devicemotion" events as a watch: their acceleration without gravity where the device
+ * gives it, else with gravity filtered out; the latest is handed on once a period. Safari asks the
+ * user first (from the press that started the scan).
+ */
+function createDeviceMotionService(scope: unknown): MagnetometerService | undefined {
+  const s = scope as MotionScope | undefined;
+  const timers = timersOf(scope);
+  const Motion = s?.DeviceMotionEvent;
+  if (typeof Motion !== 'function' || typeof s?.addEventListener !== 'function' || !timers) return undefined;
+  const stops = new Map<number, () => void>();
+  let nextId = 1;
+  return {
+    watchReadings(periodMs, onReading, onError) {
+      const id = nextId++;
+      const period = Number(periodMs) > 0 ? Number(periodMs) : 250;
+      const gravity = createGravityFilter(period);
+      let latest: FieldSample | null = null;
+      let repeat: unknown;
+      let silence: unknown;
+      const fail = (e: SensorError): void => { if (stops.has(id)) onError(e); };
+      const listener = (ev: Event): void => {
+        const e = ev as DeviceMotionEventLike;
+        const raw = vector(e.accelerationIncludingGravity);
+        const xyz = vector(e.acceleration) ?? (raw ? gravity(raw[0], raw[1], raw[2], e.timeStamp) : null);
+        if (!xyz) return;
+        latest = { x: xyz[0], y: xyz[1], z: xyz[2], magnitude: Math.hypot(...xyz), timestamp: e.timeStamp };
+      };
+      const begin = (): void => {
+        if (!stops.has(id)) return;
+        s.addEventListener('devicemotion', listener);
+        repeat = timers.setInterval(() => { if (latest && stops.has(id)) onReading({ ...latest }); }, period);
+        silence = timers.setInterval(() => {
+          timers.clearInterval(silence);
+          if (!latest) fail({ code: 'NotReadableError', message: 'This device sends no motion readings.' });
+        }, NO_MOTION_EVENT_MS);
+      };
+      stops.set(id, () => {
+        s.removeEventListener('devicemotion', listener);
+        if (repeat !== undefined) timers.clearInterval(repeat);
+        if (silence !== undefined) timers.clearInterval(silence);
+      });
+      const ask = Motion.requestPermission;
+      if (typeof ask !== 'function') begin();
+      else {
+        ask.call(Motion).then((answer) => {
+          if (answer === 'granted') begin();
+          else fail({ code: 'NotAllowedError', message: 'Access to motion was not allowed.' });
+        }, (e: unknown) => fail(toSensorError(e)));
+      }
+      return id;
+    },
+    clearWatch(id) {
+      stops.get(id)?.();
+      stops.delete(id);
+    },
+  };
 }
 
 /**

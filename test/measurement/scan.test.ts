@@ -4,6 +4,7 @@ import {
 } from '../../src/measurement/emf/scan';
 import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from '../../src/hosts/sensor';
 import { FIELD_TEXTS, MOTION_TEXTS } from '../../src/core/config';
+import { createManualTime } from '../../src/hosts/manualClock';
 import type { FieldSample, SensorError } from '../../src/hosts/types';
 import { makeFixture, setRandom, type Fixture } from './scanFixture';
 
@@ -557,6 +558,55 @@ describe('the browser sensor services', () => {
     // Turned on its side: gravity moves from Z to Y, and is taken out again within 3 s.
     run(3000, 0, 9.81, 0);
     expect(readings.at(-1)!.magnitude).toBeLessThan(0.05);
+  });
+
+  it('else the window\'s motion events: handed on once a period, gravity filtered out where the device gives it in, and Safari asks first', async () => {
+    const time = createManualTime();
+    const win = Object.assign(new EventTarget(), {
+      DeviceMotionEvent: Object.assign(class extends Event {}, {} as { requestPermission?: () => Promise<string> }),
+      setInterval: time.timers.setInterval, clearInterval: time.timers.clearInterval,
+    });
+    const motion = (acceleration: unknown, withGravity: unknown = null) =>
+      win.dispatchEvent(Object.assign(new Event('devicemotion'), { acceleration, accelerationIncludingGravity: withGravity }));
+    const watch = () => {
+      const got: number[] = [];
+      const errors: SensorError[] = [];
+      const svc = createGenericLinearAcceleration(win)!;
+      const id = svc.watchReadings(250, (r) => got.push(Number(r.magnitude.toFixed(3))), (e) => errors.push(e));
+      return { got, errors, stop: () => svc.clearWatch(id) };
+    };
+    const a = watch();
+    motion({ x: 0.3, y: 0.4, z: 0 });
+    motion({ x: 0, y: 0.6, z: 0.8 });
+    time.advance(500);
+    expect(a.got).toEqual([1, 1]);
+    a.stop();
+    motion({ x: 3, y: 4, z: 0 });
+    time.advance(500);
+    expect(a.got).toHaveLength(2);
+    // No acceleration without gravity on this device: at rest it reads 0.
+    const b = watch();
+    motion(null, { x: 0, y: 0, z: 9.81 });
+    motion({ x: null, y: null, z: null }, { x: 0, y: 0, z: 9.81 });
+    time.advance(250);
+    expect(b.got).toEqual([0]);
+    b.stop();
+    // A desktop that has the events but no sensor never sends one.
+    const c = watch();
+    time.advance(3000);
+    expect(c.errors.map((e) => e.code)).toEqual(['NotReadableError']);
+    c.stop();
+    // Safari asks; a refusal is an error of the sensor.
+    for (const [answer, codes] of [['denied', ['NotAllowedError']], ['granted', []]] as const) {
+      win.DeviceMotionEvent.requestPermission = () => Promise.resolve(answer);
+      const d = watch();
+      await Promise.resolve();
+      motion({ x: 0, y: 0, z: 2 });
+      time.advance(250);
+      expect(d.errors.map((e) => e.code)).toEqual(codes);
+      expect(d.got).toEqual(answer === 'granted' ? [2] : []);
+      d.stop();
+    }
   });
 
   it('tells where the magnetometer is behind the browser\'s flag: Chromium for Android only, and only while it is off', () => {
