@@ -153,6 +153,7 @@ interface DeviceMotionEventLike extends Event {
   accelerationIncludingGravity?: MotionVector | null;
 }
 interface MotionScope {
+  navigator?: { maxTouchPoints?: number };
   DeviceMotionEvent?: (new (type: string) => Event) & { requestPermission?: () => Promise<string> };
   addEventListener(type: string, fn: (e: Event) => void): void;
   removeEventListener(type: string, fn: (e: Event) => void): void;
@@ -169,13 +170,15 @@ function vector(v: MotionVector | null | undefined): [number, number, number] | 
 /**
  * The window's "devicemotion" events as a watch: their acceleration without gravity where the device
  * gives it, else with gravity filtered out; the latest is handed on once a period. Safari asks the
- * user first (from the press that started the scan).
+ * user first (from the press that started the scan). Only a touch device counts: desktop browsers
+ * have the events too, and a desktop without a sensor is told so at once instead.
  */
 function createDeviceMotionService(scope: unknown): MagnetometerService | undefined {
   const s = scope as MotionScope | undefined;
   const timers = timersOf(scope);
   const Motion = s?.DeviceMotionEvent;
   if (typeof Motion !== 'function' || typeof s?.addEventListener !== 'function' || !timers) return undefined;
+  if (!(Number(s.navigator?.maxTouchPoints) > 0)) return undefined;
   const stops = new Map<number, () => void>();
   let nextId = 1;
   return {

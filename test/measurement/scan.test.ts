@@ -560,12 +560,17 @@ describe('the browser sensor services', () => {
     expect(readings.at(-1)!.magnitude).toBeLessThan(0.05);
   });
 
-  it('else the window\'s motion events: handed on once a period, gravity filtered out where the device gives it in, and Safari asks first', async () => {
+  it('else on a touch device the window\'s motion events: handed on once a period, gravity filtered out where the device gives it in, and Safari asks first', async () => {
     const time = createManualTime();
     const win = Object.assign(new EventTarget(), {
+      navigator: { maxTouchPoints: 5 },
       DeviceMotionEvent: Object.assign(class extends Event {}, {} as { requestPermission?: () => Promise<string> }),
       setInterval: time.timers.setInterval, clearInterval: time.timers.clearInterval,
     });
+    // A desktop has the events too, but no motion: it has no such sensor.
+    win.navigator.maxTouchPoints = 0;
+    expect(createGenericLinearAcceleration(win)).toBeUndefined();
+    win.navigator.maxTouchPoints = 5;
     const motion = (acceleration: unknown, withGravity: unknown = null) =>
       win.dispatchEvent(Object.assign(new Event('devicemotion'), { acceleration, accelerationIncludingGravity: withGravity }));
     const watch = () => {
