@@ -273,7 +273,7 @@ describe('styles', () => {
     fx.scan.startEMFScan();
     expect(fx.gauges[0].style).toBe(gauge);
     // The accelerometer edition's chart labels keep the two decimals of its values.
-    if (flags.accelerometerEdition) expect(fx.charts[0].style).toEqual({ ...chart, labels: { ...chart.labels, precision: 2 } });
+    if ('accelerometerEdition' in flags) expect(fx.charts[0].style).toEqual({ ...chart, labels: { ...chart.labels, precision: 2 } });
     else expect(fx.charts[0].style).toBe(chart);
   });
 
