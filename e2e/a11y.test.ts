@@ -51,8 +51,10 @@ describe.each(EDITIONS)('the $build edition', (ed) => {
 
   it('has no serious finding on any screen or dialog', async () => {
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    // A browser without a magnetic-field sensor, as most desktops are.
-    await context.addInitScript(() => { delete (window as { Magnetometer?: unknown }).Magnetometer; });
+    // A browser without a magnetic-field or motion sensor, as most desktops are.
+    await context.addInitScript(() => {
+      for (const name of ['Magnetometer', 'LinearAccelerationSensor', 'Accelerometer']) delete (window as unknown as Record<string, unknown>)[name];
+    });
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.goto(site.url);
@@ -74,7 +76,8 @@ describe.each(EDITIONS)('the $build edition', (ed) => {
     expect(await page.locator('dialog[open]').count()).toBe(0);
     await page.click('#toggleRadio');
 
-    // The recording start dialog asks for the duration.
+    // The recording start dialog asks for the duration (a recording needs readings: simulated ones here).
+    await page.evaluate(() => { (window as unknown as { __app: { m: { appSettings: { simulatedScan: boolean } } } }).__app.m.appSettings.simulatedScan = true; });
     await page.click('#toggleRecording');
     await page.waitForSelector('dialog[open]');
     await check('recording dialog');

@@ -37,7 +37,7 @@ afterEach(async () => {
   served = undefined;
 });
 
-/** Opens the app with the page clock installed and held at T, the scan without a sensor. */
+/** Opens the app with the page clock installed and held at T, the scan over a sensor that never reads. */
 async function open(build: string, compression = 5): Promise<{ page: Page; errors: string[] }> {
   served = await serveBuild(build);
   context = (await launchPersistent()).context;
@@ -52,10 +52,11 @@ async function open(build: string, compression = 5): Promise<{ page: Page; error
     const m = (window as unknown as { __app: { m: { appSettings: Record<string, unknown>; host: Record<string, unknown> } } }).__app.m;
     m.appSettings.recordingCompression = c;
     m.appSettings.simulatedScan = false;
-    // Readings are put into the batch by the test; a headless browser has no sensor to read.
-    m.host.sensor = undefined;
-    // Nor is the user to be told so: the notice that points to Simulated Mode counts as seen.
-    (m as unknown as { emf: { state: { noSensorNoticeShown: boolean } } }).emf.state.noSensorNoticeShown = true;
+    // Readings are put into the batch by the test: the sensor is one that never reads (a headless
+    // browser's own would report that it cannot be reached).
+    const silent = { watchReadings: () => 1, clearWatch: () => {} };
+    m.host.sensor = silent;
+    m.host.motionSensor = silent;
   }, compression);
   return { page, errors };
 }

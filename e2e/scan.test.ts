@@ -1,5 +1,6 @@
-// The scan in the built app, in real Chromium: the browser's magnetometer fed with exact readings
-// through the DevTools protocol, the signal rhythm, the gauge clamp, sensor errors and the displays.
+// The scan in the built app, in real Chromium: the browser's magnetometer (and the accelerometer
+// edition's linear acceleration) fed with exact readings through the DevTools protocol, the signal
+// rhythm, the gauge clamp, sensor errors and the displays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
@@ -44,14 +45,18 @@ afterAll(async () => { await browser?.close(); });
 
 interface Opened { page: Page; cdp: CDPSession; context: BrowserContext; errors: string[] }
 
-/** Opens the app with the magnetometer permission; with `feed`, the sensor is overridden before any scan. */
-async function open(site: Served, feed: boolean, deviceScaleFactor = 1, viewport = { width: 400, height: 800 }): Promise<Opened> {
+type SensorType = 'magnetometer' | 'linear-acceleration';
+const PERMISSION: Record<SensorType, string> = { magnetometer: 'magnetometer', 'linear-acceleration': 'accelerometer' };
+
+/** Opens the app with the sensor's permission; with `feed`, the sensor is overridden before any scan. */
+async function open(site: Served, feed: boolean, deviceScaleFactor = 1, viewport = { width: 400, height: 800 },
+  sensor: SensorType = 'magnetometer'): Promise<Opened> {
   const context = await browser.newContext({ viewport, deviceScaleFactor });
-  await context.grantPermissions(['magnetometer'], { origin: site.url });
+  await context.grantPermissions([PERMISSION[sensor]], { origin: site.url });
   const page = await context.newPage();
   const errors = watchErrors(page);
   const cdp = await context.newCDPSession(page);
-  if (feed) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'magnetometer' });
+  if (feed) await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: sensor });
   await page.addInitScript(() => {
     const w = window as unknown as AppWindow;
     w.__starts = [];
@@ -80,8 +85,15 @@ async function open(site: Served, feed: boolean, deviceScaleFactor = 1, viewport
   return { page, cdp, context, errors };
 }
 
-function reading(cdp: CDPSession, x: number, y: number, z: number) {
-  return cdp.send('Emulation.setSensorOverrideReadings', { type: 'magnetometer', reading: { xyz: { x, y, z } } });
+function reading(cdp: CDPSession, x: number, y: number, z: number, type: SensorType = 'magnetometer') {
+  return cdp.send('Emulation.setSensorOverrideReadings', { type, reading: { xyz: { x, y, z } } });
+}
+
+/** Gaps between the signals heard, once at least `count` have played. */
+async function signalGaps(page: Page, count: number): Promise<number[]> {
+  await page.waitForFunction((n) => ((window as unknown as AppWindow).__signals ?? []).length >= n, count, { timeout: 10000 });
+  const times = await page.evaluate(() => (window as unknown as AppWindow).__signals!);
+  return times.slice(1).map((t, i) => t - times[i]);
 }
 
 const emf = (page: Page) => page.evaluate(() => {
@@ -314,4 +326,25 @@ describe('accelerometer edition', () => {
   afterAll(async () => { await site?.close(); });
 
   it('its dial, with a square value box of two decimals, shows the picture its library draws', () => dialMatchesLibrary(site, 3));
+
+  it('reads linear acceleration in m/s² with two decimals; past the end of its scale of 1 it trembles just there, and signals in the scaled bands', async () => {
+    const { page, cdp, context, errors } = await open(site, true, 1, undefined, 'linear-acceleration');
+    await reading(cdp, 0.3, -0.4, 0, 'linear-acceleration');
+    await page.click('#toggleRadio');
+    await waitForMagnitude(page, 0.5);
+    await expect.poll(() => page.textContent('#fieldValueLive'), { timeout: 5000 }).toBe('0.50 m/s²');
+    await expect.poll(async () => (await emf(page)).needle, { timeout: 5000 }).toBe(0.5);
+    // A sensor that reports only changes: a change that comes within 250 ms of the last accepted
+    // reading is still shown, at the next period. 1.5 m/s² is 375 on the magnetometer's scale of 250,
+    // which signals every 1000 ms.
+    await reading(cdp, 1.2, 0, 0.9, 'linear-acceleration');
+    await waitForMagnitude(page, 1.5);
+    const s = await emf(page);
+    expect(s.gauge).toBeGreaterThan(1);
+    expect(s.gauge).toBeLessThan(1.012);
+    await page.evaluate(() => { (window as unknown as AppWindow).__signals = []; });
+    for (const g of await signalGaps(page, 4)) { expect(g).toBeGreaterThan(900); expect(g).toBeLessThan(1120); }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -12,7 +12,8 @@ declare const __EXPOSE_APP__: boolean;
 Object.assign(window, { __appStarted: true });
 
 const flags: BuildFlags = { ...NO_FLAGS, ...(typeof __BUILD_FLAGS__ === 'object' ? __BUILD_FLAGS__ : {}) };
-const host = createHostFromLocation(window.location.search);
+// The simulated phone's app information reports the build's version, as the browser shows it.
+const host = createHostFromLocation(window.location.search, { version: () => String(app.m.appSettings.version) });
 const app = createApp(host, flags, typeof __BUILD_SETTINGS__ === 'object' ? __BUILD_SETTINGS__ : {});
 // Browser tests and benchmarks reach the app through the window in builds that ask for it.
 if (typeof __EXPOSE_APP__ === 'boolean' && __EXPOSE_APP__) Object.assign(window, { __app: app });

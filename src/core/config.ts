@@ -209,6 +209,64 @@ export const accelerometerEditionCfg = {
   emfSensorSound: 'signal', firebaseAppName: 'quivane-config',
 };
 
+/** The texts that say what an edition measures: the magnetic field, or motion in the accelerometer edition. */
+export interface MeasureTexts {
+  /** The notice of a scan that has no sensor to read, naming Simulated Mode. */
+  noSensor: string;
+  /** The same where the browser keeps the sensor behind its "Generic Sensor Extra Classes" flag. */
+  noSensorFlag: string;
+  /** The sensor-error dialog's text when the sensor gave no error of its own. */
+  sensorErrorDefault: string;
+  /** The notice in front of an error that stopped the sensor from starting. */
+  sensorErrorPrefix: string;
+  recordingHeader: string;
+  /** The phone's background notice while recording, and while scanning. */
+  backgroundRecording: string;
+  backgroundScanning: string;
+  /** The analysis chart's value axis. */
+  chartAxis: string;
+  /** The text key of the app's one-line share text. */
+  shareText: string;
+}
+
+const NO_SENSOR_TRY = 'Turn on Simulated Mode in Settings to try the app.';
+
+export const FIELD_TEXTS: MeasureTexts = {
+  noSensor: 'No magnetic-field sensor found. ' + NO_SENSOR_TRY,
+  noSensorFlag: 'No magnetic-field sensor found. This browser offers it once you turn it on:<br><br>' +
+    '1. Open <b>chrome://flags</b> in a new tab.<br>' +
+    '2. Search for "Generic Sensor Extra Classes" and choose <b>Enabled</b>.<br>' +
+    '3. Tap Relaunch when the browser offers it, then reload this page.<br><br>' +
+    'Meanwhile, turn on Simulated Mode in Settings to try the app.',
+  sensorErrorDefault: 'An unexpected error occurred when accessing the Magnetometer sensor.<br><br>' +
+    'Please ensure that  your device has a magnetometer/compass sensor and that it is calibrated.',
+  sensorErrorPrefix: 'EMF Error:',
+  recordingHeader: 'EMF Recording',
+  backgroundRecording: 'Recording EMF',
+  backgroundScanning: 'Scanning EMF',
+  chartAxis: 'EMF µT',
+  shareText: 'AppShortDesc',
+};
+
+// The accelerometer edition reads linear acceleration: its texts say so.
+export const MOTION_TEXTS: MeasureTexts = {
+  noSensor: 'No motion sensor found. ' + NO_SENSOR_TRY,
+  noSensorFlag: 'No motion sensor found. ' + NO_SENSOR_TRY,
+  sensorErrorDefault: 'An unexpected error occurred when accessing the motion sensor.<br><br>' +
+    'Please ensure that your device has an accelerometer.',
+  sensorErrorPrefix: 'Motion sensor error:',
+  recordingHeader: 'Motion Recording',
+  backgroundRecording: 'Recording motion',
+  backgroundScanning: 'Scanning motion',
+  chartAxis: 'Acceleration m/s²',
+  shareText: 'An acceleration Meter & Recorder for your mobile device!',
+};
+
+/** The accelerometer edition's flag wins over the paranormal one, as in the edition merge. */
+export function measureTexts(s: { accelerometerEdition?: unknown }): MeasureTexts {
+  return s.accelerometerEdition === true ? MOTION_TEXTS : FIELD_TEXTS;
+}
+
 export const motionEditionCfg = { ...accelerometerEditionCfg, firebaseAppName: 'quivane-motion-config' };
 
 export const uiCfg = Object.freeze({

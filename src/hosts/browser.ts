@@ -3,13 +3,13 @@
 // simulated device host when it runs in a real page.
 import type {
   FileSystemService, FsFileEntry, Host, HttpClient, HttpResponse, KeepAwakeService, KeyValueStore, MagnetometerService,
-  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, ShareResult, ShareService, SpinnerService,
-  Timers, ToastService,
+  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, SensorAbsence, ShareResult, ShareService,
+  SpinnerService, Timers, ToastService,
 } from './types';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem } from './opfs';
-import { createGenericMagnetometer } from './sensor';
+import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from './sensor';
 import { whenStartedAndIdle } from './idle';
 import { createDomTourOverlay } from './tourOverlay';
 import { createIndexedDbStore } from './durableStore';
@@ -22,13 +22,19 @@ export function browserFileSystem(): FileSystemService | undefined {
   }
 }
 
-export function browserSensor(): MagnetometerService | undefined {
+/** A sensor the browser refuses even to describe is one it does not have. */
+function unlessRefused<T>(make: () => T | undefined): T | undefined {
   try {
-    return createGenericMagnetometer();
+    return make();
   } catch {
     return undefined;
   }
 }
+
+export const browserSensor = (): MagnetometerService | undefined => unlessRefused(() => createGenericMagnetometer());
+export const browserMotionSensor = (): MagnetometerService | undefined => unlessRefused(() => createGenericLinearAcceleration());
+/** A browser that cannot be told apart gets the plain no-sensor notice. */
+export const browserSensorAbsence = (): SensorAbsence | undefined => unlessRefused(() => magnetometerAbsence());
 
 export function createBrowserTimers(win: Window = window): Timers {
   return {
@@ -391,6 +397,8 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     events: createBrowserEvents(),
     fileSystem,
     sensor: browserSensor(),
+    motionSensor: browserMotionSensor(),
+    sensorAbsence: browserSensorAbsence(),
     sound: createHowlerSoundPlayer(),
     toast,
     spinner,

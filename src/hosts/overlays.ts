@@ -19,9 +19,19 @@ function ensureStyle(doc: Document): void {
     '.host-spinner>div{width:48px;height:48px;border-radius:50%;border:5px solid rgba(255,255,255,.25);',
     'border-top-color:#fff;animation:host-spin 1s linear infinite}',
     '@keyframes host-spin{to{transform:rotate(360deg)}}',
-    '.host-bg-notice{position:fixed;top:0;left:0;right:0;z-index:9999;padding:4px 10px;background:#263238;color:#eceff1;',
-    'font:12px/1.4 system-ui,sans-serif;display:flex;gap:8px;pointer-events:none;opacity:.92}',
+    // The background notice is the phone's status bar: a strip above the app, which gets the rest of
+    // the screen below it, as under a real status bar.
+    'html.host-notice-shown{--host-notice-h:24px}',
+    'html.host-notice-shown body{padding-top:var(--host-notice-h)}',
+    // The app sizes its screens to the window (also in their own style): here the window less the strip.
+    'html.host-notice-shown .app-root,html.host-notice-shown .app-page,html.host-notice-shown .mainView,',
+    'html.host-notice-shown .screenFrame{',
+    'min-height:calc(100vh - var(--host-notice-h))!important;min-height:calc(100dvh - var(--host-notice-h))!important}',
+    '.host-bg-notice{position:fixed;top:0;left:0;right:0;z-index:9999;box-sizing:border-box;height:var(--host-notice-h,24px);',
+    'padding:4px 10px;background:#263238;color:#eceff1;font:12px/16px system-ui,sans-serif;display:flex;gap:8px;',
+    'pointer-events:none;white-space:nowrap;overflow:hidden}',
     '.host-bg-notice b{font-weight:600}',
+    '.host-bg-notice span{overflow:hidden;text-overflow:ellipsis}',
     '.host-toast[hidden],.host-spinner[hidden],.host-bg-notice[hidden]{display:none}',
   ].join('');
   (doc.head ?? doc.documentElement).appendChild(style);
@@ -118,6 +128,7 @@ export function createInPageBackgroundMode(doc: Document): InPageBackgroundMode 
     if (!doc.body) return;
     if (!enabled) {
       if (el) el.hidden = true;
+      doc.documentElement.classList.remove('host-notice-shown');
       return;
     }
     ensureStyle(doc);
@@ -136,6 +147,7 @@ export function createInPageBackgroundMode(doc: Document): InPageBackgroundMode 
     ticker.textContent = notice.ticker;
     el.replaceChildren(title, text, ticker);
     el.hidden = false;
+    doc.documentElement.classList.add('host-notice-shown');
   }
   function set(n: { title: string; text: string; ticker: string }): void {
     notice = { title: String(n?.title ?? ''), text: String(n?.text ?? ''), ticker: String(n?.ticker ?? '') };

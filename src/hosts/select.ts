@@ -1,9 +1,9 @@
 // Chooses the host from the page address: "?device=Android|iOS|amazon-fireos" (with an optional
 // "installer=") gives the simulated device over the browser's own facilities; anything else is the
-// plain browser (desktop mode). "sensor=driven" keeps the simulated device on its driven sensor.
+// plain browser (desktop mode). "sensor=driven" keeps the simulated device on its driven sensors.
 import type { Host } from './types';
 import {
-  browserFileSystem, browserSensor, createBrowserEvents, createBrowserHost, createBrowserKeepAwake,
+  browserFileSystem, browserMotionSensor, browserSensor, browserSensorAbsence, createBrowserEvents, createBrowserHost, createBrowserKeepAwake,
   createBrowserNetwork, createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
 } from './browser';
 import { createSimulatedHost, type SimulatedPlatform } from './simulated';
@@ -38,14 +38,19 @@ export function parseHostChoice(search: string): HostChoice {
   return choice;
 }
 
-export function createHostFromLocation(search: string): Host {
-  const host = hostFor(search);
+/** What the page knows of its build: its version, once the app exists. */
+export interface PageBuild {
+  version?: () => string;
+}
+
+export function createHostFromLocation(search: string, build: PageBuild = {}): Host {
+  const host = hostFor(search, build);
   // The page keeps itself for offline use, whichever host it runs on.
   host.updates ??= createServiceWorkerUpdates();
   return host;
 }
 
-function hostFor(search: string): Host {
+function hostFor(search: string, build: PageBuild): Host {
   const choice = parseHostChoice(search);
   if (!choice.device) return createBrowserHost();
   // A phone always has a file system: without the browser's own, recordings live for the session.
@@ -53,11 +58,18 @@ function hostFor(search: string): Host {
   return createSimulatedHost({
     platform: choice.device,
     ...('installer' in choice ? { installer: choice.installer } : {}),
+    // The simulated phone reports the version the browser shows: one build, one version text.
+    ...(build.version ? { buildVersion: build.version } : {}),
     time: { clock: { now: () => Date.now() }, timers: createBrowserTimers() },
     kv: createLocalStorageKv(),
     durable: createIndexedDbStore(),
     fileSystem,
-    sensor: choice.drivenSensor ? undefined : browserSensor(),
+    // Without "sensor=driven" the device has the browser's sensors, or none: a scan then says so.
+    ...(choice.drivenSensor ? {} : {
+      sensor: browserSensor() ?? null,
+      motionSensor: browserMotionSensor() ?? null,
+      sensorAbsence: browserSensorAbsence(),
+    }),
     sound: createHowlerSoundPlayer(),
     http: createFetchHttp(),
     events: createBrowserEvents(),

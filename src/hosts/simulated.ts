@@ -3,7 +3,7 @@
 import type {
   AppInfo, AppInfoService, AudioSessionService, Clock, DeviceInfo, FieldSample, FileSystemService, Host,
   DurableStore, HttpClient, KeepAwakeService, KeyValueStore, MagnetometerService, MailComposer,
-  NetworkService, Opener, OrientationService, PlatformEvents, SensorError, ShareService,
+  NetworkService, Opener, OrientationService, PlatformEvents, SensorAbsence, SensorError, ShareService,
   SoundPlayer, StatusBarService, Timers, TourOverlay,
 } from './types';
 import type { ManualTime } from './manualClock';
@@ -26,6 +26,8 @@ export interface SimulatedHostOptions {
   /** Identifier of the installing store given with the application information. */
   installer?: string;
   appInfo?: Partial<AppInfo>;
+  /** The build's own version, read when the app information is asked for: what a phone shell reports. */
+  buildVersion?: () => string;
   /** The application information service answers with an error. */
   appInfoFails?: boolean;
   model?: string;
@@ -38,8 +40,15 @@ export interface SimulatedHostOptions {
   /** The recordings file system; an in-memory one on the host's clock unless given. */
   fileSystem?: FileSystemService;
   http?: HttpClient;
-  /** A real sensor to use instead of the driven stand-in (the driver then does nothing). */
-  sensor?: MagnetometerService;
+  /**
+   * A real sensor to use instead of the driven stand-in (the driver then does nothing); null: the
+   * device has none. The driven stand-in serves both the magnetic-field and the motion sensor.
+   */
+  sensor?: MagnetometerService | null;
+  /** A real motion sensor (linear acceleration) instead of the driven stand-in; null: none. */
+  motionSensor?: MagnetometerService | null;
+  /** Why the real magnetic-field sensor is absent, where the browser can tell. */
+  sensorAbsence?: SensorAbsence;
   sound?: SoundPlayer;
   share?: ShareService;
   network?: NetworkService;
@@ -246,7 +255,7 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
       timers.setTimeout(() => {
         if (opts.appInfoFails) { onError(new Error('App info unavailable')); return; }
         onSuccess({
-          appVersion: opts.appInfo?.appVersion ?? '1.0.0',
+          appVersion: opts.appInfo?.appVersion ?? opts.buildVersion?.() ?? '1.0.0',
           appBuildVersion: opts.appInfo?.appBuildVersion ?? '100',
           appIdentifier: opts.appInfo?.appIdentifier ?? 'com.example.fieldmeter',
           ...(installer !== undefined ? { appInstallerPackage: installer } : {}),
@@ -327,7 +336,6 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     },
     appInfo,
     fileSystem: opts.fileSystem ?? createMemoryFileSystem({ schedule: (fn, ms) => { timers.setTimeout(fn, ms); }, now: () => clock.now() }),
-    sensor: opts.sensor ?? drivenSensor,
     sound,
     toast,
     spinner,
@@ -366,6 +374,11 @@ export function createSimulatedHost(opts: SimulatedHostOptions = {}): SimulatedH
     audioSessionLog,
     state,
   };
+  const sensor = opts.sensor === undefined ? drivenSensor : opts.sensor;
+  const motionSensor = opts.motionSensor === undefined ? drivenSensor : opts.motionSensor;
+  if (sensor) host.sensor = sensor;
+  if (motionSensor) host.motionSensor = motionSensor;
+  if (opts.sensorAbsence) host.sensorAbsence = opts.sensorAbsence;
   for (const name of opts.without ?? []) delete (host as Partial<Host>)[name];
   return host;
 }

@@ -63,12 +63,14 @@ export interface FieldSample {
   timestamp: number;
 }
 
+export type SensorAbsence = 'extra-classes-flag';
+
 export interface SensorError {
   code: number | string;
   message: string;
 }
 
-/** Magnetic-field sensor: a watch with a period; readings in µT. */
+/** A sensor watched at a period: the magnetic-field sensor (readings in µT) or the motion sensor (m/s²). */
 export interface MagnetometerService {
   watchReadings(periodMs: number, onReading: (r: FieldSample) => void, onError: (e: SensorError) => void): number;
   clearWatch(id: number): void;
@@ -362,6 +364,13 @@ export interface Host {
   appInfo?: AppInfoService;
   fileSystem?: FileSystemService;
   sensor?: MagnetometerService;
+  /** Linear acceleration (gravity taken out), in m/s²: the sensor of the accelerometer edition. */
+  motionSensor?: MagnetometerService;
+  /**
+   * Why the magnetic-field sensor is absent, where the browser can tell: "extra-classes-flag" when
+   * the browser keeps it behind its "Generic Sensor Extra Classes" flag (Chromium for Android).
+   */
+  sensorAbsence?: SensorAbsence;
   sound?: SoundPlayer;
   updates?: AppUpdateService;
   toast?: ToastService;

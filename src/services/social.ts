@@ -3,6 +3,7 @@
 import type { Modules } from '../core/modules';
 import type { ShareService } from '../hosts/types';
 import { createGuarded } from '../core/guarded';
+import { measureTexts } from '../core/config';
 
 export const GOOGLE_PLUS_APP = 'com.google.android.apps.plus';
 
@@ -34,7 +35,7 @@ export function createSocial(m: Modules) {
   function shareApp(): void {
     try {
       track('Usage', 'SocialShare', 'App');
-      m.pluginsAdapter.shareApp(lookup('AppShortDesc'), subject(), text(m.appSettings.urlicon), text(m.appSettings.urlhomepage));
+      m.pluginsAdapter.shareApp(lookup(measureTexts(m.appSettings).shareText), subject(), text(m.appSettings.urlicon), text(m.appSettings.urlhomepage));
     } catch (e) {
       trace('social.shareApp: ' + describe(e));
     }
@@ -74,7 +75,7 @@ export function createSocial(m: Modules) {
     try {
       const share = sheet();
       if (!share?.shareVia) { trace('social.shareViaGooglePlus: no share sheet'); return; }
-      share.shareVia(GOOGLE_PLUS_APP, lookup('AppShortDesc'), subject(), null, text(m.appSettings.urlhomepage),
+      share.shareVia(GOOGLE_PLUS_APP, lookup(measureTexts(m.appSettings).shareText), subject(), null, text(m.appSettings.urlhomepage),
         () => track('Usage', 'SocialShare', 'GooglePlus-Success'),
         (e) => track('Usage', 'SocialShare', 'GooglePlus-Failed-' + describe(e)));
     } catch (e) {

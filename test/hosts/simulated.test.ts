@@ -37,6 +37,20 @@ describe('simulated device host', () => {
     host.sensor!.clearWatch(id);
     host.sensorDriver.emit({ x: 1, y: 0, z: 0 });
     expect(got).toHaveLength(1);
+    // The same driver drives the motion sensor; a device given no real sensor has none.
+    expect(host.motionSensor).toBe(host.sensor);
+    const bare = createSimulatedHost({ time, sensor: null, motionSensor: null, sensorAbsence: 'extra-classes-flag' });
+    expect([bare.sensor, bare.motionSensor, bare.sensorAbsence]).toEqual([undefined, undefined, 'extra-classes-flag']);
+  });
+
+  it('reports the build\'s version as the app version where it is given', () => {
+    const time = createManualTime();
+    const versions: string[] = [];
+    for (const host of [createSimulatedHost({ time, buildVersion: () => '7' }), createSimulatedHost({ time })]) {
+      host.appInfo!.getAppInfo((i) => versions.push(i.appVersion), () => {});
+    }
+    time.flush();
+    expect(versions).toEqual(['7', '1.0.0']);
   });
 
   it('shows notices as text, backs background mode with a visible notice and marks the page on exit', () => {
@@ -53,12 +67,16 @@ describe('simulated device host', () => {
     bg.setDefaults({ title: 'Morvane', text: 'Recording EMF', ticker: 'Tap to open...' });
     bg.enable();
     expect(document.getElementById('hostBackgroundNotice')!.textContent).toContain('Recording EMF');
+    // The notice is the phone's status bar: the page makes room for it while it shows.
+    expect(document.documentElement.classList.contains('host-notice-shown')).toBe(true);
     expect(bg.isActive()).toBe(false);
     host.lifecycle.pause();
     expect(bg.isActive()).toBe(true);
     host.lifecycle.resume();
     expect(bg.isActive()).toBe(false);
 
+    bg.disable();
+    expect(document.documentElement.classList.contains('host-notice-shown')).toBe(false);
     host.exit!.exitApp();
     expect(document.documentElement.dataset.exited).toBe('true');
   });

@@ -272,7 +272,9 @@ describe('styles', () => {
     const fx = ready({ flags });
     fx.scan.startEMFScan();
     expect(fx.gauges[0].style).toBe(gauge);
-    expect(fx.charts[0].style).toBe(chart);
+    // The accelerometer edition's chart labels keep the two decimals of its values.
+    if ('accelerometerEdition' in flags) expect(fx.charts[0].style).toEqual({ ...chart, labels: { ...chart.labels, precision: 2 } });
+    else expect(fx.charts[0].style).toBe(chart);
   });
 
   it('the scales end where the editions say', () => {

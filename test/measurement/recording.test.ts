@@ -7,7 +7,8 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/m
 import { createRecording, fileErrorName } from '../../src/measurement/emf/recording';
 import { rowStamp } from '../../src/core/time';
 import { createEmfState, type FieldReading } from '../../src/measurement/emf/state';
-import { makeFixture } from './scanFixture';
+import { makeFixture, type Fixture } from './scanFixture';
+import { NO_SENSOR_NOTICE } from '../../src/measurement/emf/scan';
 import { fakeModules, stub } from '../support/fakeModules';
 import type { PlatformAdapter } from '../../src/core/adapters';
 
@@ -75,7 +76,9 @@ function harness(opts: Opts = {}) {
         }, 250);
       },
   };
-  const rec = createRecording(m, state, { startScan: () => scan.startEMFScan(), displays: { setTVContainerDirty: () => {} } });
+  const rec = createRecording(m, state, {
+    startScan: () => scan.startEMFScan(), scanCanRead: () => true, noSensorNotice: () => {}, displays: { setTVContainerDirty: () => {} },
+  });
   m.emf = stub<Modules['emf']>({ ...rec });
 
   function start(minutes = '30', silent = 'true'): void {
@@ -427,21 +430,58 @@ describe('file error handler', () => {
   });
 });
 
+/** The real recording over the scan fixture, writing to a file system in memory. */
+function recordingOver(fx: Fixture) {
+  const memfs = createMemoryFileSystem({ schedule: (fn, ms) => { fx.t.timers.setTimeout(fn, ms); }, now: fx.t.clock.now });
+  (fx.m.host as { fileSystem?: unknown }).fileSystem = memfs;
+  fx.m.appSettings.recordingCompression = 5;
+  fx.m.page.showFullScreenDialog = (o: FullScreenDialogOptions): OpenDialog => {
+    const el = document.createElement('dialog');
+    el.append(o.content);
+    document.body.append(el);
+    return { element: el, inputValue: () => '', close: () => el.remove() };
+  };
+  const rec = createRecording(fx.m, fx.state, {
+    startScan: () => fx.scan.startEMFScan(),
+    scanCanRead: () => fx.scan.scanCanRead(),
+    noSensorNotice: (always) => fx.scan.noSensorNotice(always),
+    displays: fx.displays,
+  });
+  Object.assign(fx.recording, { appendReadingToFile: rec.appendReadingToFile, stopRecording: rec.stopRecording });
+  fx.displays.initDisplays();
+  return { memfs, rec };
+}
+
 describe('with the scan engine', () => {
+  it('without a sensor or Simulated Mode a recording does not start: each press shows the no-sensor notice, no file is made', () => {
+    const fx = makeFixture({ sensor: false });
+    const { memfs, rec } = recordingOver(fx);
+    const notices = () => fx.dialogs.filter((d) => d.text === NO_SENSOR_NOTICE).length;
+    rec.startRecording();
+    rec.startRecording();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(notices()).toBe(2);
+    // A scan started first (it runs without readings) does not let a recording start either.
+    fx.scan.startEMFScan();
+    rec.startRecording();
+    expect(document.querySelector('dialog')).toBeNull();
+    expect(notices()).toBe(3);
+    // Simulated Mode turned off while the start dialog is open: Start is refused too.
+    fx.m.appSettings.simulatedScan = true;
+    rec.startRecording();
+    expect(document.querySelector('dialog')).not.toBeNull();
+    fx.m.appSettings.simulatedScan = false;
+    rec.recordingStarted();
+    fx.t.advance(2000);
+    expect(notices()).toBe(4);
+    expect(rec.getRecordingOn()).toBe(false);
+    expect(fx.toggles.buttonRecording).toBe(false);
+    expect(memfs.list('/' + fx.m.appSettings.recordingsDirName)).toEqual([]);
+  });
+
   it('sensor readings become one row per period with its peak, and stopping the scan writes the final row', () => {
     const fx = makeFixture();
-    const memfs = createMemoryFileSystem({ schedule: (fn, ms) => { fx.t.timers.setTimeout(fn, ms); }, now: fx.t.clock.now });
-    (fx.m.host as { fileSystem?: unknown }).fileSystem = memfs;
-    fx.m.appSettings.recordingCompression = 5;
-    fx.m.page.showFullScreenDialog = (o: FullScreenDialogOptions): OpenDialog => {
-      const el = document.createElement('dialog');
-      el.append(o.content);
-      document.body.append(el);
-      return { element: el, inputValue: () => '', close: () => el.remove() };
-    };
-    const rec = createRecording(fx.m, fx.state, { startScan: () => fx.scan.startEMFScan(), displays: fx.displays });
-    Object.assign(fx.recording, { appendReadingToFile: rec.appendReadingToFile, stopRecording: rec.stopRecording });
-    fx.displays.initDisplays();
+    const { memfs, rec } = recordingOver(fx);
 
     rec.startRecording();
     rec.recordingStarted();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { formatTwo, NO_SENSOR_NOTICE, roundWhole, signalInterval, SENSOR_ERROR_DEFAULT_MESSAGE } from '../../src/measurement/emf/scan';
-import { createGenericMagnetometer } from '../../src/hosts/sensor';
+import {
+  formatTwo, motionSignalInterval, NO_SENSOR_NOTICE, roundWhole, signalInterval, simulatedMotion, SENSOR_ERROR_DEFAULT_MESSAGE,
+} from '../../src/measurement/emf/scan';
+import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from '../../src/hosts/sensor';
+import { FIELD_TEXTS, MOTION_TEXTS } from '../../src/core/config';
+import { createManualTime } from '../../src/hosts/manualClock';
 import type { FieldSample, SensorError } from '../../src/hosts/types';
 import { makeFixture, setRandom, type Fixture } from './scanFixture';
 
@@ -175,7 +179,8 @@ describe('readings', () => {
   it.each([
     [{ paranormaledition: true }, 612, 500, 503],
     [{}, 251, 250, 253],
-    [{ accelerometerEdition: true }, 300, 250, 253],
+    // On its 0-1 scale the accelerometer edition trembles by 3/250 of it, as the others do.
+    [{ accelerometerEdition: true }, 1.5, 1, 1.012],
     [{ paranormaledition: true }, 300, 300, 300],
   ])('edition %o at %s µT puts the gauge value in [%s, %s]', (flags, mag, lo, hi) => {
     for (const r of [0, 0.999999]) {
@@ -376,7 +381,92 @@ describe('background mode', () => {
   });
 });
 
-describe('the browser magnetometer service', () => {
+describe('the accelerometer edition', () => {
+  const motion = { flags: { accelerometerEdition: true } };
+
+  it('reads the motion sensor and shows the magnitude with two decimals in m/s², on the chart too', () => {
+    const fx = makeFixture(motion);
+    fx.m.host.sensor = undefined;
+    document.body.insertAdjacentHTML('beforeend', '<div id="fieldValueLive"></div>');
+    fx.m.page.el = (id: string) => document.getElementById(id);
+    fx.displays.initDisplays();
+    fx.scan.startEMFScan();
+    expect(fx.watches).toHaveLength(1);
+    fx.state.recordingOn = true;
+    fx.feed(0.3, -0.4, 0.1234);
+    const now = fx.t.clock.now();
+    expect(fx.state.lastMagnitude).toBe(0.52);
+    expect(fx.state.gaugeValue).toBe(0.52);
+    expect(fx.charts[0].points.map((p) => p[0])).toEqual([[now, 0.52], [now, 0.3], [now, -0.4], [now, 0.12]]);
+    expect(fx.charts[0].style.labels).toMatchObject({ precision: 2 });
+    expect(fx.state.recordingBatch).toEqual([{ time: now, m: '0.52', x: '0.30', y: '-0.40', z: '0.12' }]);
+    expect(document.getElementById('fieldValueLive')!.textContent).toBe('0.52 m/s²');
+  });
+
+  it.each([
+    [0, 4000], [0.2, 4000], [0.21, 3300], [0.3, 3300], [0.31, 2600], [0.4, 2600], [0.41, 2200], [0.6, 2200],
+    [0.61, 1800], [1, 1800], [1.01, 1500], [1.4, 1500], [1.41, 1000], [1.9, 1000], [1.91, 500], [NaN, 3000],
+  ])('signals at %s m/s² after %s ms: the bands of 250 µT scaled to the scale of 1', (mag, ms) => {
+    expect(motionSignalInterval(mag)).toBe(ms);
+  });
+
+  it('signals at the rate of its scaled band during a scan', () => {
+    const fx = started(motion);
+    fx.feed(1.2, 0, 0);
+    fx.t.advance(250 * 40);
+    expect(gaps(fx).every((g) => g === 1500)).toBe(true);
+    expect(gaps(fx).length).toBeGreaterThan(3);
+  });
+
+  it('Simulated Mode makes acceleration: mostly below 0.3 m/s², now and then a shake of up to about 2', () => {
+    let seed = 7;
+    const rnd = () => { seed = (seed * 16807) % 2147483647; return (seed - 1) / 2147483646; };
+    const mags = Array.from({ length: 5000 }, () => Math.hypot(...simulatedMotion(rnd)));
+    expect(mags.filter((v) => v < 0.3).length / mags.length).toBeGreaterThan(0.85);
+    expect(Math.max(...mags)).toBeLessThan(2.2);
+    expect(mags.filter((v) => v > 1).length).toBeGreaterThan(50);
+    // In the scan, every simulated reading lies in that range too.
+    const fx = makeFixture(motion);
+    fx.m.appSettings.simulatedScan = true;
+    fx.m.host.random = rnd;
+    fx.scan.startEMFScan();
+    fx.t.advance(25000);
+    const shown = fx.charts[0].points[0].map(([, v]) => v);
+    expect(shown.length).toBe(101);
+    expect(shown.every((v) => v >= 0 && v < 2.2)).toBe(true);
+  });
+
+  it.each([
+    ['magnetometer', {}, undefined, FIELD_TEXTS.noSensor],
+    ['magnetometer, where the browser keeps it behind its flag', {}, 'extra-classes-flag', FIELD_TEXTS.noSensorFlag],
+    ['accelerometer', { accelerometerEdition: true }, undefined, MOTION_TEXTS.noSensor],
+    ['accelerometer, where the browser keeps the magnetometer behind its flag', { accelerometerEdition: true }, 'extra-classes-flag', MOTION_TEXTS.noSensor],
+  ] as const)('the %s edition without a sensor says so in its words', (_name, flags, absence, text) => {
+    const fx = makeFixture({ flags, sensor: false });
+    if (absence) fx.m.host.sensorAbsence = absence;
+    fx.scan.startEMFScan();
+    expect(fx.dialogs.map((d) => d.text)).toEqual([text]);
+  });
+
+  it('its background notice and its sensor-error text speak of motion; the magnetic ones stay', () => {
+    const fx = started({ ...motion, features: ['allowBackgroundMode'] });
+    fx.bgHandlers.activate?.();
+    fx.t.advance(500);
+    expect(fx.notices).toEqual([['Scanning motion', 'Tap to open...']]);
+    const failing = makeFixture(motion);
+    failing.m.host.motionSensor = { watchReadings() { throw new Error('boom'); }, clearWatch() {} };
+    failing.scan.startEMFScan();
+    expect(failing.toasts).toContain('Motion sensor error:boom');
+    expect(failing.dialogs.map((d) => d.text)).toEqual([MOTION_TEXTS.sensorErrorDefault]);
+    expect(FIELD_TEXTS).toMatchObject({
+      noSensor: 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.',
+      recordingHeader: 'EMF Recording', backgroundRecording: 'Recording EMF', backgroundScanning: 'Scanning EMF',
+      chartAxis: 'EMF µT', shareText: 'AppShortDesc', sensorErrorPrefix: 'EMF Error:',
+    });
+  });
+});
+
+describe('the browser sensor services', () => {
   class FakeMagnetometer extends EventTarget {
     static made: FakeMagnetometer[] = [];
     x: number | null = null; y: number | null = null; z: number | null = null; timestamp = 0;
@@ -384,7 +474,10 @@ describe('the browser magnetometer service', () => {
     constructor(public opts: { frequency: number }) { super(); FakeMagnetometer.made.push(this); }
     start() { this.started = true; }
     stop() { this.started = false; }
-    read(x: number, y: number, z: number) { this.x = x; this.y = y; this.z = z; this.dispatchEvent(new Event('reading')); }
+    read(x: number, y: number, z: number, t = this.timestamp) {
+      this.x = x; this.y = y; this.z = z; this.timestamp = t;
+      this.dispatchEvent(new Event('reading'));
+    }
     fail(name: string, message: string) {
       const ev = new Event('error') as Event & { error: { name: string; message: string } };
       ev.error = { name, message };
@@ -411,6 +504,128 @@ describe('the browser magnetometer service', () => {
     svc.clearWatch(id);
     s.read(1, 1, 1);
     expect([readings.length, s.started]).toEqual([1, false]);
+  });
+
+  it('hands on the latest reading once a period as well, as the browser reports only changes; a cleared watch stops', () => {
+    FakeMagnetometer.made = [];
+    const ticks = new Map<number, () => void>();
+    const scope = {
+      Magnetometer: FakeMagnetometer,
+      setInterval(fn: () => void, ms: number) { expect(ms).toBe(250); ticks.set(ticks.size + 1, fn); return ticks.size; },
+      clearInterval(id: number) { ticks.delete(id); },
+    };
+    const svc = createGenericMagnetometer(scope)!;
+    const mags: number[] = [];
+    const id = svc.watchReadings(250, (r) => mags.push(r.magnitude), () => {});
+    const tick = () => { for (const fn of ticks.values()) fn(); };
+    tick();
+    expect(mags).toEqual([]);
+    FakeMagnetometer.made[0].read(0, 3, 4);
+    tick();
+    tick();
+    expect(mags).toEqual([5, 5, 5]);
+    svc.clearWatch(id);
+    expect(ticks.size).toBe(0);
+  });
+
+  it('linear acceleration: the browser\'s own sensor where there is one, passed on as it reads', () => {
+    FakeMagnetometer.made = [];
+    class Raw extends FakeMagnetometer {}
+    const svc = createGenericLinearAcceleration({ LinearAccelerationSensor: FakeMagnetometer, Accelerometer: Raw })!;
+    const readings: FieldSample[] = [];
+    svc.watchReadings(100, (r) => readings.push(r), () => {});
+    const s = FakeMagnetometer.made[0];
+    expect(s).not.toBeInstanceOf(Raw);
+    expect(s.opts.frequency).toBe(10);
+    s.read(0.3, 0.4, 0, 5);
+    expect(readings[0]).toMatchObject({ x: 0.3, y: 0.4, z: 0, magnitude: 0.5 });
+    expect(createGenericLinearAcceleration({})).toBeUndefined();
+  });
+
+  it('else the accelerometer with gravity filtered out: at rest 0, a shake passes, a turn settles within 3 s', () => {
+    FakeMagnetometer.made = [];
+    const svc = createGenericLinearAcceleration({ Accelerometer: FakeMagnetometer })!;
+    const readings: FieldSample[] = [];
+    svc.watchReadings(100, (r) => readings.push(r), () => {});
+    const s = FakeMagnetometer.made[0];
+    let t = 1000;
+    const run = (ms: number, x: number, y: number, z: number) => { for (const end = t + ms; t < end;) { t += 100; s.read(x, y, z, t); } };
+    run(2000, 0, 0, 9.81);
+    expect(readings.every((r) => r.magnitude < 1e-9)).toBe(true);
+    run(100, 1, 0, 9.81);
+    expect(readings.at(-1)!.magnitude).toBeGreaterThan(0.8);
+    run(2000, 0, 0, 9.81);
+    // Turned on its side: gravity moves from Z to Y, and is taken out again within 3 s.
+    run(3000, 0, 9.81, 0);
+    expect(readings.at(-1)!.magnitude).toBeLessThan(0.05);
+  });
+
+  it('else on a touch device the window\'s motion events: handed on once a period, gravity filtered out where the device gives it in, and Safari asks first', async () => {
+    const time = createManualTime();
+    const win = Object.assign(new EventTarget(), {
+      navigator: { maxTouchPoints: 5 },
+      DeviceMotionEvent: Object.assign(class extends Event {}, {} as { requestPermission?: () => Promise<string> }),
+      setInterval: time.timers.setInterval, clearInterval: time.timers.clearInterval,
+    });
+    // A desktop has the events too, but no motion: it has no such sensor.
+    win.navigator.maxTouchPoints = 0;
+    expect(createGenericLinearAcceleration(win)).toBeUndefined();
+    win.navigator.maxTouchPoints = 5;
+    const motion = (acceleration: unknown, withGravity: unknown = null) =>
+      win.dispatchEvent(Object.assign(new Event('devicemotion'), { acceleration, accelerationIncludingGravity: withGravity }));
+    const watch = () => {
+      const got: number[] = [];
+      const errors: SensorError[] = [];
+      const svc = createGenericLinearAcceleration(win)!;
+      const id = svc.watchReadings(250, (r) => got.push(Number(r.magnitude.toFixed(3))), (e) => errors.push(e));
+      return { got, errors, stop: () => svc.clearWatch(id) };
+    };
+    const a = watch();
+    motion({ x: 0.3, y: 0.4, z: 0 });
+    motion({ x: 0, y: 0.6, z: 0.8 });
+    time.advance(500);
+    expect(a.got).toEqual([1, 1]);
+    a.stop();
+    motion({ x: 3, y: 4, z: 0 });
+    time.advance(500);
+    expect(a.got).toHaveLength(2);
+    // No acceleration without gravity on this device: at rest it reads 0.
+    const b = watch();
+    motion(null, { x: 0, y: 0, z: 9.81 });
+    motion({ x: null, y: null, z: null }, { x: 0, y: 0, z: 9.81 });
+    time.advance(250);
+    expect(b.got).toEqual([0]);
+    b.stop();
+    // A desktop that has the events but no sensor never sends one.
+    const c = watch();
+    time.advance(3000);
+    expect(c.errors.map((e) => e.code)).toEqual(['NotReadableError']);
+    c.stop();
+    // Safari asks; a refusal is an error of the sensor.
+    for (const [answer, codes] of [['denied', ['NotAllowedError']], ['granted', []]] as const) {
+      win.DeviceMotionEvent.requestPermission = () => Promise.resolve(answer);
+      const d = watch();
+      await Promise.resolve();
+      motion({ x: 0, y: 0, z: 2 });
+      time.advance(250);
+      expect(d.errors.map((e) => e.code)).toEqual(codes);
+      expect(d.got).toEqual(answer === 'granted' ? [2] : []);
+      d.stop();
+    }
+  });
+
+  it('tells where the magnetometer is behind the browser\'s flag: Chromium for Android only, and only while it is off', () => {
+    const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+    const linux = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+    const firefox = 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0';
+    const motion = { Accelerometer: FakeMagnetometer, LinearAccelerationSensor: FakeMagnetometer };
+    const cases: Array<[string, Record<string, unknown>, string | undefined]> = [
+      [android, motion, 'extra-classes-flag'],
+      [android, { ...motion, Magnetometer: FakeMagnetometer }, undefined],
+      [linux, motion, undefined],
+      [firefox, {}, undefined],
+    ];
+    expect(cases.map(([userAgent, sensors]) => magnetometerAbsence({ navigator: { userAgent }, ...sensors }))).toEqual(cases.map((c) => c[2]));
   });
 
   it('a constructor that throws is reported after the caller has its handle', async () => {

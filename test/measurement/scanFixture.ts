@@ -86,6 +86,7 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
     kv: { getItem: () => null, setItem: () => {}, removeItem: () => {} },
     events: { onPause() {}, onResume() {}, onBackButton() {}, onOrientationChange() {}, onResize() {} },
     sensor: opts.sensor === false ? undefined : sensor,
+    motionSensor: opts.sensor === false ? undefined : sensor,
     backgroundMode: {
       enable() {}, disable() {}, isEnabled: () => true, isActive: () => f.env.bgActive, setDefaults() {}, configure() {},
       onActivate(fn: () => void) { f.bgHandlers.activate = fn; },

@@ -4,6 +4,7 @@ import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
 import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
 import { createGuarded } from '../../core/guarded';
+import { measureTexts } from '../../core/config';
 import { createRecordingParser, parseRecording, primeParser, type ParsedRecording } from './parse';
 import type { EmfState } from './state';
 
@@ -314,6 +315,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       const last = bounds?.last ?? parsed.times[parsed.rows - 1];
       chart = makeChart(container, { times: parsed.times, series: [parsed.magnitude, parsed.x, parsed.y, parsed.z] }, {
         ...CHART_SETTINGS,
+        yLabel: measureTexts(m.appSettings).chartAxis,
         title,
         width: Math.round(box.clientWidth) || 1,
         height: Math.round(box.clientHeight) || 1,

@@ -26,6 +26,22 @@ export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
 
 export const LEGEND_SCAN_MESSAGE = '[ Tap to show real-time chart ]';
 
+/** Decimals of a shown magnitude: whole µT, or hundredths of a m/s² in the accelerometer edition. */
+export function fieldDecimals(motion: boolean): number {
+  return motion ? 2 : 0;
+}
+
+/** The shown magnitude as a number text, in the edition's unit ("45", "0.50"). */
+export function formatFieldNumber(magnitude: number, motion: boolean): string {
+  if (!motion) return String(magnitude);
+  return Number.isFinite(magnitude) ? magnitude.toFixed(fieldDecimals(motion)) : String(magnitude);
+}
+
+/** The shown magnitude with its unit, as a screen reader hears it ("45 µT", "0.50 m/s²"). */
+export function fieldValueText(magnitude: number, motion: boolean): string {
+  return formatFieldNumber(magnitude, motion) + (motion ? ' m/s²' : ' µT');
+}
+
 
 /** What the live displays fit along with themselves: the analysis chart, when one is open. */
 export interface DisplayLinks {
@@ -198,8 +214,11 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   function createTVChart(): void {
     if (chart) return;
-    const style = m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight;
-    if (!style) throw new Error('no chart style in the settings');
+    const base = m.appSettings.paranormaledition ? m.appSettings.tvChartDark : m.appSettings.tvChartLight;
+    if (!base) throw new Error('no chart style in the settings');
+    // Acceleration stays below a few m/s²: its value labels keep the decimals the points have.
+    const motion = m.appSettings.accelerometerEdition === true;
+    const style = motion ? { ...base, labels: { ...base.labels, precision: fieldDecimals(motion) } } : base;
     const c = widgets.chart(style, { frameIntervalMs: frameInterval });
     getTVCanvasCTX();
     const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);

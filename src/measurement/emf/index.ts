@@ -30,7 +30,12 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
   const displays = createDisplays(m, state, widgets, { chart });
   // A recording started without a scan starts one; the scan feeds the recording. The scan is made
   // just below, so recording reaches it through this one late reference.
-  const recording = createRecording(m, state, { startScan: () => scan.startEMFScan(), displays });
+  const recording = createRecording(m, state, {
+    startScan: () => scan.startEMFScan(),
+    scanCanRead: () => scan.scanCanRead(),
+    noSensorNotice: (always) => scan.noSensorNotice(always),
+    displays,
+  });
   const scan = createScan(m, state, { displays, recording });
   const library = createLibrary(m, state, { chart, recording });
   let initialised = false;

@@ -9,10 +9,16 @@ import type { EmfState, FieldReading } from './state';
 import type { Displays } from './displays';
 import { createGuarded, errorText } from '../../core/guarded';
 import { fileStamp, rowStamp } from '../../core/time';
+import { measureTexts } from '../../core/config';
 
-/** What recording needs of the other parts: the scan it starts, the displays it marks for redrawing. */
+/**
+ * What recording needs of the other parts: the scan it starts (and whether that scan would read
+ * anything, with the notice that says why not), the displays it marks for redrawing.
+ */
 export interface RecordingLinks {
   startScan(): void;
+  scanCanRead(): boolean;
+  noSensorNotice(always: boolean): void;
   displays: Pick<Displays, 'setTVContainerDirty'>;
 }
 
@@ -146,9 +152,19 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
 
   // ---- start dialog ----
 
+  /** A recording needs a scan that reads: without one no dialog opens and no file is made. */
+  function refusedWithoutReadings(): boolean {
+    if (links.scanCanRead()) return false;
+    trace('Recording not started: no sensor to read');
+    setRecordToggle(false);
+    links.noSensorNotice(true);
+    return true;
+  }
+
   function startRecording(): void {
     try {
       if (state.recordingOn) return;
+      if (refusedWithoutReadings()) return;
       playSound('tick');
       openStartDialog();
     } catch (e) {
@@ -176,7 +192,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       { label: lang('Cancel') },
     ];
     startDialog = m.ui.showRecordingDialog({
-      header: lang('EMF Recording'),
+      header: lang(measureTexts(m.appSettings).recordingHeader),
       fields: [
         { id: 'maxTime', label: lang('Maximum Recording Time'), choices: translated(limits), selected: limits.length ? String(limits[0].value) : '' },
         { id: 'silentMode', label: lang('Silent'), choices: translated([{ value: 'true', label: 'Yes' }, { value: 'false', label: 'No' }]), selected: 'true' },
@@ -209,11 +225,13 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       state.silentMode = silent === 'true';
       try { startDialog?.close(); } catch { /* already gone */ }
       startDialog = null;
+      // Simulated Mode may have been turned off while the dialog was open.
+      if (refusedWithoutReadings()) return;
 
       m.appSettings.recordingLimit = minutes * 60 * 1000;
       const fileName = m.appSettings.recordingFilePrefix + fileStamp(now()) + '.csv';
       if (!state.scanOn) links.startScan();
-      setBackgroundMsg('Recording EMF', TICKER);
+      setBackgroundMsg(measureTexts(m.appSettings).backgroundRecording, TICKER);
       rowsIssued = 0;
 
       const fs = m.host.fileSystem;
@@ -294,7 +312,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         const left = Math.max(0, end - t);
         const hours = Math.floor(left / 3600000);
         const minutes = Math.floor((left % 3600000) / 60000);
-        if (backgroundActive()) setBackgroundMsg('Recording EMF', 'Time left: ' + hours + ':' + minutes + '. ' + TICKER);
+        if (backgroundActive()) setBackgroundMsg(measureTexts(m.appSettings).backgroundRecording, 'Time left: ' + hours + ':' + minutes + '. ' + TICKER);
       }
       if (t > end) {
         m.host.timers.clearInterval(limitTimer);
@@ -426,7 +444,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         setRecordToggle(false);
         m.host.timers.clearInterval(limitTimer);
         limitTimer = undefined;
-        if (backgroundActive()) setBackgroundMsg(state.scanOn ? 'Scanning EMF' : 'Idle', TICKER);
+        if (backgroundActive()) setBackgroundMsg(state.scanOn ? measureTexts(m.appSettings).backgroundScanning : 'Idle', TICKER);
         appendReadingToFile(nextRowTime + 1000);
         if (rowsIssued > 0) highlightRecordingsButton();
       }

@@ -1,9 +1,12 @@
-// The scan: reads the magnetic-field sensor (or makes simulated readings) at the chosen period,
-// keeps the latest magnitude and the gauge value, feeds the chart series and the recording batch,
-// and repeats the signal sound at a rate that rises with the field.
+// The scan: reads the magnetic-field sensor (the motion sensor in the accelerometer edition), or
+// makes simulated readings, at the chosen period; keeps the latest magnitude and the gauge value,
+// feeds the chart series and the recording batch, and repeats the signal sound at a rate that rises
+// with the field.
 import type { Modules } from '../../core/modules';
-import type { FieldSample, SensorError } from '../../hosts/types';
+import type { FieldSample, MagnetometerService, SensorError } from '../../hosts/types';
 import { createGuarded, errorText } from '../../core/guarded';
+import { FIELD_TEXTS, measureTexts } from '../../core/config';
+import { fieldValueText } from './displays';
 import type { EmfState, FieldReading } from './state';
 import type { Displays } from './displays';
 import type { Recording } from './recording';
@@ -46,9 +49,36 @@ export function signalInterval(mag: number): number {
   return 500;
 }
 
-export const SENSOR_ERROR_DEFAULT_MESSAGE =
-  'An unexpected error occurred when accessing the Magnetometer sensor.<br><br>' +
-  'Please ensure that  your device has a magnetometer/compass sensor and that it is calibrated.';
+export const SENSOR_ERROR_DEFAULT_MESSAGE = FIELD_TEXTS.sensorErrorDefault;
+
+/**
+ * The magnetic editions' gauge ends at 250 µT (500 in the paranormal edition), and the needle trembles
+ * up to 3 µT past it; the accelerometer edition's ends at 1 m/s². Its signal bands and its tremble
+ * are the magnetometer edition's, scaled from 250 to its own scale.
+ */
+const FIELD_SCALE = 250;
+const TREMBLE = 3;
+export const MOTION_SCALE = 1;
+
+/** Next-signal gap in ms for a magnitude in m/s² (two decimals). */
+export function motionSignalInterval(mag: number): number {
+  // The scaled value is kept to whole hundredths, so 0.2 m/s² is exactly the band's end of 50.
+  return signalInterval(Math.round(mag * (FIELD_SCALE / MOTION_SCALE) * 100) / 100);
+}
+
+/** Three readings of the accelerometer edition's Simulated Mode, in m/s²: a hand's tremor, now and then a shake. */
+export function simulatedMotion(rnd: () => number): [number, number, number] {
+  const jitter = () => (rnd() - 0.5) * 0.2;
+  let x = jitter(), y = jitter(), z = jitter();
+  if (rnd() < 0.08) {
+    // A shake of 0.4 to 2 m/s² in a direction of its own.
+    const size = 0.4 + 1.6 * rnd();
+    const dx = rnd() - 0.5, dy = rnd() - 0.5, dz = rnd() - 0.5;
+    const len = Math.hypot(dx, dy, dz) || 1;
+    x += size * dx / len; y += size * dy / len; z += size * dz / len;
+  }
+  return [x, y, z];
+}
 
 
 // ---- the scan ----
@@ -57,13 +87,24 @@ export const SENSOR_ERROR_DEFAULT_MESSAGE =
 export const FIELD_LIVE_ID = 'fieldValueLive';
 const ANNOUNCE_EVERY_MS = 1000;
 
-export const NO_SENSOR_NOTICE = 'No magnetic-field sensor found. Turn on Simulated Mode in Settings to try the app.';
+export const NO_SENSOR_NOTICE = FIELD_TEXTS.noSensor;
 
 export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   const { trace, play, playIgnoreMute, lookup } = createGuarded(m);
   const { displays, recording } = links;
   let tickStart = 0;
   let tickPeriod = 250;
+
+  /** The accelerometer edition reads motion, in m/s², shown with two decimals. */
+  function motion(): boolean {
+    return m.appSettings.accelerometerEdition === true;
+  }
+  function texts() {
+    return measureTexts(m.appSettings);
+  }
+  function sensor(): MagnetometerService | undefined {
+    return motion() ? m.host.motionSensor : m.host.sensor;
+  }
 
   function period(): number {
     const n = parseInt(String(m.appSettings.scanSensitivity), 10);
@@ -90,10 +131,14 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     try { m.devicePlatform.adapter()?.setActiveInBackground(flag); } catch (e) { trace('setActiveInBackground: ' + errorText(e)); }
   }
 
-  /** The gauge value for a whole-number magnitude: just past the end of the scale when above it. */
+  /** The gauge value for a shown magnitude: just past the end of the scale when above it. */
   function clampGauge(mag: number): number {
-    const cap = m.appSettings.paranormaledition ? 500 : 250;
-    if (mag > cap) return cap + m.host.random() * 3;
+    if (motion()) {
+      if (mag > MOTION_SCALE) return MOTION_SCALE + m.host.random() * TREMBLE * (MOTION_SCALE / FIELD_SCALE);
+      return mag;
+    }
+    const cap = m.appSettings.paranormaledition ? 2 * FIELD_SCALE : FIELD_SCALE;
+    if (mag > cap) return cap + m.host.random() * TREMBLE;
     return mag;
   }
 
@@ -102,7 +147,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   function announce(now: number, magnitude: number): void {
     if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
     lastAnnounced = now;
-    setLive(magnitude + ' µT');
+    setLive(fieldValueText(magnitude, motion()));
   }
   function setLive(text: string): void {
     const live = m.page.el(FIELD_LIVE_ID);
@@ -118,11 +163,11 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   /** Steps shared by sensor and simulated readings, from the rounding on. */
   function acceptReading(now: number, x: number, y: number, z: number, magnitude: number, simulated: boolean): void {
     const fx = formatTwo(x), fy = formatTwo(y), fz = formatTwo(z);
-    const ix = simulated ? roundWhole(x) : roundWhole(Number(fx));
-    const iy = simulated ? roundWhole(y) : roundWhole(Number(fy));
-    const iz = simulated ? roundWhole(z) : roundWhole(Number(fz));
-    const im = roundWhole(magnitude);
     const fm = formatTwo(magnitude);
+    // Whole numbers of µT; acceleration, all of it below a few m/s², keeps its two decimals.
+    const shown = motion() ? (text: string) => Number(text) : (text: string, raw: number) => roundWhole(simulated ? raw : Number(text));
+    const ix = shown(fx, x), iy = shown(fy, y), iz = shown(fz, z);
+    const im = motion() ? Number(fm) : roundWhole(magnitude);
     state.lastMagnitude = im;
     state.gaugeValue = clampGauge(im);
     announce(now, im);
@@ -160,6 +205,11 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   function simulatedReading(): void {
     try {
       const rnd = () => m.host.random();
+      if (motion()) {
+        const [x, y, z] = simulatedMotion(rnd);
+        acceptReading(m.host.clock.now(), x, y, z, Math.hypot(x, y, z), true);
+        return;
+      }
       const sx = rnd() < 0.5 ? -1 : 1, sy = rnd() < 0.5 ? -1 : 1, sz = rnd() < 0.5 ? -1 : 1;
       const x = sx * 200 * rnd(), y = sy * 300 * rnd(), z = sz * 500 * rnd();
       acceptReading(m.host.clock.now(), x, y, z, Math.hypot(x, y, z), true);
@@ -189,7 +239,8 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
           expectSignal(now);
         } else if (gridNow >= state.nextSignalTime) {
           playIgnoreMute(m.appSettings.emfSensorSound);
-          state.nextSignalTime = gridNow + signalInterval(state.lastMagnitude as number);
+          const last = state.lastMagnitude as number;
+          state.nextSignalTime = gridNow + (motion() ? motionSignalInterval(last) : signalInterval(last));
           expectSignal(now);
         }
       }
@@ -213,7 +264,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         message = { text: String(err.message ?? '') };
       } else {
         code = '0';
-        message = SENSOR_ERROR_DEFAULT_MESSAGE;
+        message = texts().sensorErrorDefault;
       }
       // The header is set as text.
       m.ui.showDialog('Error [' + code + ']', message, 'Ok', true);
@@ -223,8 +274,8 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   }
 
   function backgroundNoticeText(): string {
-    if (state.recordingOn) return 'Recording EMF';
-    if (state.scanOn) return 'Scanning EMF';
+    if (state.recordingOn) return texts().backgroundRecording;
+    if (state.scanOn) return texts().backgroundScanning;
     return 'Idle';
   }
 
@@ -253,11 +304,22 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     }
   }
 
-  /** Once a run: a scan without a sensor reads nothing, so the user is shown the way to Simulated Mode. */
-  function noSensorNotice(): void {
-    if (state.noSensorNoticeShown) return;
+  /** A scan would read something: simulated readings, or a sensor to watch. */
+  function scanCanRead(): boolean {
+    return m.appSettings.simulatedScan === true || !!sensor();
+  }
+
+  /**
+   * A scan without a sensor reads nothing, so the user is shown the way to Simulated Mode (and, where
+   * the browser keeps the sensor behind a flag, the way to turn it on): once a run for a scan, and at
+   * every refused recording (`always`).
+   */
+  function noSensorNotice(always = false): void {
+    if (state.noSensorNoticeShown && !always) return;
     state.noSensorNoticeShown = true;
-    m.ui.showDialog(lookup('Simulated Mode'), lookup(NO_SENSOR_NOTICE), lookup('Ok'), true);
+    const t = texts();
+    const text = !motion() && m.host.sensorAbsence === 'extra-classes-flag' ? t.noSensorFlag : t.noSensor;
+    m.ui.showDialog(lookup('Simulated Mode'), lookup(text), lookup('Ok'), true);
   }
 
   function startEMFScan(): void {
@@ -297,9 +359,10 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
 
         if (m.appSettings.simulatedScan === true) {
           simulatedReading();
-        } else if (m.host.sensor) {
-          if (state.sensorWatch !== null) { try { m.host.sensor.clearWatch(state.sensorWatch); } catch (e) { trace('clearWatch: ' + errorText(e)); } }
-          state.sensorWatch = m.host.sensor.watchReadings(period(), onReading, onSensorError);
+        } else if (sensor()) {
+          const svc = sensor()!;
+          if (state.sensorWatch !== null) { try { svc.clearWatch(state.sensorWatch); } catch (e) { trace('clearWatch: ' + errorText(e)); } }
+          state.sensorWatch = svc.watchReadings(period(), onReading, onSensorError);
           trace('Magnetometer initiated:' + state.sensorWatch);
         } else {
           trace('No magnetometer plugin found!');
@@ -313,7 +376,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         }
       } catch (e) {
         trace('Magnetometer plugin error: ' + errorText(e));
-        toast('EMF Error:' + errorText(e));
+        toast(texts().sensorErrorPrefix + errorText(e));
         onSensorError();
       }
     } catch (e) {
@@ -353,7 +416,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
         displays.hideTVCanvas();
       } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
       try {
-        if (state.sensorWatch !== null) m.host.sensor?.clearWatch(state.sensorWatch);
+        if (state.sensorWatch !== null) sensor()?.clearWatch(state.sensorWatch);
         state.sensorWatch = null;
       } catch (e) { state.sensorWatch = null; trace('Failed to stop EMF Scan: ' + errorText(e)); }
       try { displays.setGaugeZero(); } catch (e) { trace('Failed to stop EMF Scan: ' + errorText(e)); }
@@ -380,7 +443,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   return {
     startEMFScan, stopEMFScan, toggleEMFScan, getEMFOn,
     onEMFReading: onReading, onEMFError: onSensorError, scanTick, makeSimulatedReading: simulatedReading,
-    releaseBackgroundModeIfIdle,
+    releaseBackgroundModeIfIdle, scanCanRead, noSensorNotice,
   };
 }
 
