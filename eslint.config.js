@@ -17,6 +17,18 @@ const BROWSER_PROPERTIES = [
   })),
 ];
 
+// The user interface builds pages (it may use the document), but its clock, timers and frames come
+// from the host, as the widgets' `timers` do.
+const HOST_TIMERS = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame',
+  'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback'];
+const UI_TIMER_GLOBALS = HOST_TIMERS.map((name) => ({ name, message: 'Take the host\'s timers (m.host.timers, or a widget\'s `timers`).' }));
+const UI_TIMER_PROPERTIES = [
+  { object: 'Date', property: 'now', message: 'Read the clock through the host: m.host.clock.now().' },
+  ...['window', 'globalThis', 'self'].flatMap((object) => HOST_TIMERS.map((property) => ({
+    object, property, message: 'Take the host\'s timers (m.host.timers, or a widget\'s `timers`).',
+  }))),
+];
+
 // Types may cross the layers (the registry names every module's type); code may not.
 const NO_WIDGETS = {
   group: ['**/ui/widgets/*'], allowTypeImports: true,
@@ -59,6 +71,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS],
       'no-restricted-properties': ['error', ...BROWSER_PROPERTIES],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    // The analysis chart still sets its own timers.
+    ignores: ['src/ui/widgets/analysisChart.ts', 'src/ui/widgets/analysisChart/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...UI_TIMER_GLOBALS],
+      'no-restricted-properties': ['error', ...UI_TIMER_PROPERTIES],
     },
   },
   {

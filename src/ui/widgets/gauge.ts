@@ -208,8 +208,11 @@ export function cacheShapeShadows(canvas: HTMLCanvasElement): void {
   }) as CanvasRenderingContext2D['fill'];
 }
 
-/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size; the needle's delay runs on the host's timers. */
-export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>): GaugeWidget {
+/** The host's timers a dial runs on: the needle's delay, and the frames its draws wait for. */
+export type DialTimers = Pick<Timers, 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame'>;
+
+/** Creates the canvas-drawn dial on the canvas, at the canvas's pixel size. */
+export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions, timers: DialTimers): GaugeWidget {
   capPixelRatio();
   const opts = copyOptions(style);
   const animated = opts.animation !== false;
@@ -253,15 +256,14 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     try { return canvas.isConnected && getComputedStyle(canvas).visibility !== 'hidden'; } catch { return true; }
   }
   function frame(): void {
-    if (!onScreen()) { seenHidden = true; requestAnimationFrame(frame); return; }
-    if (seenHidden) { seenHidden = false; requestAnimationFrame(frame); return; }
+    if (!onScreen()) { seenHidden = true; timers.requestAnimationFrame(frame); return; }
+    if (seenHidden) { seenHidden = false; timers.requestAnimationFrame(frame); return; }
     flush();
   }
   function later(): void {
     if (frameAsked) return;
     frameAsked = true;
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(frame);
-    else setTimeout(flush, 0);
+    timers.requestAnimationFrame(frame);
   }
 
   function cancelPending(): void {

@@ -3,8 +3,7 @@
 // arrived (it waits for its first frame on screen anyway). Until then the dial keeps what it was
 // asked for (the needle's value, a size, a draw) and hands it to the real one as soon as that exists.
 import { lazyLibrary } from './lazyLibrary';
-import type { GaugeOptions, GaugeWidget } from './gauge';
-import type { Timers } from '../../hosts/types';
+import type { DialTimers, GaugeOptions, GaugeWidget } from './gauge';
 
 /**
  * Unless told otherwise before it loads, the dial library watches every change of the whole page
@@ -23,20 +22,19 @@ export function prefetchGauge(): ReturnType<typeof library.prefetch> {
 }
 
 /** Runs fn in the first frame in which the canvas is on the page and not held invisible. */
-function whenOnScreen(canvas: HTMLCanvasElement, fn: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') { fn(); return; }
+function whenOnScreen(canvas: HTMLCanvasElement, timers: DialTimers, fn: () => void): void {
   const frame = (): void => {
     let shown = true;
     try { shown = !canvas.isConnected || getComputedStyle(canvas).visibility !== 'hidden'; } catch { /* load it */ }
     if (shown) fn();
-    else requestAnimationFrame(frame);
+    else timers.requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  timers.requestAnimationFrame(frame);
 }
 
 /** `onFailure` hears of a dial that could not be made: its library did not load, or refused the canvas. */
 export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions,
-  timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>, onFailure?: (e: unknown) => void): GaugeWidget {
+  timers: DialTimers, onFailure?: (e: unknown) => void): GaugeWidget {
   const loaded = library.loaded();
   if (loaded) return loaded.createRadialGauge(canvas, style, timers);
   const min = typeof style.minValue === 'number' ? style.minValue : 0;
@@ -46,7 +44,7 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
   let size: { width: number; height: number } | null = null;
   let drawn = false;
 
-  whenOnScreen(canvas, () => prefetchGauge().then((mod) => {
+  whenOnScreen(canvas, timers, () => prefetchGauge().then((mod) => {
     // A canvas taken off the page meanwhile (the page was rebuilt) has no dial to show.
     if (!canvas.isConnected) return;
     try {

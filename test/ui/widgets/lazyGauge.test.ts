@@ -19,7 +19,9 @@ vi.mock('../../../src/ui/widgets/gauge', () => ({
   },
 }));
 
-const TIMERS = { setTimeout: () => 0, clearTimeout: () => undefined };
+// The display frames the loader asks for wait here until the test lets them run.
+const asked: Array<(t: number) => void> = [];
+const TIMERS = { setTimeout: () => 0, clearTimeout: () => undefined, requestAnimationFrame: (fn: (t: number) => void) => asked.push(fn) };
 
 /** A new copy of the loader, whose library has not been loaded yet. */
 async function fresh(): Promise<typeof import('../../../src/ui/widgets/lazyGauge')> {
@@ -29,7 +31,10 @@ async function fresh(): Promise<typeof import('../../../src/ui/widgets/lazyGauge
 }
 
 /** A few display frames pass. */
-const frames = (): Promise<void> => new Promise((resolve) => { setTimeout(resolve, 60); });
+async function frames(): Promise<void> {
+  for (let i = 0; i < 3; i++) for (const fn of asked.splice(0)) fn(i * 16);
+  await Promise.resolve();
+}
 
 function canvas(): HTMLCanvasElement {
   const c = document.createElement('canvas');
@@ -39,14 +44,18 @@ function canvas(): HTMLCanvasElement {
 
 describe('the dial loaded with the dial', () => {
   it('loads its library only once the dial is on screen', async () => {
-    const { createLazyRadialGauge } = await fresh();
+    const { createLazyRadialGauge, prefetchGauge } = await fresh();
     const c = canvas();
     c.style.visibility = 'hidden';
     createLazyRadialGauge(c, {}, TIMERS).draw();
     await frames();
+    // Had a frame let the hidden dial through, it would be built once the library is there.
+    await prefetchGauge();
+    await Promise.resolve();
     expect(calls).toEqual([]);
     c.style.visibility = '';
     await frames();
+    await Promise.resolve();
     expect(calls).toEqual(['build', 'draw']);
   });
 
