@@ -112,6 +112,22 @@ async function waitForMagnitude(page: Page, mag: number): Promise<void> {
 async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { width: number; height: number }): Promise<void> {
   const { page, context, errors } = await open(site, false, ratio, viewport);
   await page.waitForFunction(() => ((document as unknown as { gauges?: unknown[] }).gauges ?? []).length > 0, undefined, { timeout: 10000 });
+  // The dial at rest: drawn, and neither drawn again nor resized for three frames (once made, the
+  // widget takes its size and draws in the frames that follow).
+  await page.evaluate(() => {
+    const dial = (document as unknown as { gauges: Array<{ on(e: string, f: () => void): void }> }).gauges[0];
+    const rest = { frames: 0, size: '' };
+    dial.on('render', () => { rest.frames = 0; });
+    Object.assign(window, { __dialRest: rest });
+  });
+  await page.waitForFunction(() => {
+    const rest = (window as unknown as { __dialRest: { frames: number; size: string } }).__dialRest;
+    const own = (document as unknown as { gauges: Array<{ options: { renderTo: HTMLCanvasElement } }> }).gauges[0].options.renderTo;
+    const size = own.width + 'x' + own.height;
+    if (size !== rest.size) { rest.size = size; rest.frames = 0; } else rest.frames++;
+    const drawn = own.width > 0 && own.getContext('2d')!.getImageData(own.width >> 1, own.height >> 1, 1, 1).data[3] > 0;
+    return drawn && rest.frames >= 3;
+  }, undefined, { polling: 'raf', timeout: 10000 }).catch((e: Error) => { throw new Error('the dial did not come to rest: ' + e.message); });
   const diffs = await page.evaluate(async () => {
     interface LibGauge { options: Record<string, unknown> & { renderTo: HTMLCanvasElement; value: number }; value: number; once(e: string, f: () => void): void; on(e: string, f: () => void): void }
     // The app's frame loop rests an idle dial at 0: here the test alone sets its value.

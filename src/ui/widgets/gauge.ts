@@ -3,6 +3,31 @@ import { RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
 import { followCalls, followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 
+// ---- the library's internals this dial reads or sets, all named here ----
+// Read from canvas-gauges 2.1.7 (package.json pins it; a test fails on another version): its type
+// declarations leave these out. A new version of the library is checked against them before it is taken.
+
+export const DIAL_LIBRARY_VERSION = '2.1.7';
+
+interface GaugeInternals {
+  /** The canvas record: its cached plate's context, which the library scales and saves at each draw. */
+  canvas?: { contextClone?: CanvasRenderingContext2D };
+  /** The live options: the animation flag and the value the needle goes to. */
+  options: { animation: boolean; value: number };
+  /** The running glide of the needle, if any. */
+  animation?: { cancel?: () => void } | null;
+}
+
+interface SmartCanvasInternals {
+  /** The density every dial's backing store is sized at. */
+  pixelRatio: number;
+}
+
+/** The one view of a dial's internals. */
+function gaugeInternals(gauge: RadialGauge): GaugeInternals {
+  return gauge as unknown as GaugeInternals;
+}
+
 /**
  * Pixel density of the dial's backing store. Beyond 2 the dial looks the same at arm's length but
  * every redraw moves more than twice the pixels (a 3x screen draws 1155 x 1200 for a 385 x 400 dial).
@@ -11,11 +36,10 @@ export const MAX_GAUGE_PIXEL_RATIO = 2;
 
 function capPixelRatio(): void {
   try {
-    // Library internals: the density the gauge library reads is not in its declarations.
-    const sc = SmartCanvas as unknown as { pixelRatio: number };
-    const d = Object.getOwnPropertyDescriptor(SmartCanvas, 'pixelRatio');
+    const key: keyof SmartCanvasInternals = 'pixelRatio';
+    const d = Object.getOwnPropertyDescriptor(SmartCanvas, key);
     if (d && !d.configurable) return;
-    Object.defineProperty(sc, 'pixelRatio', {
+    Object.defineProperty(SmartCanvas, key, {
       configurable: true,
       get: () => Math.min(MAX_GAUGE_PIXEL_RATIO, (typeof window !== 'undefined' && window.devicePixelRatio) || 1),
     });
@@ -226,12 +250,10 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.animation = animated;
   // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
-  // Library internals: the cached plate's context is not declared.
-  const lib = gauge as unknown as { canvas?: { contextClone?: CanvasRenderingContext2D } };
+  const lib = gaugeInternals(gauge);
   keepSavesBalanced(canvas, gauge, () => lib.canvas?.contextClone);
   cacheShapeShadows(canvas);
-  // Library internals: the declared options omit the live animation flag and value.
-  const o = gauge.options as unknown as { animation: boolean; value: number };
+  const o = lib.options;
   let pending: TimerId | undefined;
   let pendingTarget = 0;
   let lastW = Number(opts.width), lastH = Number(opts.height);
@@ -273,8 +295,7 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
     cancelPending();
     const target = needleValue(v, min);
     // A running animation would otherwise overwrite the value on its next step.
-    // Library internals: the running animation's cancel is not declared.
-    try { (gauge.animation as unknown as { cancel?: () => void } | null)?.cancel?.(); } catch { /* no animation running */ }
+    try { lib.animation?.cancel?.(); } catch { /* no animation running */ }
     const wasAnimated = o.animation;
     o.animation = false;
     try { gauge.value = target; } finally { o.animation = wasAnimated; }

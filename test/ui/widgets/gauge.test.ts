@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { SmartCanvas } from 'canvas-gauges';
 import { describe, expect, it } from 'vitest';
-import { keepSavesBalanced } from '../../../src/ui/widgets/gauge';
+import { DIAL_LIBRARY_VERSION, keepSavesBalanced } from '../../../src/ui/widgets/gauge';
 
 /** A context that counts its saved states and its scale, like a canvas context does. */
 function fakeContext() {
@@ -29,5 +32,13 @@ describe('dial drawing states', () => {
     keepSavesBalanced(canvas, gauge, () => plate as unknown as CanvasRenderingContext2D);
     for (let i = 0; i < 50; i++) expect(gauge.draw()).toBe(gauge);
     expect([ctx.depth, plate.depth, plate.scaleBy]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the dial library', () => {
+  it('is the version whose internals the dial names', () => {
+    const file = createRequire(import.meta.url).resolve('canvas-gauges/package.json');
+    expect(JSON.parse(readFileSync(file, 'utf8')).version).toBe(DIAL_LIBRARY_VERSION);
+    expect(typeof Reflect.get(SmartCanvas, 'pixelRatio')).toBe('number');
   });
 });
