@@ -20,9 +20,13 @@
 // one that came out from under the value label is shown at the next paint, and the vertical scale's
 // glide is painted with the readings and, between them, at a modest rate. The chart paints for its
 // own sake only when no reading paint comes in time (nextPaintAt tells the frame loop when).
+// The cycle is kept by scrollCycle; when a paint is due is decided by the chart's pacing below.
 import { SmoothieChart, TimeSeries } from 'smoothie';
 import { clockStamp } from '../../core/time';
 import { createBitmapView, type BitmapView } from './bitmapView';
+import { createScrollCycle, scrollStepPx, type ScrollCycle } from './scrollCycle';
+
+export { scrollStepPx };
 
 export interface SeriesStyle {
   lineWidth: number;
@@ -116,10 +120,6 @@ function seriesInternals(ts: TimeSeries): TimeSeriesInternals {
  * style and compositing update of its own.
  */
 export const SCROLL_AHEAD_PX = 96;
-/** A paint this close to the end of a scroll cycle starts the next cycle. */
-const CYCLE_AHEAD_MS = 300;
-/** Without such a paint, the chart paints to start the next cycle this long before the scroll runs out. */
-const CYCLE_MARGIN_MS = 100;
 /**
  * A time label whose left end would reach the left edge within this time is taken away at a paint;
  * without such a paint, the chart paints for it LABEL_LAST_MS before it would be cut.
@@ -151,18 +151,6 @@ const LABEL_GAP_PX = 8;
 /** A time label closer than this to the left edge is taken away. */
 const LABEL_EDGE_PX = 2;
 
-/**
- * The pixels of each step of the scroll: the fewest whole pixels that take at least one frame
- * interval at the chart's speed and divide a cycle's stretch evenly.
- */
-export function scrollStepPx(aheadPx: number, millisPerPixel: number, frameIntervalMs: number): number {
-  const frame = frameIntervalMs > 0 ? frameIntervalMs : 0;
-  for (let px = 1; px < aheadPx; px++) {
-    if (aheadPx % px === 0 && px * millisPerPixel >= frame) return px;
-  }
-  return Math.max(1, aheadPx);
-}
-
 /** Time of day as hours, minutes and seconds, for the grid's time labels. */
 export function timeOfDay(d: Date): string {
   return clockStamp(d.getTime());
@@ -171,6 +159,99 @@ export function timeOfDay(d: Date): string {
 function pixelRatio(): number {
   const dpr = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
   return Math.max(1, Math.min(MAX_CHART_PIXEL_RATIO, dpr));
+}
+
+/**
+ * The chart's throttle: when a paint is due. New points are painted at once; otherwise the chart
+ * paints for its own sake only when it must: to begin the next scroll cycle, to take away a time
+ * label about to be cut at the left edge or show one that came out from under the value label, and
+ * for the scale's glide once a line would visibly move, no more often than GLIDE_GAP_MS.
+ */
+interface PaintPacing {
+  /** New points arrived: the next frame paints. */
+  added(): void;
+  /** The next frame paints, new points or not. */
+  invalidate(): void;
+  /** A paint begins: the time labels it draws set again by when the next must come. */
+  painting(): void;
+  /** A label drawn by this paint must be taken away by `t` at the latest. */
+  hideBy(t: number): void;
+  /** A label left out of this paint may be shown from `t`. */
+  showFrom(t: number): void;
+  /** The paint at `now` is done: its points and scale are what the picture shows. */
+  painted(now: number): void;
+  /** Steps the scale's glide on the frame beat, however seldom the chart is painted. */
+  glide(now: number): void;
+  due(now: number): boolean;
+  /** When the next paint is due if no point arrives before (Infinity: none). */
+  nextAt(): number;
+}
+
+function createPaintPacing(c: SmoothieInternals, cycle: ScrollCycle, scrolling: boolean, heightOf: () => number): PaintPacing {
+  let version = 0, paintedVersion = -1;
+  let paintedAt = -Infinity, paintedRange = 0, paintedMin = 0;
+  // The next paint must come by hideAt (a time label reaching the edge); one due for showAt (a
+  // label to show) may wait a little for another paint.
+  let hideAt = Infinity, showAt = Infinity;
+  let glidedAt = -Infinity;
+
+  /** The time by which the chart must paint for its own sake (Infinity when nothing waits). */
+  function ownPaintAt(): number {
+    // A new cycle before the scroll runs out, a few frames ahead.
+    return Math.min(hideAt, showAt + REVEAL_SLACK_MS, cycle.runsOutAt());
+  }
+
+  /** A gliding scale needs a paint once a line would visibly move. */
+  function scaleMoved(currentRange: number, currentMin: number): boolean {
+    if (!c.isAnimatingScale) return false;
+    const range = Math.max(Math.abs(currentRange), 1e-9);
+    const shift = (Math.abs(currentRange - paintedRange) + Math.abs(currentMin - paintedMin)) / range;
+    return shift * heightOf() >= SCALE_STEP_PX;
+  }
+
+  /** When the glide, stepping on towards the present target, would next need a paint. */
+  function glidePaintAt(): number {
+    const r = c.valueRange;
+    if (!scrolling || !c.isAnimatingScale || !r || isNaN(r.min) || isNaN(r.max)) return Infinity;
+    const k = c.options.scaleSmoothing;
+    let range = c.currentValueRange, min = c.currentVisMinValue;
+    for (let i = 1; i <= MAX_GLIDE_STEPS; i++) {
+      range += k * (r.max - r.min - range);
+      min += k * (r.min - min);
+      if (scaleMoved(range, min)) return Math.max(glidedAt + i * GLIDE_STEP_MS, paintedAt + GLIDE_GAP_MS);
+    }
+    return Infinity;
+  }
+
+  return {
+    added: () => { version++; },
+    invalidate: () => { paintedVersion = -1; },
+    painting(): void {
+      hideAt = Infinity;
+      showAt = Infinity;
+    },
+    hideBy: (t) => { hideAt = Math.min(hideAt, t); },
+    showFrom: (t) => { showAt = Math.min(showAt, t); },
+    painted(now: number): void {
+      paintedVersion = version;
+      paintedAt = now;
+      paintedRange = c.currentValueRange;
+      paintedMin = c.currentVisMinValue;
+    },
+    glide(now: number): void {
+      if (!scrolling) return;
+      if (!(now - glidedAt < GLIDE_STEP_MS * MAX_GLIDE_STEPS)) glidedAt = now - GLIDE_STEP_MS;
+      while (now - glidedAt >= GLIDE_STEP_MS) {
+        glidedAt += GLIDE_STEP_MS;
+        c.updateValueRange();
+      }
+    },
+    due(now: number): boolean {
+      return !scrolling || version !== paintedVersion || !(now < ownPaintAt()) ||
+        (now - paintedAt >= GLIDE_GAP_MS && scaleMoved(c.currentValueRange, c.currentVisMinValue));
+    },
+    nextAt: () => Math.min(ownPaintAt(), glidePaintAt()),
+  };
 }
 
 export interface ChartTiming {
@@ -188,8 +269,8 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
   const scrolling = !o.scrollBackwards;
   const ahead = scrolling ? SCROLL_AHEAD_PX : 0;
   const leadMs = ahead * mpp;
-  const stepPx = scrollStepPx(ahead, mpp, timing.frameIntervalMs ?? 0);
-  const stepMs = stepPx * mpp;
+  const cycle = createScrollCycle(ahead, mpp, scrollStepPx(ahead, mpp, timing.frameIntervalMs ?? 0));
+  const pacing = createPaintPacing(c, cycle, scrolling, () => height);
   const realMin = o.yMinFormatter, realMax = o.yMaxFormatter;
   if (scrolling) {
     // The value labels would scroll with the picture: the chart draws empty ones (which also keeps
@@ -205,30 +286,15 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
   // The labels change seldom: where the browser can, they are shown as a picture, which is not
   // handed to the compositor again with every paint of the chart.
   let labelsView: BitmapView | null = null;
-  let scroll: Animation | null = null;
   let started = false;
   // Whether the canvas is on screen: not while another screen or the legend panel shows.
   let onScreen = true;
   let width = 0, height = 0, ratio = 1;
-  let version = 0, paintedVersion = -1;
-  let paintedRange = 0, paintedMin = 0;
-  // The next paint must come by hideAt (a time label reaching the edge); one due for showAt (a
-  // label to show) may wait a little for another paint.
-  let hideAt = Infinity;
-  let showAt = Infinity;
   let paintNow = 0;
-  let paintedAt = -Infinity;
   let renderTime = 0;
   let labelKey = '';
   let lastNow = 0;
   let sized = false;
-  let glidedAt = -Infinity;
-  let cycleStart = -Infinity, cyclePhase = 0, offsetPx = 0;
-
-  /** The time at which the scroll has moved the picture more than px pixels left. */
-  function scrolledPast(px: number): number {
-    return cycleStart - cyclePhase + (Math.floor(px / stepPx) + 1) * stepMs;
-  }
 
   /**
    * Time labels are shown only whole and clear of the value labels: one that would still stand
@@ -246,12 +312,12 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
     const gx = Math.round(width + ahead - (renderTime - d.getTime()) / mpp);
     const left = gx - measure(text);
     // The time at which the scroll brings its left end to the edge: gone by then.
-    const edgeAt = scrolledPast(left - LABEL_EDGE_PX);
+    const edgeAt = cycle.scrolledPast(left - LABEL_EDGE_PX);
     if (edgeAt - paintNow <= LABEL_AHEAD_MS) return '';
-    hideAt = Math.min(hideAt, edgeAt - LABEL_LAST_MS);
-    if (gx - offsetPx < until) return text;
+    pacing.hideBy(edgeAt - LABEL_LAST_MS);
+    if (gx - cycle.offsetPx < until) return text;
     // It comes out from under the label once the scroll has moved it past the edge of the label.
-    showAt = Math.min(showAt, scrolledPast(gx - until));
+    pacing.showFrom(cycle.scrolledPast(gx - until));
     return '';
   }
   opts.timestampFormatter = timeLabel;
@@ -285,15 +351,9 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
     new IntersectionObserver((entries) => {
       const was = onScreen;
       onScreen = entries[entries.length - 1].isIntersecting;
-      if (!onScreen) endScroll();
+      if (!onScreen) cycle.end();
       else if (!was) onShown?.();
     }).observe(target);
-  }
-
-  function endScroll(): void {
-    try { scroll?.cancel(); } catch { /* nothing to end */ }
-    scroll = null;
-    cycleStart = -Infinity;
   }
 
   function makeOverlay(target: HTMLCanvasElement): void {
@@ -360,83 +420,16 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
     // Always paint: the chart's own frame-rate limit and "nothing moved" test are for its own loop.
     c.lastChartTimestamp = NaN;
     c.lastRenderTimeMillis = 0;
-    const delay = c.delay ?? 0;
-    const newCycle = !scrolling || !(now - cycleStart < leadMs - CYCLE_AHEAD_MS) || now < cycleStart;
-    if (newCycle) {
-      cycleStart = now;
-      cyclePhase = ((now - delay) % mpp + mpp) % mpp;
-    }
-    const shown = cycleStart + leadMs - delay;
-    renderTime = shown - (shown % mpp);
-    offsetPx = Math.min(ahead, Math.floor((now - cycleStart + cyclePhase) / stepMs) * stepPx);
+    const place = cycle.place(now, c.delay ?? 0);
+    renderTime = place.renderTime;
     paintNow = now;
-    hideAt = Infinity;
-    showAt = Infinity;
+    pacing.painting();
     const ownRange = c.updateValueRange;
     if (rangeDone) c.updateValueRange = () => {};
-    try { chart.render(canvas, cycleStart + leadMs); } finally { c.updateValueRange = ownRange; }
-    paintedVersion = version;
-    paintedAt = now;
-    paintedRange = c.currentValueRange;
-    paintedMin = c.currentVisMinValue;
+    try { chart.render(canvas, cycle.start + leadMs); } finally { c.updateValueRange = ownRange; }
+    pacing.painted(now);
     drawLabels();
-    if (scrolling && newCycle) startScroll(cyclePhase);
-  }
-
-  function startScroll(phase: number): void {
-    if (!canvas || typeof canvas.animate !== 'function') return;
-    try {
-      scroll?.cancel();
-      scroll = canvas.animate(
-        [{ transform: 'translateX(0px)' }, { transform: 'translateX(' + -ahead + 'px)' }],
-        { duration: leadMs, easing: 'steps(' + ahead / stepPx + ', end)', fill: 'forwards' },
-      );
-      scroll.currentTime = phase;
-      if (!started) scroll.pause();
-    } catch { scroll = null; }
-  }
-
-  /** Steps the scale's glide on the frame beat, however seldom the chart is painted. */
-  function glide(now: number): void {
-    if (!scrolling) return;
-    if (!(now - glidedAt < GLIDE_STEP_MS * MAX_GLIDE_STEPS)) glidedAt = now - GLIDE_STEP_MS;
-    while (now - glidedAt >= GLIDE_STEP_MS) {
-      glidedAt += GLIDE_STEP_MS;
-      c.updateValueRange();
-    }
-  }
-
-  /** The time by which the chart must paint for its own sake (Infinity when nothing waits). */
-  function ownPaintAt(): number {
-    // A new cycle before the scroll runs out, a few frames ahead.
-    return Math.min(hideAt, showAt + REVEAL_SLACK_MS, cycleStart + leadMs - CYCLE_MARGIN_MS);
-  }
-
-  function paintDue(now: number): boolean {
-    return !scrolling || version !== paintedVersion || !(now < ownPaintAt()) ||
-      (now - paintedAt >= GLIDE_GAP_MS && scaleMoved(c.currentValueRange, c.currentVisMinValue));
-  }
-
-  /** A gliding scale needs a paint once a line would visibly move. */
-  function scaleMoved(currentRange: number, currentMin: number): boolean {
-    if (!c.isAnimatingScale) return false;
-    const range = Math.max(Math.abs(currentRange), 1e-9);
-    const shift = (Math.abs(currentRange - paintedRange) + Math.abs(currentMin - paintedMin)) / range;
-    return shift * height >= SCALE_STEP_PX;
-  }
-
-  /** When the glide, stepping on towards the present target, would next need a paint. */
-  function glidePaintAt(): number {
-    const r = c.valueRange;
-    if (!scrolling || !c.isAnimatingScale || !r || isNaN(r.min) || isNaN(r.max)) return Infinity;
-    const k = o.scaleSmoothing;
-    let range = c.currentValueRange, min = c.currentVisMinValue;
-    for (let i = 1; i <= MAX_GLIDE_STEPS; i++) {
-      range += k * (r.max - r.min - range);
-      min += k * (r.min - min);
-      if (scaleMoved(range, min)) return Math.max(glidedAt + i * GLIDE_STEP_MS, paintedAt + GLIDE_GAP_MS);
-    }
-    return Infinity;
+    if (scrolling && place.fresh) cycle.run(canvas, started);
   }
 
   return {
@@ -445,7 +438,7 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
       chart.addTimeSeries(ts, { lineWidth: s.lineWidth, strokeStyle: s.strokeStyle, ...(s.fillStyle ? { fillStyle: s.fillStyle } : {}) });
       return {
         append(time: number, value: number): void {
-          if (Number.isFinite(time) && Number.isFinite(value)) { ts.append(time, value); version++; }
+          if (Number.isFinite(time) && Number.isFinite(value)) { ts.append(time, value); pacing.added(); }
         },
         count: () => seriesInternals(ts).data.length,
       };
@@ -462,30 +455,30 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
     },
     start: () => {
       started = true;
-      paintedVersion = -1;
-      cycleStart = -Infinity;
+      pacing.invalidate();
+      cycle.restart();
     },
     stop: () => {
       started = false;
-      try { scroll?.pause(); } catch { /* the picture stays where it is */ }
+      cycle.pause();
     },
     isStarted: () => started,
     draw(now: number): void {
       if (!started || !canvas || !onScreen) return;
       lastNow = now;
-      glide(now);
-      if (paintDue(now)) paint(now, scrolling);
+      pacing.glide(now);
+      if (pacing.due(now)) paint(now, scrolling);
     },
     needsFrame(now: number): boolean {
       if (!started || !canvas || !onScreen) return false;
-      glide(now);
-      return paintDue(now);
+      pacing.glide(now);
+      return pacing.due(now);
     },
     nextPaintAt(now: number): number {
       if (!started || !canvas || !onScreen) return Infinity;
-      glide(now);
-      if (paintDue(now)) return now;
-      return Math.min(ownPaintAt(), glidePaintAt());
+      pacing.glide(now);
+      if (pacing.due(now)) return now;
+      return pacing.nextAt();
     },
     adoptSize(size?: { width: number; height: number }): void {
       if (!canvas) return;
@@ -504,10 +497,10 @@ export function createSmoothieChart(style: Record<string, unknown>, timing: Char
       if (lastNow > 0) {
         // Setting the size cleared the canvas: paint the picture again (a stopped chart keeps its last one).
         const keep = started;
-        cycleStart = -Infinity;
+        cycle.restart();
         paint(lastNow, scrolling);
-        if (!keep) { try { scroll?.pause(); } catch { /* stays */ } }
-        if (!onScreen) endScroll();
+        if (!keep) cycle.pause();
+        if (!onScreen) cycle.end();
       }
     },
   };
