@@ -27,20 +27,20 @@ describe('online check', () => {
     app.peer().answers.set('/ncsi.txt', { status });
     app.peer().answers.set(DOC, { status: 200, body: '{"newFlag":true}' });
     const { page, errors } = await app.open();
-    expect((await state(page)).online).toBe(online);
+    await expect.poll(async () => (await state(page)).online).toBe(online);
     expect(app.peer().requests.find((r) => r.path === '/ncsi.txt')).toMatchObject({ method: 'HEAD', query: expect.stringMatching(/^\?rand=\d{1,5}$/) });
     // Offline on a phone: no remote configuration.
-    expect(app.peer().count(DOC)).toBe(online ? 1 : 0);
+    await expect.poll(() => app.peer().count(DOC)).toBe(online ? 1 : 0);
     expect(errors).toEqual([]);
   });
 });
 
 describe('remote configuration', () => {
-  it('follows the remote flags on that start, saves them, and applies the saved copy on the next start without a read', async () => {
+  it('applies the remote flags as they arrive on a first start, saves them, and applies the saved copy on the next start without a read', async () => {
     app.peer().answers.set(DOC, { status: 200, body: '{"askForRating":false,"newFlag":true}' });
     const { page } = await app.open();
+    await expect.poll(() => state(page)).toMatchObject({ online: true, askForRating: false, newFlag: true });
     const first = await state(page);
-    expect(first).toMatchObject({ online: true, askForRating: false, newFlag: true });
     expect(Number(first.stamp)).toBeGreaterThan(Date.now() - 60000);
     await expect.poll(() => savedCopy(page)).toBe('{"askForRating":false,"newFlag":true}');
     // A second start within the day: nothing is read, the saved appConfig.json is applied.
@@ -56,8 +56,8 @@ describe('remote configuration', () => {
   ])('a remote document %s leaves the built-in flags and start-up ends well', async (_what, answer) => {
     app.peer().answers.set(DOC, answer);
     const { page, errors } = await app.open();
+    await expect.poll(() => app.peer().count(DOC)).toBe(1);
     expect(await state(page)).toMatchObject({ askForRating: true, newFlag: false });
-    expect(app.peer().count(DOC)).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -65,7 +65,7 @@ describe('remote configuration', () => {
     app.peer().answers.set('/ncsi.txt', { status: 404 });
     app.peer().answers.set(DESKTOP_DOC, { status: 200, body: '{"newFlag":true}' });
     const { page } = await app.open('');
-    expect(await state(page)).toMatchObject({ online: false, newFlag: true });
+    await expect.poll(() => state(page)).toMatchObject({ online: false, newFlag: true });
   });
 });
 

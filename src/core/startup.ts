@@ -8,6 +8,7 @@ import { kindOf } from './buildSettings';
 
 export const APP_DATA_TIMEOUT_MS = 5000;
 export const APP_DATA_FAILED = 'Failed to load AppData (remote/local)';
+const OFFLINE_SKIP = 'Offline: skipping client initialization!';
 
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -65,36 +66,51 @@ export function createStartupOps(m: Modules) {
     m.page.setTouchAction('manipulation');
   }
 
-  function startClient(online: boolean): void {
-    try {
-      if (online || !m.devicePlatform.isMobile()) {
-        if (m.FirebaseMgr) {
-          m.FirebaseMgr.init();
-        } else {
-          // Without the remote configuration the chain goes on as it does offline.
-          m.events.createAndDispatchEvent(types.apiClientInitiated);
-        }
-      } else {
-        trace('Offline: skipping client initialization!');
-        m.events.createAndDispatchEvent(types.apiClientInitiated);
-      }
-    } catch (e) {
-      report.registerError('initAPI:' + errorText(e), true);
-      m.events.createAndDispatchEvent(types.apiClientInitiated);
-    }
-  }
-
-  /** The online check answers later (bounded); the chain goes on from its answer. */
+  /**
+   * The remote-client stage, which never waits for the network: the online check is sent, and the
+   * chain goes on at once from what the device holds (the saved remote configuration, read by
+   * `FirebaseMgr` `init`). The check's answer decides whether the remote configuration is read now.
+   * A phone whose platform reports no connection at all starts offline, as it would after the check.
+   */
   function initAPI(): void {
-    // Without the network module the check counts as offline.
     let check: Promise<boolean>;
     try {
+      // Without the network module the check counts as offline.
       check = m.NetworkInfo ? m.NetworkInfo.doOnlineCheck() : Promise.resolve(false);
     } catch {
       // A check that cannot start counts as offline.
       check = Promise.resolve(false);
     }
-    check.then((online) => startClient(online === true), () => startClient(false));
+    let mobile = false;
+    // Set when the remote configuration sits this start out: nothing may raise its event again.
+    let skipped = true;
+    try {
+      mobile = m.devicePlatform.isMobile();
+      if (mobile && m.NetworkInfo?.getConnectionType() === 'none') {
+        trace(OFFLINE_SKIP);
+        m.events.createAndDispatchEvent(types.apiClientInitiated);
+      } else if (m.FirebaseMgr) {
+        skipped = false;
+        m.FirebaseMgr.init();
+      } else {
+        // Without the remote configuration the chain goes on as it does offline.
+        m.events.createAndDispatchEvent(types.apiClientInitiated);
+      }
+    } catch (e) {
+      skipped = true;
+      report.registerError('initAPI:' + errorText(e), true);
+      m.events.createAndDispatchEvent(types.apiClientInitiated);
+    }
+    const answered = (online: boolean): void => {
+      if (skipped) return;
+      try {
+        if (online || !mobile) m.FirebaseMgr?.getAppConfigFromDB();
+        else trace(OFFLINE_SKIP);
+      } catch (e) {
+        trace('initAPI: ' + errorText(e));
+      }
+    };
+    check.then((online) => answered(online === true), () => answered(false));
   }
 
   function initBackgroundDefaults(): void {

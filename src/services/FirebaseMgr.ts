@@ -1,7 +1,8 @@
 // Remote feature flags: at start-up, at most once a day, one read of this edition's and platform's
-// configuration document from the cloud database; it is applied to the running platform's feature
-// flags and kept in "appConfig.json" on the device, whose copy is applied on the starts in between.
-// Whatever happens, start-up is told once that this stage is over.
+// configuration document from the cloud database; it is kept in "appConfig.json" on the device.
+// Start-up never waits for the network: it goes on from the saved copy (phones) and is told once that
+// this stage is over; the document read afterwards is kept for the next start, and applied when it
+// arrives where no saved copy was applied (the first start, the desktop).
 //
 // The saved copy is replaced so that a kill at any moment leaves a whole copy: the new text is
 // written beside the old one first ("appConfig.json.new"), then over it, and the one beside it goes
@@ -17,10 +18,8 @@ const NAME = 'FirebaseMgr';
 
 export const CHECK_INTERVAL_MS = 86400000;
 export const CHECK_INTERVAL_DEBUG_MS = 300000;
-/** Start-up waits this long for the remote document; a later answer is kept for the next start. */
-export const REMOTE_READ_LIMIT_MS = 10000;
-/** A read still open this long after it began is given up altogether. */
-const LATE_READ_LIMIT_MS = 60000;
+/** A read still open this long after it began is given up. */
+const READ_LIMIT_MS = 60000;
 export const LAST_CHECK_KEY = 'appConfigLastCheckTimestamp';
 export const SAVED_CONFIG_FILE = 'appConfig.json';
 /** The new copy while it is written, before it replaces the saved one. */
@@ -74,7 +73,7 @@ export function createDatabaseClient(http: HttpClient | undefined, cfg: Partial<
     const abort = (): void => { for (const fn of aborts) fn(); };
     open.add(abort);
     try {
-      const res = await client.get(url, { noCache: true, timeoutMs: LATE_READ_LIMIT_MS, abort: handle });
+      const res = await client.get(url, { noCache: true, timeoutMs: READ_LIMIT_MS, abort: handle });
       if (res.status < 200 || res.status >= 300) throw new Error('HTTP ' + res.status);
       return parseDocument(await res.text());
     } finally {
@@ -92,8 +91,12 @@ export function createFirebaseMgr(m: Modules) {
   let lastCheck = 0;
   let done = false;
   let client: DatabaseClient | undefined;
-  // A read that outlived the start-up limit: the client stays connected until it ends.
-  let lateRead = false;
+  // The saved copy is read once per start; whether it switched any flags.
+  let copyRead = false;
+  let copyApplied = false;
+  // A check asked for while start-up still waits for the saved copy runs once it has been signalled,
+  // so a quick remote answer never lands before the older copy.
+  let checkAfterSignal: (() => void) | null = null;
 
   const report = createGuarded(m);
   const trace = (text: string): void => report.trace(text);
@@ -103,6 +106,10 @@ export function createFirebaseMgr(m: Modules) {
     if (done) return;
     done = true;
     m.events.createAndDispatchEvent(types.apiClientInitiated);
+    const check = checkAfterSignal;
+    checkAfterSignal = null;
+    // In a task of its own: the path that signalled disconnects after it, which would stop the read.
+    if (check) m.host.timers.setTimeout(check, 0);
   }
 
   function connect(): void {
@@ -115,7 +122,6 @@ export function createFirebaseMgr(m: Modules) {
   }
 
   function disconnect(): void {
-    if (lateRead) return;
     own('.disconnectFromDB!');
     try {
       client?.goOffline();
@@ -257,7 +263,19 @@ export function createFirebaseMgr(m: Modules) {
     }, () => done(null, false));
   }
 
+  /** The saved copy sets this start's flags: a document read later waits for the next start. */
+  function applyCopy(doc: RemoteDocument): void {
+    copyApplied = doc !== null;
+    applyDocument(doc);
+  }
+
   function loadSavedAppConfig(): void {
+    // Read once per start: a later fallback to it has nothing new to apply.
+    if (copyRead) {
+      signalDone();
+      return;
+    }
+    copyRead = true;
     own('.loadSavedAppConfig start');
     if (!isMobile()) {
       signalDone();
@@ -280,7 +298,7 @@ export function createFirebaseMgr(m: Modules) {
           signalDone();
           return;
         }
-        applyDocument(doc);
+        applyCopy(doc);
       });
       // A copy beside the saved one is the newer one when it is whole (a save was cut off after it).
       readFile(dir + NEXT_CONFIG_FILE, (text) => {
@@ -293,7 +311,7 @@ export function createFirebaseMgr(m: Modules) {
           readSaved();
           return;
         }
-        applyDocument(doc);
+        applyCopy(doc);
       });
     } catch {
       signalDone();
@@ -313,50 +331,52 @@ export function createFirebaseMgr(m: Modules) {
     return n;
   }
 
+  /** The flags as they stand, to tell whether a document changed any. */
+  function flagsNow(): string {
+    try { return JSON.stringify(m.devicePlatform.getFeatures() ?? {}); } catch { return ''; }
+  }
+
+  /**
+   * A document read at this start: kept for the next start; applied now unless the saved copy already
+   * set this start's flags. Flags that change after the settings screen was built have it built again,
+   * so its rows follow them.
+   */
+  function arrived(doc: RemoteDocument): void {
+    saveCopy(doc);
+    if (copyApplied) {
+      own('.getAppConfig kept for the next start; this start keeps the saved copy');
+      finish();
+      return;
+    }
+    const before = flagsNow();
+    applyDocument(doc);
+    if (done && flagsNow() !== before && m.settings?.isInitiated()) m.settings.init();
+  }
+
   function readRemote(db: DatabaseClient, node: string, platform: string): void {
-    let settled = false;
-    const timer = m.host.timers.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      lateRead = true;
-      own('.getAppConfig ref timed out after ' + REMOTE_READ_LIMIT_MS + ' ms');
-      loadSavedAppConfig();
-    }, REMOTE_READ_LIMIT_MS);
     db.once([node, platform]).then((doc) => {
-      if (settled) {
-        // Too late for this start: kept for the next one, applied to nothing now.
-        lateRead = false;
-        trace('Got appConfig (/' + node + '/' + platform + ') too late, saved for the next start: ' + JSON.stringify(doc));
-        saveCopy(doc);
-        disconnect();
-        return;
-      }
-      settled = true;
-      m.host.timers.clearTimeout(timer);
       try {
         trace('Got appConfig (/' + node + '/' + platform + '): ' + JSON.stringify(doc));
-        saveCopy(doc);
-        applyDocument(doc);
+        arrived(doc);
       } catch (e) {
         own('.getAppConfig ref ex: ' + errorText(e));
         finish();
       }
     }, (e: unknown) => {
       own('.getAppConfig ref failed: ' + errorText(e));
-      if (settled) {
-        lateRead = false;
-        disconnect();
-        return;
-      }
-      settled = true;
-      m.host.timers.clearTimeout(timer);
       disconnect();
       loadSavedAppConfig();
     });
   }
 
   function getAppConfigFromDB(force?: boolean): void {
+    if (copyRead && !done) {
+      checkAfterSignal = () => getAppConfigFromDB(force);
+      return;
+    }
     try {
+      // Without a client (its set-up failed) there is nothing to check, and no time to store.
+      if (!client) throw new Error('the database client is not set up');
       own('.getAppConfig...');
       connect();
       lastCheck = storedLastCheck();
@@ -373,7 +393,6 @@ export function createFirebaseMgr(m: Modules) {
           return;
         }
         own('.getAppConfig for ' + platform);
-        if (!client) throw new Error('the database client is not set up');
         readRemote(client, String(m.appSettings.firebaseAppName ?? ''), platform);
         return;
       }
@@ -386,12 +405,16 @@ export function createFirebaseMgr(m: Modules) {
     }
   }
 
+  /**
+   * Sets the client up and lets start-up go on from the saved copy, with no network request. The
+   * remote check (`getAppConfigFromDB`) follows once the online check has answered.
+   */
   function init(): void {
     try {
       own('.init run...');
       interval = m.appSettings.debugMode ? CHECK_INTERVAL_DEBUG_MS : CHECK_INTERVAL_MS;
       client = createDatabaseClient(m.host.http, m.appSettings.firebaseCfg);
-      getAppConfigFromDB();
+      loadSavedAppConfig();
     } catch (e) {
       own('.init ex: ' + errorText(e));
       signalDone();

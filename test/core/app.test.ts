@@ -178,31 +178,58 @@ describe('start-up chain', () => {
     expect(body).toBe('An error occurred during startup, and Quivane may not behave as expected.');
   });
 
-  it('skips the remote configuration on an offline mobile device', async () => {
+  /** A remote configuration that lets start-up go on at once and records whether it was asked to read. */
+  function recordingClient(m: Modules, reads: string[]): void {
+    m.FirebaseMgr = {
+      init: () => { m.events.createAndDispatchEvent(types.apiClientInitiated); },
+      getAppConfigFromDB: () => { reads.push('read'); },
+    };
+  }
+
+  it('skips the remote read on an offline mobile device', async () => {
+    const reads: string[] = [];
     const s = boot({}, { platform: 'Android' }, (m) => {
       (m.host as FakeHost).fakeHttp.headStatus = 404;
-      m.FirebaseMgr = { ...m.FirebaseMgr!, init: () => { throw new Error('must not start'); } };
+      recordingClient(m, reads);
     });
     await finish(s);
     expect(s.f.traces).toContain('Offline: skipping client initialization!');
+    expect(reads).toEqual([]);
     expect(s.f.errors).toEqual([]);
     expect(document.documentElement.dataset.startup).toBe('done');
   });
 
-  it('waits at most 5000 ms for a probe that never answers, then goes on offline', async () => {
+  it('does not wait for a probe that never answers; after 5000 ms it counts as offline and nothing is read', async () => {
+    const reads: string[] = [];
     const s = boot({}, { platform: 'Android' }, (m) => {
       (m.host as FakeHost).fakeHttp.head = () => new Promise<number>(() => {});
-      m.FirebaseMgr = { ...m.FirebaseMgr!, init: () => { throw new Error('must not start'); } };
+      recordingClient(m, reads);
     });
-    await settle();
-    s.host.time.advance(4999);
-    await settle();
-    expect(count(s.f, 'event:' + types.apiClientInitiated)).toBe(0);
-    s.host.time.advance(1);
+    await finish(s);
+    expect(document.documentElement.dataset.startup).toBe('done');
+    expect(s.f.calls).toContain('ui.reveal');
+    s.host.time.advance(5000);
     await finish(s);
     expect(s.f.traces).toEqual(expect.arrayContaining(['NetworkInfo.doOnlineCheck status false: 0', 'Offline: skipping client initialization!']));
+    expect(reads).toEqual([]);
     expect(count(s.f, 'event:' + types.apiClientInitiated)).toBe(1);
-    expect(document.documentElement.dataset.startup).toBe('done');
+  });
+
+  it('starts offline, without the remote configuration, on a phone whose platform reports no connection', async () => {
+    const reads: string[] = [];
+    let started = 0;
+    const s = boot({}, { platform: 'Android' }, (m) => {
+      (m.host as FakeHost).fakeHttp.headStatus = 204;
+      m.host.network = { type: () => 'none', onOnline() {}, onOffline() {} };
+      recordingClient(m, reads);
+      const init = m.FirebaseMgr!.init;
+      m.FirebaseMgr!.init = () => { started++; init(); };
+    });
+    await finish(s);
+    expect(started).toBe(0);
+    expect(reads).toEqual([]);
+    expect(s.f.traces.filter((t) => t === 'Offline: skipping client initialization!')).toHaveLength(1);
+    expect(count(s.f, 'event:' + types.apiClientInitiated)).toBe(1);
   });
 
   it('counts an absent network module as offline and goes on without an error', async () => {

@@ -14,10 +14,15 @@ interface Run extends World {
   signals: number;
   /** Whether the feature was on when the completion signal came. */
   flagAtSignal: Record<string, boolean>;
+  /** Whether the feature is on now. */
+  flag(name: string): boolean;
 }
 
 function world(opts: WorldOptions = {}, databaseURL = DB): Run {
-  const w: Run = Object.assign(createWorld(opts), { signals: 0, flagAtSignal: {} });
+  const base = createWorld(opts);
+  const w: Run = Object.assign(base, {
+    signals: 0, flagAtSignal: {}, flag: (name: string) => base.m.devicePlatform.isFeatureEnabled(name),
+  });
   w.m.appSettings.firebaseCfg = { ...w.m.appSettings.firebaseCfg, databaseURL };
   w.m.events.addListener(types.apiClientInitiated, () => {
     w.signals++;
@@ -26,8 +31,10 @@ function world(opts: WorldOptions = {}, databaseURL = DB): Run {
   return w;
 }
 
+/** A start as the start-up chain makes it: the saved copy first, the remote check after the online check. */
 async function start(w: Run): Promise<Run> {
   w.m.FirebaseMgr!.init();
+  w.m.FirebaseMgr!.getAppConfigFromDB();
   await w.settle();
   return w;
 }
@@ -41,7 +48,7 @@ function device() {
 }
 
 describe('FirebaseMgr remote configuration', () => {
-  it('reads, saves and applies the document on the first start, then signals once', async () => {
+  it('signals at once on the first start, then reads, saves and applies the document', async () => {
     const w = world();
     w.http.script.set(DOC_URL, {
       status: 200,
@@ -50,8 +57,9 @@ describe('FirebaseMgr remote configuration', () => {
     await start(w);
     expect(w.http.requests.map((r) => r.method + ' ' + r.url)).toEqual(['GET ' + DOC_URL]);
     expect(w.signals).toBe(1);
-    // The flags are switched before start-up goes on.
-    expect(w.flagAtSignal).toEqual({ askForRating: false, newFlag: true, 'scan.sound': false });
+    // Start-up went on with the built-in flags; the document switched them when it arrived.
+    expect(w.flagAtSignal).toEqual({ askForRating: true, newFlag: false, 'scan.sound': true });
+    expect([w.flag('askForRating'), w.flag('newFlag'), w.flag('scan.sound')]).toEqual([false, true, false]);
     expect(w.m.appSettings.askForFeedbackAfterMS).toBe(900);
     expect(w.kv.data.get(STAMP)).toBe(String(w.time.clock.now()));
     expect(w.fs.readText(DATA_COPY)).toBe('{"askForRating":false,"newFlag":true,"askForRatingAfterSeconds":"900s","scan.sound":"true"}');
@@ -77,10 +85,12 @@ describe('FirebaseMgr remote configuration', () => {
     await start(second);
     expect(second.http.requests).toHaveLength(reads ? 1 : 0);
     expect(second.signals).toBe(1);
-    // Between reads the saved copy switches the flags.
-    expect(second.flagAtSignal.newFlag).toBe(!reads);
+    // The saved copy switches the flags of every later start; a new document is kept for the next one.
+    expect(second.flagAtSignal.newFlag).toBe(true);
+    expect(second.flag('newFlag')).toBe(true);
+    expect(d.fs.readText(DATA_COPY)).toBe(reads ? '{"newFlag":false}' : '{"newFlag":true}');
     expect(second.kv.data.get(STAMP)).toBe(String(reads ? readAt + elapsed : readAt));
-    if (!reads) expect(second.traces).toContain('FirebaseMgr.loadSavedAppConfig start');
+    expect(second.traces).toContain('FirebaseMgr.loadSavedAppConfig start');
   });
 
   it('keeps the copy in the cache directory on iOS, and exactly the new document when it is shorter', async () => {
@@ -100,19 +110,23 @@ describe('FirebaseMgr remote configuration', () => {
     const d = device();
     const first = world({ ...d, platform: 'desktop' });
     first.http.script.set(DB + '/gloomwick-config/desktop.json', { status: 200, body: '{"newFlag":true}' });
+    first.m.FirebaseMgr!.init();
+    // Signalled at once, with the built-in flags; the document applies when it arrives.
+    expect(first.signals).toBe(1);
+    expect(first.flagAtSignal.newFlag).toBe(false);
     await start(first);
-    expect(first.flagAtSignal.newFlag).toBe(true);
+    expect(first.flag('newFlag')).toBe(true);
     expect(d.fs.list('/.app/data')).toEqual([]);
     d.time.advance(1000);
     const second = world({ ...d, platform: 'desktop' });
-    second.m.FirebaseMgr!.init();
-    // Signalled at once, with the built-in flags.
+    await start(second);
+    expect(second.http.requests).toEqual([]);
     expect(second.signals).toBe(1);
-    expect(second.flagAtSignal.newFlag).toBe(false);
+    expect(second.flag('newFlag')).toBe(false);
   });
 
   it.each([
-    ['absent (null)', { status: 200, body: 'null' } as const, 'FirebaseMgr.parseAppConfig: No custom config found'],
+    ['absent (null)', { status: 200, body: 'null' } as const, 'FirebaseMgr.getAppConfig kept for the next start; this start keeps the saved copy'],
     ['failing (500)', { status: 500, body: '{"error":"x"}' } as const, 'FirebaseMgr.getAppConfig ref failed: HTTP 500'],
     ['not an object', { status: 200, body: '[true]' } as const, 'FirebaseMgr.getAppConfig ref failed: the answer is not a JSON object'],
     ['unreachable', 'fail' as const, 'FirebaseMgr.getAppConfig ref failed: Failed to fetch'],
@@ -125,8 +139,19 @@ describe('FirebaseMgr remote configuration', () => {
     expect(w.traces).toContain(trace);
     expect(w.signals).toBe(1);
     expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":true}');
-    // A failed read applies the saved copy; an empty document applies nothing.
-    expect(w.flagAtSignal.newFlag).toBe(answer !== 'fail' && 'body' in answer && answer.body === 'null' ? false : true);
+    expect(w.flagAtSignal.newFlag).toBe(true);
+    expect(w.flag('newFlag')).toBe(true);
+  });
+
+  it('where no copy was applied, an absent document changes nothing and a failed read falls back to nothing', async () => {
+    for (const answer of [{ status: 200, body: 'null' }, { status: 500 }]) {
+      const w = world();
+      w.http.script.set(DOC_URL, answer);
+      await start(w);
+      expect(w.signals).toBe(1);
+      expect(w.flag('newFlag')).toBe(false);
+      expect(w.flag('askForRating')).toBe(true);
+    }
   });
 
   it('lets start-up go on when the read fails and there is no saved copy, or the copy does not parse', async () => {
@@ -144,30 +169,25 @@ describe('FirebaseMgr remote configuration', () => {
     expect(broken.traces.some((t) => t.startsWith('loadSavedAppConfig reader parse error: ') && t.endsWith(' from file: mem:///.app/data/appConfig.json'))).toBe(true);
   });
 
-  it('applies the saved copy when the read is slow past 10000 ms and keeps the late answer for the next start', async () => {
+  it('runs a check asked for while the saved copy is being read only after it, so the older copy never wins', async () => {
     const d = device();
     d.fs.writeText(DATA_COPY, '{"newFlag":true}');
     const w = world(d);
     w.http.script.set(DOC_URL, 'hold');
     w.m.FirebaseMgr!.init();
-    await w.settle();
-    w.time.advance(9999);
-    await w.settle();
+    w.m.FirebaseMgr!.getAppConfigFromDB();
+    // The copy is still being read: nothing has gone out yet.
+    expect(w.http.requests).toEqual([]);
     expect(w.signals).toBe(0);
-    w.time.advance(1);
     await w.settle();
     expect(w.signals).toBe(1);
-    expect(w.flagAtSignal.newFlag).toBe(true);
-    // The read stays open until it answers.
+    expect(w.http.requests).toHaveLength(1);
+    // Still open after the copy's path has ended, and answered later.
     expect(w.http.requests[0].aborted).toBe(false);
-    w.http.requests[0].answer(200, '{"newFlag":false,"askForRating":false}');
+    w.http.requests[0].answer(200, '{"newFlag":false}');
     await w.settle();
-    expect(w.signals).toBe(1);
-    expect(w.m.devicePlatform.isFeatureEnabled('newFlag')).toBe(true);
-    expect(w.m.devicePlatform.isFeatureEnabled('askForRating')).toBe(true);
-    expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":false,"askForRating":false}');
-    expect(w.traces.filter((t) => t === 'FirebaseMgr.disconnectFromDB!').length).toBeGreaterThan(0);
-    expect(w.traces.indexOf('FirebaseMgr.disconnectFromDB!')).toBeGreaterThan(w.traces.findIndex((t) => t.includes('too late')));
+    expect(w.flag('newFlag')).toBe(true);
+    expect(d.fs.readText(DATA_COPY)).toBe('{"newFlag":false}');
   });
 
   it('signals without reading when the client cannot be set up or the platform has no name', async () => {
@@ -192,7 +212,7 @@ describe('FirebaseMgr remote configuration', () => {
       w.fs.failNext('write', 10);
       await start(w);
       expect(w.signals).toBe(1);
-      expect(w.flagAtSignal.newFlag).toBe(true);
+      expect(w.flag('newFlag')).toBe(true);
       expect(w.traces.some((t) => t.startsWith('FileWriter.onerror: '))).toBe(true);
       expect(w.kv.data.has(STAMP)).toBe(debugMode);
     }
