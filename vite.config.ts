@@ -33,26 +33,6 @@ function editionPage(name: string, theme: string, appData: string): Plugin {
   };
 }
 
-/**
- * Chunks the start takes in later but fetches at once, beside the start bundle: their download and
- * compilation run off the main thread while the start runs (the dialog texts' sanitiser).
- */
-function preloadLaterChunks(packages: string[]): Plugin {
-  return {
-    name: 'preload-later-chunks',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const links = Object.values(ctx.bundle ?? {})
-          .filter((c) => c.type === 'chunk' && !c.isEntry && packages.some((p) =>
-            (c.facadeModuleId ?? '').includes('/node_modules/' + p + '/')))
-          .map((c) => '<link rel="modulepreload" crossorigin href="./' + c.fileName + '">');
-        return links.length ? html.replace('</head>', links.join('') + '</head>') : html;
-      },
-    },
-  };
-}
-
 // Build flags are compiled in; EDITION and FLAGS come from the environment (see README).
 // SETTINGS is a JSON object laid over the edition's record (see README).
 export default defineConfig(() => {
@@ -87,7 +67,6 @@ export default defineConfig(() => {
     server: { host: '127.0.0.1' },
     plugins: [
       editionPage(name, look.theme, setting('appDataLocalURL')),
-      preloadLaterChunks(['dompurify']),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/hosts',

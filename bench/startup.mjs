@@ -1,6 +1,6 @@
 // Start-up time of the built app against a blank page on the same server: fresh context per load,
 // loads alternating blank/app, ending at the first frame that shows the main view with its dial drawn,
-// at 1x and 4x CPU. The same start with the online probe and the remote configuration answering after
+// at 1x and 4x CPU. Each load is a returning user's everyday start (no first-run welcome). The same start with the online probe and the remote configuration answering after
 // 2000 ms against instant answers (a simulated phone, whose first start reads the remote document).
 // Also the JavaScript the app fetches before its main view shows, gzip-compressed. For the floor, the
 // same loads of a copy of the started page as static markup (its screens and styles, no script): what
@@ -30,7 +30,7 @@ const BLANK_HTML = '<!doctype html><html lang="en"><head><meta charset="utf-8"><
  * place) has paint at its middle or a quarter in. The blank page and the static copy have no dial to
  * wait for. Read back through a 1-pixel canvas, so it works for 2d and bitmap canvases alike.
  */
-/* global getComputedStyle, requestAnimationFrame */
+/* global getComputedStyle, requestAnimationFrame, localStorage */
 function watchMainView(withDial) {
   let probe = null;
   const painted = (c) => {
@@ -85,10 +85,14 @@ async function shownAt(cdp) {
   }
 }
 
+/** What a returning user's store holds that keeps the first-run welcome away (taken from a first run). */
+let returningUser = {};
+
 async function load(browser, url, rate, scripts, withDial = false) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.addInitScript(watchMainView, withDial);
+  await page.addInitScript((kv) => { for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, v); }, returningUser);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const bodies = [];
@@ -159,6 +163,9 @@ async function writeStaticCopy(browser, base, file) {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout: 30000 });
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('.app.version')), undefined, { timeout: 30000 });
+  returningUser = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage)
+    .filter((k) => /\.(useracceptterms|useracceptterms\.date|app\.version)$/.test(k)).map((k) => [k, localStorage.getItem(k)])));
   const html = await page.evaluate(() => {
     for (const d of document.querySelectorAll('dialog')) d.remove();
     return '<!doctype html>' + document.documentElement.outerHTML;

@@ -6,9 +6,8 @@ import {
   browserFileSystem, browserMotionSensor, browserSensor, browserSensorAbsence, createBrowserEvents, createBrowserHost, createBrowserKeepAwake,
   createBrowserNetwork, createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
 } from './browser';
-import { createSimulatedHost, type SimulatedPlatform } from './simulated';
+import type { SimulatedPlatform } from './simulated';
 import { createHowlerSoundPlayer } from './soundPlayer';
-import { createMemoryFileSystem } from './memoryFs';
 import { createServiceWorkerUpdates } from './appUpdates';
 import { createIndexedDbStore } from './durableStore';
 
@@ -43,20 +42,21 @@ export interface PageBuild {
   version?: () => string;
 }
 
-export function createHostFromLocation(search: string, build: PageBuild = {}): Host {
-  const host = hostFor(search, build);
+/** The host for the page address. The simulated device's code is fetched only for an address that asks for it. */
+export async function createHostFromLocation(search: string, build: PageBuild = {}): Promise<Host> {
+  const choice = parseHostChoice(search);
+  const host = choice.device ? await simulatedHost(choice, choice.device, build) : createBrowserHost();
   // The page keeps itself for offline use, whichever host it runs on.
   host.updates ??= createServiceWorkerUpdates();
   return host;
 }
 
-function hostFor(search: string, build: PageBuild): Host {
-  const choice = parseHostChoice(search);
-  if (!choice.device) return createBrowserHost();
+async function simulatedHost(choice: HostChoice, platform: SimulatedPlatform, build: PageBuild): Promise<Host> {
+  const [{ createSimulatedHost }, { createMemoryFileSystem }] = await Promise.all([import('./simulated'), import('./memoryFs')]);
   // A phone always has a file system: without the browser's own, recordings live for the session.
   const fileSystem = browserFileSystem() ?? createMemoryFileSystem();
   return createSimulatedHost({
-    platform: choice.device,
+    platform,
     ...('installer' in choice ? { installer: choice.installer } : {}),
     // The simulated phone reports the version the browser shows: one build, one version text.
     ...(build.version ? { buildVersion: build.version } : {}),

@@ -129,8 +129,13 @@ export function createUi(m: Modules) {
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
-        // The dialog texts' sanitiser, fetched beside the start, is taken in now, ahead of the welcome.
-        m.page.prepareDialogText();
+        // The dialog texts' sanitiser is fetched in idle time after the main view (a dialog opened
+        // before it has come fetches it, and shows its text as plain text until then).
+        try {
+          m.host.timers.requestIdle?.(() => { m.page.prepareDialogText(); }, 5000);
+        } catch (e) {
+          debugAlert('ui.showUIAtStart: ' + String(e));
+        }
         // A start-up error dialog opened by the chain is read first: the welcome or the version
         // news waits until it is closed. The main view gets its frame before the welcome is built.
         const firstRun = (): void => {

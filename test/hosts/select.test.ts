@@ -15,11 +15,11 @@ describe('host choice from the address', () => {
     expect(parseHostChoice(search)).toEqual(expected);
   });
 
-  it('gives the simulated device or the desktop browser', () => {
-    const sim = createHostFromLocation('?device=iOS');
+  it('gives the simulated device or the desktop browser', async () => {
+    const sim = await createHostFromLocation('?device=iOS');
     expect(sim.kind).toBe('simulated');
     expect(sim.device?.platform).toBe('iOS');
-    const desk = createHostFromLocation('');
+    const desk = await createHostFromLocation('');
     expect(desk.kind).toBe('browser');
     expect(desk.device).toBeUndefined();
     expect(desk.appInfo).toBeUndefined();

@@ -39,8 +39,8 @@ export function safeStyle(style: string): string {
 const purifiers = new WeakMap<object, DOMPurify>();
 
 // The sanitiser is a chunk of its own: its library (and the instance it makes when it loads) stays
-// off the path to the main view. The page fetches it early and takes it in once the main view shows
-// (prepareDialogText); a dialog opened before it has come gets its text the moment it comes.
+// off the path to the main view. It is fetched in idle time after the main view shows
+// (prepareDialogText); a dialog opened before it has come fetches it and gets its text the moment it comes.
 let purifyLib: DOMPurify | null = null;
 let purifyLoading: Promise<DOMPurify | null> | null = null;
 
