@@ -29,8 +29,23 @@ describe('online check', () => {
     const { page, errors } = await app.open();
     await expect.poll(async () => (await state(page)).online).toBe(online);
     expect(app.peer().requests.find((r) => r.path === '/ncsi.txt')).toMatchObject({ method: 'HEAD', query: expect.stringMatching(/^\?rand=\d{1,5}$/) });
+    // Found offline at start: the controls that need the network are hidden, as when it goes offline.
+    await expect.poll(() => visible(page)).toEqual(CONTROLS.map(() => online));
     // Offline on a phone: no remote configuration.
     await expect.poll(() => app.peer().count(DOC)).toBe(online ? 1 : 0);
+    expect(errors).toEqual([]);
+  });
+
+  it('takes a redirect as the answer, not the page it points to: online', async () => {
+    // The probe answers 302 to an address that would answer 404.
+    await app.context().route((u) => u.origin === app.peer().url && u.pathname === '/ncsi.txt', (route) => route.fulfill({
+      status: 302, headers: { location: app.peer().url + '/missing', 'access-control-allow-origin': '*' },
+    }));
+    app.peer().answers.set(DOC, { status: 200, body: '{"newFlag":true}' });
+    const { page, errors } = await app.open();
+    await expect.poll(() => state(page)).toMatchObject({ online: true, newFlag: true });
+    expect(app.peer().count('/missing')).toBe(0);
+    expect(await visible(page)).toEqual(CONTROLS.map(() => true));
     expect(errors).toEqual([]);
   });
 });

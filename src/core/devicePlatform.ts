@@ -205,18 +205,21 @@ export function createDevicePlatform(m: Modules) {
     }
   }
 
-  function setFeature(name: string, value: boolean): void {
+  /** Sets a feature of the active column; false when the column refuses the name (or there is none). */
+  function setFeature(name: string, value: boolean): boolean {
     try {
       const set = activeSet();
-      if (!set || typeof name !== 'string' || name === '' || RESERVED_NAMES.has(name)) return;
+      if (!set || typeof name !== 'string' || name === '' || RESERVED_NAMES.has(name)) return false;
       set[name] = value;
+      return true;
     } catch (e) {
       trace('devicePlatform.setFeature ' + name + ': ' + String(e));
+      return false;
     }
   }
 
-  const enableFeature = (name: string): void => setFeature(name, true);
-  const disableFeature = (name: string): void => setFeature(name, false);
+  const enableFeature = (name: string): boolean => setFeature(name, true);
+  const disableFeature = (name: string): boolean => setFeature(name, false);
 
   function getFeatures(): FeatureColumn | undefined {
     return activeSet();

@@ -88,6 +88,7 @@ export function createStartupOps(m: Modules) {
       mobile = m.devicePlatform.isMobile();
       if (mobile && m.NetworkInfo?.getConnectionType() === 'none') {
         trace(OFFLINE_SKIP);
+        m.NetworkInfo.startedOffline();
         m.events.createAndDispatchEvent(types.apiClientInitiated);
       } else if (m.FirebaseMgr) {
         skipped = false;
@@ -102,8 +103,9 @@ export function createStartupOps(m: Modules) {
       m.events.createAndDispatchEvent(types.apiClientInitiated);
     }
     const answered = (online: boolean): void => {
-      if (skipped) return;
       try {
+        if (!online) m.NetworkInfo?.startedOffline();
+        if (skipped) return;
         if (online || !mobile) m.FirebaseMgr?.getAppConfigFromDB();
         else trace(OFFLINE_SKIP);
       } catch (e) {

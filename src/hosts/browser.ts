@@ -94,6 +94,9 @@ function takeEarlyGet(win: Window, url: string): Promise<{ status: number; body:
   return early.answer;
 }
 
+/** The status a HEAD answers for a redirect whose own status the browser keeps hidden. */
+export const REDIRECT_STATUS = 302;
+
 export function createFetchHttp(win: Window = window): HttpClient {
   return {
     async get(url, opts) {
@@ -151,7 +154,10 @@ export function createFetchHttp(win: Window = window): HttpClient {
       const ctrl = new AbortController();
       const timer = setTimeout(() => ctrl.abort(), timeoutMs);
       try {
-        const res = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: ctrl.signal });
+        // A redirect is not followed: its own answer is the probe's. The browser shows a redirect it
+        // did not follow as an opaque answer without its status, which stands here for 302 (Found).
+        const res = await fetch(url, { method: 'HEAD', cache: 'no-store', redirect: 'manual', signal: ctrl.signal });
+        if (res.type === 'opaqueredirect') return REDIRECT_STATUS;
         return res.status;
       } catch {
         // No answer in time, refused, or no network: no status.

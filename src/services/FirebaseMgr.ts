@@ -162,13 +162,11 @@ export function createFirebaseMgr(m: Modules) {
             if (Number.isNaN(seconds)) throw new Error('askForRatingAfterSeconds is not a whole number: ' + String(value));
             m.appSettings.askForFeedbackAfterMS = seconds;
             trace('FEATURE - askForRatingAfterSeconds: ' + String(value));
-          } else if (value === true) {
-            // The platform table refuses names that are not plain feature names.
-            m.devicePlatform.enableFeature(key);
-            trace('FEATURE - Enable: ' + key);
+          } else if (!(value === true ? m.devicePlatform.enableFeature(key) : m.devicePlatform.disableFeature(key))) {
+            // The platform table refuses names that are not plain feature names ("constructor", "__proto__").
+            trace('FEATURE - Refused: ' + key);
           } else {
-            m.devicePlatform.disableFeature(key);
-            trace('FEATURE - Disable: ' + key);
+            trace((value === true ? 'FEATURE - Enable: ' : 'FEATURE - Disable: ') + key);
           }
         } catch (e) {
           own('.parseAppConfig failed: ' + errorText(e));

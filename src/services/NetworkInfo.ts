@@ -33,6 +33,10 @@ export function createNetworkInfo(m: Modules) {
   let eventState = false;
   let lastCheckResult = false;
   let listening = false;
+  // Whether a notification has come since start: from then on it says what the controls show.
+  let notified = false;
+  // Whether the last check went out at all (it has an address and a client).
+  let lastCheckSent = false;
   const typeNames = new Map<string, string>();
   const onlineSubscribers = new Map<string, Handler>();
   const offlineSubscribers = new Map<string, Handler>();
@@ -61,6 +65,7 @@ export function createNetworkInfo(m: Modules) {
   function eventOnline(): void {
     trace('.eventOnline');
     eventState = true;
+    notified = true;
     for (const id of NETWORK_CONTROLS) guard(() => m.ui.show(id));
     guard(() => m.promos?.init());
     guard(() => m.ui.showToast('Online'));
@@ -70,9 +75,26 @@ export function createNetworkInfo(m: Modules) {
   function eventOffline(): void {
     trace('.eventOffline');
     eventState = false;
-    for (const id of NETWORK_CONTROLS) guard(() => m.ui.hide(id));
+    notified = true;
+    hideNetworkControls();
     guard(() => m.ui.showToast('Offline'));
     notifyOfflineSubscribers();
+  }
+
+  function hideNetworkControls(): void {
+    for (const id of NETWORK_CONTROLS) guard(() => m.ui.hide(id));
+  }
+
+  /**
+   * Start-up found the device offline (the platform reports no connection, or the online check that
+   * went out answered offline): the controls that need the network are hidden, as an offline
+   * notification hides them. A notification that came meanwhile has already said what they show.
+   */
+  function startedOffline(): void {
+    if (notified) return;
+    if (!lastCheckSent && getConnectionType() !== 'none') return;
+    trace('.startedOffline');
+    hideNetworkControls();
   }
 
   function getConnectionType(): string | undefined {
@@ -111,12 +133,13 @@ export function createNetworkInfo(m: Modules) {
 
   /**
    * The active check: HEAD of the probe address with a random query so no cache answers. A status
-   * from 200 to 303 is online; anything else, no answer within the limit, or a failure is offline.
-   * Never fails towards its caller.
+   * from 200 to 303 is online (a redirect is not followed: its own status counts); anything else, no
+   * answer within the limit, or a failure is offline. Never fails towards its caller.
    */
   function doOnlineCheck(address?: string): Promise<boolean> {
     let url: string;
     let sent: Promise<number>;
+    lastCheckSent = false;
     try {
       const base = address ?? String(m.appSettings.onlineCheckURL ?? '');
       if (!base) throw new Error('no online check address');
@@ -124,6 +147,7 @@ export function createNetworkInfo(m: Modules) {
       if (!head) throw new Error('no HTTP client');
       url = base + '?rand=' + Math.round(m.host.random() * 10000);
       sent = head.call(m.host.http, url, ONLINE_CHECK_TIMEOUT_MS);
+      lastCheckSent = true;
     } catch (e) {
       return Promise.resolve(settle(false, '.doOnlineCheck ex1: ' + errorText(e)));
     }
@@ -198,7 +222,7 @@ export function createNetworkInfo(m: Modules) {
   const notifyOfflineSubscribers = (): void => notify(offlineSubscribers, 'notifyOfflineSubscribers');
 
   return {
-    init, eventOnline, eventOffline, isOnline, getOnlineState, getConnectionType, getConnectionTypeName,
+    init, eventOnline, eventOffline, startedOffline, isOnline, getOnlineState, getConnectionType, getConnectionTypeName,
     getLastOnlineCheckResult, doOnlineCheck,
     subscribeToOnlineEvents, unsubscribeFromOnlineEvents, subscribeToOfflineEvents, unsubscribeFromOfflineEvents,
     notifyOnlineSubscribers, notifyOfflineSubscribers,

@@ -47,11 +47,15 @@ describe('browser host parts', () => {
       seen.push({ url, init });
       if (url === 'dead') return new Promise((_ok, fail) => init.signal!.addEventListener('abort', () => fail(new Error('aborted'))));
       if (url === 'refused') return Promise.reject(new TypeError('Failed to fetch'));
+      // What the browser gives for a redirect it was told not to follow.
+      if (url === 'moved') return Promise.resolve({ type: 'opaqueredirect', status: 0 } as Response);
       return Promise.resolve(new Response(null, { status: 204 }));
     });
     const http = createFetchHttp();
     expect(await http.head!('ncsi.txt?rand=1', 5000)).toBe(204);
-    expect(seen[0].init).toMatchObject({ method: 'HEAD', cache: 'no-store' });
+    expect(seen[0].init).toMatchObject({ method: 'HEAD', cache: 'no-store', redirect: 'manual' });
+    // A redirect is an answer of its own, a 302, and so online; it is not followed.
+    expect(await http.head!('moved', 5000)).toBe(302);
     expect(await http.head!('refused', 5000)).toBe(0);
     const dead = http.head!('dead', 5000);
     await vi.advanceTimersByTimeAsync(5000);

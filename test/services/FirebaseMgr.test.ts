@@ -228,6 +228,12 @@ describe('FirebaseMgr remote configuration', () => {
     expect(Object.keys(column)).not.toEqual(expect.arrayContaining(['__proto__', 'constructor', 'prototype', 'hasOwnProperty']));
     expect(w.m.devicePlatform.isFeatureEnabled('fresh.one')).toBe(true);
     expect(w.signals).toBe(1);
+    for (const name of ['__proto__', 'constructor', 'prototype', 'id', 'hasOwnProperty']) {
+      expect(w.traces).toContain('FEATURE - Refused: ' + name);
+      expect(w.traces).not.toContain('FEATURE - Enable: ' + name);
+      expect(w.traces).not.toContain('FEATURE - Disable: ' + name);
+    }
+    expect(w.traces).toContain('FEATURE - Enable: fresh.one');
   });
 });
 

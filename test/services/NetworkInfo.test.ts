@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NETWORK_CONTROLS } from '../../src/services/NetworkInfo';
-import { createWorld, type World } from '../support/servicesWorld';
+import { createWorld, type Scripted, type World } from '../support/servicesWorld';
 
 afterEach(() => { document.body.innerHTML = ''; });
 
@@ -14,7 +14,7 @@ const shown = (): boolean[] => NETWORK_CONTROLS.map((id) => document.getElementB
 
 describe('NetworkInfo online check', () => {
   it.each([
-    [204, true], [200, true], [303, true], [304, false], [404, false], [500, false],
+    [204, true], [200, true], [302, true], [303, true], [304, false], [404, false], [500, false],
   ])('a probe answer of %i counts as online: %s', async (status, online) => {
     const w = createWorld();
     w.http.script.set('ncsi.txt', { status });
@@ -61,6 +61,42 @@ describe('NetworkInfo online check', () => {
     rejected.m.host.http!.head = () => Promise.reject(new Error('socket closed'));
     expect(await rejected.m.NetworkInfo!.doOnlineCheck()).toBe(false);
     expect(rejected.traces).toContain('NetworkInfo.doOnlineCheck ex2: socket closed');
+  });
+});
+
+describe('an offline start', () => {
+  /** The start-up's remote stage on a world with the six controls, the probe answering `probe`. */
+  async function startWith(probe: Scripted | null, opts: { connection?: string; before?: (w: World) => void } = {}) {
+    const w = withControls(createWorld(opts.connection ? { connection: opts.connection } : {}));
+    if (probe) w.http.script.set('ncsi.txt', probe);
+    else w.m.appSettings.onlineCheckURL = '';
+    opts.before?.(w);
+    w.m.apputils.initAPI();
+    await w.settle();
+    return w;
+  }
+
+  it.each([
+    ['a probe answering 404', { status: 404 } as Scripted, {}, false],
+    ['a probe that fails', 'fail' as Scripted, {}, false],
+    ['a platform reporting no connection', { status: 204 } as Scripted, { connection: 'none' }, false],
+    ['a probe answering 204', { status: 204 } as Scripted, {}, true],
+    ['no probe address (nothing was found out)', null, {}, true],
+  ])('with %s leaves the network controls shown: %s', async (_what, probe, opts, shownAfter) => {
+    const w = await startWith(probe, opts);
+    expect(shown()).toEqual(NETWORK_CONTROLS.map(() => shownAfter));
+    // Hidden, not announced: the notice belongs to the platform's notification.
+    expect(w.host.toastLog).toEqual([]);
+  });
+
+  it('keeps what an online notification showed before the probe answered offline', async () => {
+    const w = await startWith('hold', {
+      before: (world) => { world.host.networkDriver.goOffline(); world.host.networkDriver.goOnline(); },
+    });
+    w.http.requests[0].answer(404);
+    await w.settle();
+    expect(w.m.NetworkInfo!.getLastOnlineCheckResult()).toBe(false);
+    expect(shown()).toEqual([true, true, true, true, true, true]);
   });
 });
 
