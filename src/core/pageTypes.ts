@@ -80,8 +80,11 @@ export interface Page {
   isDialogOpen(): boolean;
   /** Runs fn once no dialog is open: at once when none is, else when the last one closes. */
   whenNoDialog(fn: () => void): void;
-  /** Takes in the sanitiser of dialog texts, which stays off the path to the main view. */
-  prepareDialogText(): void;
+  /**
+   * Takes in the sanitiser of dialog texts, which stays off the path to the main view; `then` runs
+   * once it is in (at once when it already is), or once it could not be had.
+   */
+  prepareDialogText(then?: () => void): void;
 
   // choice lists
   fillChoiceList(id: string, choices: ReadonlyArray<{ value: string; label: string }>, selected?: string): void;

@@ -129,21 +129,16 @@ export function createUi(m: Modules) {
         } catch (e) {
           debugAlert('ui.showUIAtStart: ' + String(e));
         }
-        // The dialog texts' sanitiser is fetched in idle time after the main view (a dialog opened
-        // before it has come fetches it, and shows its text as plain text until then).
-        try {
-          m.host.timers.requestIdle?.(() => { m.page.prepareDialogText(); }, 5000);
-        } catch (e) {
-          debugAlert('ui.showUIAtStart: ' + String(e));
-        }
         // A start-up error dialog opened by the chain is read first: the welcome or the version
-        // news waits until it is closed. The main view gets its frame before the welcome is built.
+        // news waits until it is closed. The main view gets its frame before the welcome is built,
+        // and the dialog texts' sanitiser is fetched then, after the main view: the welcome waits for
+        // it, so that it opens with its text as it is meant to look.
         const firstRun = (): void => {
           try { m.apputils.firstRunCheck(); } catch (e) {
             debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
           }
         };
-        afterNextFrame(() => m.page.whenNoDialog(firstRun));
+        afterNextFrame(() => m.page.prepareDialogText(() => m.page.whenNoDialog(firstRun)));
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));

@@ -13,7 +13,7 @@ import {
   removeClass, setText, setTouchAction, setViewport, show, sizeCanvas, type Trace,
 } from './elements';
 import { createScreens } from './screens';
-import { loadSimpleMarkup } from './simpleMarkup';
+import { whenSimpleMarkupReady } from './simpleMarkup';
 import { getSwitch, getToggle, setSwitch, setToggle } from './switches';
 export type { Page } from '../pageTypes';
 export { loadSimpleMarkup, renderSimpleMarkup, safeStyle } from './simpleMarkup';
@@ -31,6 +31,6 @@ export function createPage(m: Modules, layouts?: Record<string, string>): Page {
     el: elementById, isShown, show, hide, addClass, removeClass, setText, empty, onTap: input.onTap,
     sizeCanvas, createInsetList, cancelTouchMoveWhile, setViewport, setTouchAction, onDocumentTouchStart,
     iconButton: (name, label, fn) => iconButton(trace, name, label, fn),
-    prepareDialogText: () => { void loadSimpleMarkup(); },
+    prepareDialogText: (then) => whenSimpleMarkupReady(then),
   };
 }

@@ -39,7 +39,7 @@ export function safeStyle(style: string): string {
 const purifiers = new WeakMap<object, DOMPurify>();
 
 // The sanitiser is a chunk of its own: its library (and the instance it makes when it loads) stays
-// off the path to the main view. It is fetched in idle time after the main view shows
+// off the path to the main view. It is fetched once the main view has shown its first frame
 // (prepareDialogText); a dialog opened before it has come fetches it and gets its text the moment it comes.
 let purifyLib: DOMPurify | null = null;
 let purifyLoading: Promise<DOMPurify | null> | null = null;
@@ -92,6 +92,13 @@ function plainTextOf(html: string, doc: Document): DocumentFragment {
     .forEach((el) => { el.remove(); });
   out.appendChild(doc.createTextNode(tpl.content.textContent ?? ''));
   return out;
+}
+
+/** Takes the sanitiser in; `then` runs once it is in (at once when it already is) or could not be had. */
+export function whenSimpleMarkupReady(then?: () => void): void {
+  if (purifyLib) { then?.(); return; }
+  const done = (): void => { then?.(); };
+  void loadSimpleMarkup().then(done, done);
 }
 
 /**
