@@ -89,6 +89,10 @@ export async function waitForStartup(page: Page, timeout = 15000): Promise<void>
 /** Waits until the start-up chain has given its verdict (the page marks <html data-startup>). */
 export async function waitForChainEnd(page: Page, timeout = 15000): Promise<string> {
   const handle = await page.waitForFunction(() => document.documentElement.dataset.startup, undefined, { timeout });
+  // The first-run welcome or news waits for the dialog texts' sanitiser, fetched after the main view:
+  // the page marks when it has been opened (or queued behind a dialog already open).
+  await page.waitForFunction(() => document.documentElement.dataset.startup === 'critical' ||
+    document.documentElement.dataset.firstRun === 'checked', undefined, { timeout });
   // The reveal runs on a zero-delay timer after the chain, and the first-run welcome or news a frame
   // later: once these have run, a test that closes the open dialogs is not met by one arriving afterwards.
   await page.evaluate(() => new Promise<void>((resolve) => {

@@ -138,7 +138,11 @@ export function createUi(m: Modules) {
             debugAlert('ui.showUIAtStart firstRunCheck: ' + String(e));
           }
         };
-        afterNextFrame(() => m.page.prepareDialogText(() => m.page.whenNoDialog(firstRun)));
+        afterNextFrame(() => m.page.prepareDialogText(() => {
+          m.page.whenNoDialog(firstRun);
+          // The welcome is open now, or waits for the dialog in front of it (browser tests look for this).
+          try { document.documentElement.dataset.firstRun = 'checked'; } catch { /* a marker only */ }
+        }));
       }, 0);
     } catch (e) {
       debugAlert('ui.showUIAtStart: ' + String(e));
