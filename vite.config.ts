@@ -86,6 +86,14 @@ export default defineConfig(() => {
           orientation: 'any',
           theme_color: look.theme,
           background_color: look.background,
+          // Recordings from elsewhere: opened with the app, or shared to it (see src/hosts/sw.ts).
+          file_handlers: [{ action: './', accept: { 'text/csv': ['.csv'] } }],
+          share_target: {
+            action: './share-target',
+            method: 'POST',
+            enctype: 'multipart/form-data',
+            params: { files: [{ name: 'files', accept: ['text/csv', 'text/plain', 'text/tab-separated-values', '.csv', '.txt', '.tsv'] }] },
+          },
           icons: [
             { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
             { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -122,6 +122,9 @@ export function createDefaultSettings(flags: BuildFlags, styles?: DisplayStyles)
     shortdesc: '',
     urlicon: '',
     urlhomepage: '',
+    // The networks' public share pages, used where there is no share sheet: {url} is the link, {text} the message.
+    facebookShareURL: 'https://www.facebook.com/sharer/sharer.php?u={url}',
+    twitterShareURL: 'https://twitter.com/intent/tweet?text={text}&url={url}',
     urlapple: '',
     urlapplePAID: '',
     urlappleReview: '',

@@ -8,11 +8,12 @@ import type {
 } from './types';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
-import { createOpfsFileSystem } from './opfs';
+import { createOpfsFileSystem, createOpfsImporter } from './opfs';
 import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from './sensor';
 import { whenStartedAndIdle } from './idle';
 import { createDomTourOverlay } from './tourOverlay';
 import { createIndexedDbStore } from './durableStore';
+import { createBrowserClipboard, createBrowserDownloads, createBrowserIncomingFiles } from './transfer';
 
 export function browserFileSystem(): FileSystemService | undefined {
   try {
@@ -212,7 +213,18 @@ export function createBrowserShare(win: Window = window, fileSystem?: FileSystem
     }, onError);
   }
 
+  const probe = (): File => new File(['x'], 'x.csv', { type: 'text/csv' });
+  const canShareFiles = (): boolean => {
+    try { return typeof nav.canShare === 'function' && nav.canShare({ files: [probe()] }); } catch { return false; }
+  };
   return {
+    canShareFiles,
+    shareFiles(files, title, onSuccess, onError) {
+      const data: ShareData = { files: files.map((f) => new File([f.data], f.name, { type: f.type })) };
+      if (title) data.title = title;
+      if (typeof nav.canShare === 'function' && !nav.canShare(data)) { onError?.(new Error('This browser cannot share files')); return; }
+      send(data, onSuccess, onError);
+    },
     share(message, subject, file, link, onSuccess, onError) {
       const data: ShareData = {};
       if (message) data.text = message;
@@ -301,21 +313,12 @@ const SCRIPT_SCHEMES = /^\s*(javascript|data|vbscript):/i;
 const SAFE_FILE_TYPES = new Set(['text/csv', 'text/plain']);
 
 export function createBrowserOpener(win: Window = window, fileSystem?: FileSystemService): Opener {
+  // Handed over as a download under the file's own name: a tab would show the text, and saving it
+  // from there would name the file after the blob's address.
+  const downloads = createBrowserDownloads(win);
   function openBlob(text: string, mimeType: string, name: string): void {
     const type = SAFE_FILE_TYPES.has(String(mimeType).toLowerCase()) ? String(mimeType).toLowerCase() : 'text/plain';
-    const url = URL.createObjectURL(new Blob([text], { type }));
-    // A tab when the browser allows one, else a download; the address is freed once either has it.
-    const tab = win.open(url, '_blank');
-    if (!tab) {
-      const a = win.document.createElement('a');
-      a.href = url;
-      a.download = name;
-      a.rel = 'noopener';
-      win.document.body.appendChild(a);
-      a.click();
-      a.remove();
-    }
-    win.setTimeout(() => URL.revokeObjectURL(url), 60000);
+    downloads.save({ name, data: text, type });
   }
   return {
     openUrl(url, target) {
@@ -416,5 +419,9 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
     tourOverlay,
+    recordingImport: fileSystem ? createOpfsImporter() : undefined,
+    incomingFiles: createBrowserIncomingFiles(),
+    downloads: createBrowserDownloads(),
+    clipboard: createBrowserClipboard(),
   };
 }

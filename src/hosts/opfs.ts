@@ -13,6 +13,8 @@ import { createFsWriter } from './fsWriter';
 import type { ListedEntry, ReadDetails, WorkerReply, WorkerRequest } from './opfsWorker';
 import { directoryEntries, refuseIndex, removeIndexFile } from './opfsIndex';
 import { whenStartedAndIdle } from './idle';
+import type { ImportOutcome, RecordingImportService } from './types';
+import type { ImportWorkerReply, ImportWorkerRequest } from './importWorker';
 
 const SCHEME = 'opfs';
 const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
@@ -475,6 +477,54 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
           return dirEntry(names);
         }
       })(), onSuccess, onError);
+    },
+  };
+}
+
+/**
+ * Imports into the Origin Private File System through a worker of its own (importWorker.ts), which
+ * streams the file: a long import does not hold up the rows a running recording writes meanwhile.
+ * Undefined where the page has no workers or no such file system.
+ */
+export function createOpfsImporter(): RecordingImportService | undefined {
+  const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+  if (!storage || typeof storage.getDirectory !== 'function' || typeof Worker !== 'function') return undefined;
+  let worker: Worker | null = null;
+  let nextId = 1;
+  const pending = new Map<number, { resolve(o: ImportOutcome): void; reject(e: unknown): void; progress(f: number): void }>();
+  function start(): Worker {
+    if (worker) return worker;
+    const w = new Worker(new URL('./importWorker.ts', import.meta.url), { type: 'module' });
+    w.onmessage = (ev: MessageEvent<ImportWorkerReply>) => {
+      const r = ev.data;
+      const p = pending.get(r.id);
+      if (!p) return;
+      if ('progress' in r) { p.progress(r.progress); return; }
+      pending.delete(r.id);
+      if (r.ok) p.resolve(r.outcome);
+      else if (r.problem) p.reject({ problem: r.problem });
+      else p.reject(toFileError({ name: r.name, message: r.message }));
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault?.();
+      worker = null;
+      const waiting = [...pending.values()];
+      pending.clear();
+      for (const p of waiting) p.reject(fail(FileErrorCode.ABORT_ERR, 'the import stopped'));
+    };
+    worker = w;
+    return w;
+  }
+  return {
+    importFile(req, onProgress) {
+      return new Promise<ImportOutcome>((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject, progress: onProgress });
+        const msg: ImportWorkerRequest = {
+          id, file: req.file as unknown as File, dir: splitPath(req.dir).names, prefix: req.prefix, header: req.header, separator: req.separator,
+        };
+        try { start().postMessage(msg); } catch (e) { pending.delete(id); reject(toFileError(e)); }
+      });
     },
   };
 }

@@ -37,6 +37,32 @@ async function networkFirst(request: Request, url: URL): Promise<Response> {
   }
 }
 
+// Files shared to the installed app arrive as a form posted to the share target. They are kept in a
+// cache of their own until the app, opened at once, takes them out: this works offline as well.
+const SHARED_FILES_CACHE = 'shared-files';
+async function receiveShare(request: Request): Promise<Response> {
+  const app = new URL('./?shared-files=1', self.registration.scope).href;
+  try {
+    const form = await request.formData();
+    const cache = await caches.open(SHARED_FILES_CACHE);
+    let n = 0;
+    for (const value of form.getAll('files')) {
+      if (typeof value === 'string') continue;
+      const key = new URL('./shared-files/' + Date.now() + '-' + n++, self.registration.scope).href;
+      await cache.put(key, new Response(value, {
+        headers: {
+          'Content-Type': value.type || 'text/plain',
+          'X-File-Name': encodeURIComponent(value.name || 'shared.csv'),
+          'X-Last-Modified': String(value.lastModified || Date.now()),
+        },
+      }));
+    }
+  } catch { /* the app opens all the same, with nothing to import */ }
+  return Response.redirect(app, 303);
+}
+registerRoute(({ url, sameOrigin, request }) => sameOrigin && request.method === 'POST' && url.pathname.endsWith('/share-target'),
+  ({ request }) => receiveShare(request), 'POST');
+
 // Registered before the precache route, so it wins for the documents that are also precached.
 registerRoute(({ url, sameOrigin }) => sameOrigin && FRESH.has(fileName(url)), ({ request, url }) => networkFirst(request, url));
 

@@ -124,7 +124,18 @@ export interface ShareResult {
   app?: string;
 }
 
+/** A file handed over as data (a zip of the recordings), for the share sheet or a download. */
+export interface OutgoingFile {
+  name: string;
+  data: Blob | string;
+  type: string;
+}
+
 export interface ShareService {
+  /** Whether files can go through the sheet; absent where it can tell only by trying. */
+  canShareFiles?(): boolean;
+  /** Shares files given as data. */
+  shareFiles?(files: OutgoingFile[], title: string | null, onSuccess?: (r: ShareResult) => void, onError?: (e: unknown) => void): void;
   share(message: string | null, subject: string | null, file: string | string[] | null, link: string | null,
     onSuccess?: (r: ShareResult) => void, onError?: (e: unknown) => void): void;
   shareViaFacebook?(message: string | null, image: string | null, link: string | null, onSuccess?: () => void, onError?: (e: unknown) => void): void;
@@ -350,6 +361,60 @@ export interface FileSystemService {
   cacheDirectory: string;
 }
 
+// ---- Files coming in and going out ----
+
+/** A file the user picked, dropped, shared or opened with the app: what an import reads of it. */
+export interface IncomingFile {
+  name: string;
+  size: number;
+  lastModified: number;
+  type: string;
+  text(): Promise<string>;
+}
+
+export interface ImportRequest {
+  file: IncomingFile;
+  /** The recordings directory, under the root of the persistent file system. */
+  dir: string;
+  prefix: string;
+  header: string;
+  separator: string;
+}
+
+export interface ImportOutcome {
+  /** The new recording's file name in the directory. */
+  name: string;
+  rows: number;
+  skipped: number;
+  firstTime: number;
+  /** Where the start of a recording timed from its start came from. */
+  startSource: 'name' | 'modified' | null;
+}
+
+/**
+ * Turns a file into a new recording without reading it whole (a worker streams it), reporting the
+ * share read so far. Rejects with `{ problem }` (one of the import's texts) for input it refuses,
+ * otherwise with a file error; either way no recording is left behind.
+ */
+export interface RecordingImportService {
+  importFile(req: ImportRequest, onProgress: (fraction: number) => void): Promise<ImportOutcome>;
+}
+
+/** Files the system hands to the app: opened with it (file handlers) or shared to it (share target). */
+export interface IncomingFilesService {
+  /** fn gets the files that came before and each that comes later. */
+  onFiles(fn: (files: IncomingFile[]) => void): void;
+}
+
+/** Saves a file to the user's downloads. */
+export interface DownloadService {
+  save(file: OutgoingFile): void;
+}
+
+export interface ClipboardService {
+  writeText(text: string): Promise<void>;
+}
+
 export interface Host {
   /** "browser" (desktop mode) or "simulated". */
   kind: string;
@@ -389,4 +454,8 @@ export interface Host {
   audioSession?: AudioSessionService;
   analytics?: NativeAnalytics;
   tourOverlay?: TourOverlay;
+  recordingImport?: RecordingImportService;
+  incomingFiles?: IncomingFilesService;
+  downloads?: DownloadService;
+  clipboard?: ClipboardService;
 }

@@ -3,8 +3,8 @@
 // fillIcons puts the drawing inside that element, so its id and classes (attention animations,
 // highlight styles) stay on the element the modules address.
 import {
-  ArrowDownWideNarrow, ArrowUpNarrowWide, Bug, ChevronLeft, Circle, CircleCheck, CircleHelp, CircleX, Cog,
-  ExternalLink, Eye, FolderUp, HardDrive, Info, LoaderCircle, Mail, Play, Plus, RefreshCw, Share2, Square,
+  Archive, ArrowDownWideNarrow, ArrowUpNarrowWide, Bug, ChevronLeft, Circle, CircleCheck, CircleHelp, CircleX, Cog,
+  ExternalLink, Eye, FileUp, FolderUp, HardDrive, Info, LoaderCircle, Mail, Play, Plus, RefreshCw, Share2, Square,
   Trash2, TriangleAlert, X, createElement, type IconNode,
 } from 'lucide';
 
@@ -33,6 +33,8 @@ const ICONS: Readonly<Record<string, IconNode>> = Object.freeze({
   back: ChevronLeft,
   spinner: LoaderCircle,
   alert: TriangleAlert,
+  fileIn: FileUp,
+  archive: Archive,
 });
 
 export function hasIcon(name: string): boolean {

@@ -4,6 +4,7 @@
 import { createElement, Eye, ExternalLink, Info, Mail, Trash2 } from 'lucide';
 import type { Modules } from '../core/modules';
 import type { OpenDialog } from '../core/pageTypes';
+import type { IncomingFile } from '../hosts/types';
 
 export type RowAction = 'chart' | 'share' | 'delete' | 'info' | 'open';
 
@@ -20,6 +21,24 @@ export interface RecordingRow<R> {
   id: string;
   text: string;
   record: R;
+  /** The recording's note, shown as text under its date. */
+  note?: string;
+  /** Just imported: the row stands out. */
+  fresh?: boolean;
+}
+
+/** What the recordings screen's import and export controls, and files dropped on a screen, call. */
+export interface TransferHandlers {
+  onFiles(files: IncomingFile[]): void;
+  onExportAll(): void;
+}
+
+/** The text field of the information dialog that edits the recording's note. */
+export interface NoteField {
+  label: string;
+  value: string;
+  maxLength: number;
+  onChange(text: string): void;
 }
 
 /** The texts of the delete question: the label of the recording is shown as text. */
@@ -172,12 +191,27 @@ export function createRecordingsView(m: Modules) {
     }
   }
 
-  function row(text: string, id: string): HTMLLIElement {
+  function row<R>(r: RecordingRow<R>): HTMLLIElement {
     if (!rowTemplate) rowTemplate = makeRowTemplate();
     const li = rowTemplate.cloneNode(true) as HTMLLIElement;
-    li.id = id;
-    (li.firstChild as HTMLElement).textContent = text;
+    li.id = r.id;
+    (li.firstChild as HTMLElement).textContent = r.text;
+    if (r.note || r.fresh) fillExtras(li, r);
     return li;
+  }
+
+  /** The note under the date and the mark of a fresh import, put in or taken out where they changed. */
+  function fillExtras<R>(li: Element, r: RecordingRow<R>): void {
+    const noteEl = li.children[1]?.classList.contains('recording-note') ? li.children[1] as HTMLElement : null;
+    if (r.note) {
+      if (noteEl) { if (noteEl.textContent !== r.note) noteEl.textContent = r.note; } else {
+        const div = document.createElement('div');
+        div.className = 'recording-note';
+        div.textContent = r.note;
+        li.insertBefore(div, li.children[1] ?? null);
+      }
+    } else noteEl?.remove();
+    if (li.classList.contains('recording-fresh') !== !!r.fresh) li.classList.toggle('recording-fresh', !!r.fresh);
   }
 
   function newList<R>(listId: string, rows: ReadonlyArray<RecordingRow<R>>, records: WeakMap<Element, R>): HTMLUListElement {
@@ -197,7 +231,7 @@ export function createRecordingsView(m: Modules) {
       const frag = document.createDocumentFragment();
       for (let i = from; i < to; i++) {
         const r = rows[i];
-        const li = row(r.text, r.id);
+        const li = row(r);
         records.set(li, r.record);
         frag.appendChild(li);
       }
@@ -258,11 +292,12 @@ export function createRecordingsView(m: Modules) {
         li = keep;
         const line = li.firstChild as HTMLElement;
         if (line.textContent !== r.text) line.textContent = r.text;
+        fillExtras(li, r);
         // Rows passed on the way are gone (those kept come in order) and are taken out below.
         while (cursor && cursor !== li) cursor = cursor.nextElementSibling;
         cursor = li.nextElementSibling;
       } else {
-        li = row(r.text, r.id);
+        li = row(r);
         list.insertBefore(li, cursor);
       }
       kept.add(li);
@@ -300,8 +335,8 @@ export function createRecordingsView(m: Modules) {
     return dlg;
   }
 
-  /** The file information dialog: one line per label and value, both shown as text. */
-  function showFileInfo(header: string, lines: ReadonlyArray<[string, string]>, ok: string, onOk: () => void): OpenDialog | null {
+  /** The file information dialog: one line per label and value, both shown as text, and the note's field. */
+  function showFileInfo(header: string, lines: ReadonlyArray<[string, string]>, ok: string, onOk: () => void, note?: NoteField): OpenDialog | null {
     const body = document.createElement('div');
     body.className = 'file-info';
     body.style.margin = '10px';
@@ -315,18 +350,125 @@ export function createRecordingsView(m: Modules) {
       row.append(b, ' ', i);
       body.appendChild(row);
     }
+    let input: HTMLInputElement | null = null;
+    let saved = note?.value ?? '';
+    const save = (): void => {
+      if (!note || !input || input.value === saved) return;
+      saved = input.value;
+      note.onChange(saved);
+    };
+    if (note) {
+      const wrap = document.createElement('div');
+      wrap.className = 'file-info-note';
+      const l = document.createElement('label');
+      l.htmlFor = 'recordingNote';
+      l.textContent = note.label;
+      input = document.createElement('input');
+      input.type = 'text';
+      input.id = 'recordingNote';
+      input.maxLength = note.maxLength;
+      input.value = note.value;
+      input.autocomplete = 'off';
+      input.addEventListener('change', save);
+      input.addEventListener('keydown', (ev) => { if (ev.key === 'Enter') { ev.preventDefault(); save(); } });
+      wrap.append(l, input);
+      body.appendChild(wrap);
+    }
     let dlg: OpenDialog | null = null;
     dlg = m.page.showButtonDialog({
       header,
       headerClose: true,
       prompt: '',
       content: body,
-      buttons: [{ label: ok, action: () => { onOk(); try { dlg?.close(); } catch { /* the dialog is already gone */ } } }],
+      buttons: [{ label: ok, action: () => { save(); onOk(); try { dlg?.close(); } catch { /* the dialog is already gone */ } } }],
     });
+    // A note typed and the dialog closed otherwise (its close button, Escape) is kept too.
+    const d = body.closest('dialog');
+    d?.addEventListener('close', save);
     return dlg;
   }
 
-  return { showListLoading, prepareRecordingRows, renderRecordingsList, showDeleteQuestion, showFileInfo };
+  // ---- import and export ----
+
+  /** Files dragged over an element are taken there. */
+  function takeDrops(el: HTMLElement, onFiles: (files: IncomingFile[]) => void): void {
+    const hasFiles = (ev: DragEvent): boolean => Array.from(ev.dataTransfer?.types ?? []).includes('Files');
+    el.addEventListener('dragover', (ev) => {
+      if (!hasFiles(ev)) return;
+      ev.preventDefault();
+      if (ev.dataTransfer) ev.dataTransfer.dropEffect = 'copy';
+      el.classList.add('dropTarget');
+    });
+    el.addEventListener('dragleave', (ev) => {
+      if (ev.target === el || !el.contains(ev.relatedTarget as Node | null)) el.classList.remove('dropTarget');
+    });
+    el.addEventListener('drop', (ev) => {
+      el.classList.remove('dropTarget');
+      const files = Array.from(ev.dataTransfer?.files ?? []);
+      if (files.length === 0) return;
+      ev.preventDefault();
+      onFiles(files);
+    });
+  }
+
+  /**
+   * Wires the recordings screen's import button (to its file field) and export button, and takes
+   * files dropped on the recordings screen or the analysis chart.
+   */
+  function bindRecordingsTransfer(h: TransferHandlers): void {
+    const input = m.page.el('recordingsImportFile') as HTMLInputElement | null;
+    const pick = m.page.el('recordingsImport');
+    if (input && pick) {
+      pick.addEventListener('click', () => { input.value = ''; input.click(); });
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []);
+        input.value = '';
+        if (files.length > 0) h.onFiles(files);
+      });
+    }
+    m.page.el('recordingsExportAll')?.addEventListener('click', () => h.onExportAll());
+    for (const id of ['pageRecordings', 'pageShowChart']) {
+      const el = m.page.el(id);
+      if (el) takeDrops(el, h.onFiles);
+    }
+  }
+
+  /** The progress of an import or export: a text and the share done (null: not known yet). */
+  function showTransferProgress(text: string, fraction: number | null): void {
+    const box = m.page.el('recordingsTransfer');
+    const bar = m.page.el('recordingsProgress') as HTMLProgressElement | null;
+    const label = m.page.el('recordingsTransferText');
+    if (!box || !bar || !label) return;
+    box.hidden = false;
+    if (label.textContent !== text) label.textContent = text;
+    if (fraction === null) bar.removeAttribute('value');
+    else bar.value = Math.max(0, Math.min(1, fraction));
+  }
+
+  function hideTransferProgress(): void {
+    const box = m.page.el('recordingsTransfer');
+    if (box) box.hidden = true;
+  }
+
+  /** An import's report: one line per file, its name in italics, all of it text. */
+  function showImportReport(header: string, lines: ReadonlyArray<[string, string]>, ok: string): void {
+    const body = document.createElement('div');
+    body.className = 'file-info';
+    for (const [file, what] of lines) {
+      const row = document.createElement('p');
+      const i = document.createElement('i');
+      i.className = 'file-info-value';
+      i.textContent = file;
+      row.append(i, document.createElement('br'), what);
+      body.appendChild(row);
+    }
+    m.ui.showDialog(header, body, ok, true);
+  }
+
+  return {
+    showListLoading, prepareRecordingRows, renderRecordingsList, showDeleteQuestion, showFileInfo, bindRecordingsTransfer,
+    showTransferProgress, hideTransferProgress, showImportReport,
+  };
 }
 
 export type RecordingsView = ReturnType<typeof createRecordingsView>;

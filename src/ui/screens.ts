@@ -277,6 +277,7 @@ export function createScreens(m: Modules) {
     });
     onShow(PAGE_IDS.settings, () => {
       trackView(VIEW_NAMES.pageSettings);
+      guard(() => { m.social?.hideUnavailable(); });
       animateHelp('settingsHelpButton', 60000);
     });
     onShow(PAGE_IDS.promos, () => {

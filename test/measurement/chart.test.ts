@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import { createChart, CHART_SETTINGS, HEAD_BYTES, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
+import { createChart, CHART_SETTINGS, HEAD_BYTES, NO_ROWS_YET, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
 import { createEmfState } from '../../src/measurement/emf/state';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
@@ -82,7 +82,11 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
       showToast: (t: string) => log.toasts.push(t),
       resizeUI: () => {},
     },
-    page: { el: (id: string) => document.getElementById(id) },
+    page: {
+      el: (id: string) => document.getElementById(id),
+      activePageId: () => log.pages.at(-1) ?? 'pageRecordings',
+      back: () => { log.pages.push('pageRecordings'); return true; },
+    },
     language: { getLangString: (k: string) => k },
     emf: { fileErrorHandler: (e: unknown) => log.fileErrors.push(e) },
   });
@@ -151,14 +155,15 @@ describe('showing a recording', () => {
   });
 
   it.each([
-    ['an empty file', ''],
-    ['a header-only file', H],
-    ['only garbage rows', H + 'nonsense\n1;2;3\n'],
-  ])('%s: no chart, the notice Error, the spinner hidden', async (_n, text) => {
+    ['an empty file', '', []],
+    ['a header-only file', H, ['pageShowChart', 'pageRecordings']],
+    ['only garbage rows', H + 'nonsense\n1;2;3\n', ['pageShowChart', 'pageRecordings']],
+  ])('%s: no chart, one notice that it has no rows, the list stays, the spinner hidden', async (_n, text, pages) => {
     const t = setup();
     await t.open('Zozir_20150305_024500000.csv', text);
     expect(t.charts).toHaveLength(0);
-    expect(t.log.toasts).toEqual(['Loading...', 'Error']);
+    expect(t.log.toasts).toEqual(['Loading...', NO_ROWS_YET]);
+    expect(t.log.pages).toEqual(pages);
     expect(t.log.spinner.at(-1)).toBe('hide');
     expect(document.getElementById('contentShowChart')?.children).toHaveLength(0);
   });

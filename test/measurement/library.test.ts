@@ -350,7 +350,8 @@ describe('sorting and deleting', () => {
     t.tap(t.rows()[1], 'info');
     t.tap(t.rows()[0], 'info');
     t.tap(t.rows()[2], 'info');
-    const lines = (i: number): string[] => [...(t.log.dialogs[i].content as HTMLElement).children].map((c) => c.textContent ?? '');
+    const lines = (i: number): string[] => [...(t.log.dialogs[i].content as HTMLElement).children]
+      .filter((c) => !c.classList.contains('file-info-note')).map((c) => c.textContent ?? '');
     expect(t.log.dialogs[0].header).toBe('File');
     expect(lines(0).map((l) => l.split(' ')[0])).toEqual(['Name:', 'Path:', 'Created:', 'Type:']);
     expect(lines(0)[1]).toBe('Path: Morvane/');
@@ -397,5 +398,87 @@ describe('without a file system', () => {
     t.tap(t.rows()[0], 'delete');
     t.log.dialogs[0].buttons[0].action?.();
     expect(t.rows()).toHaveLength(n - 1);
+  });
+});
+
+describe('importing, notes', () => {
+  /** A file as a picker or a drop gives it. */
+  const file = (name: string, text: string, lastModified = new Date(2026, 0, 9, 8, 0, 0).getTime()) =>
+    ({ name, size: new TextEncoder().encode(text).length, lastModified, type: 'text/csv', text: async () => text });
+  const OTHER = '"Time (s)","Magnetic Field x (µT)","Magnetic Field y (µT)","Magnetic Field z (µT)"\n0,3,4,0\n1.5,"6,0",8,0\nbad,1,1,1\n';
+  const NAME = P + '20240315_102030000.csv';
+
+  function importing() {
+    const t = setup();
+    const reports: Array<Array<[string, string]>> = [];
+    const toasts: string[] = [];
+    Object.assign(t.m.ui, {
+      showImportReport: (_h: string, lines: Array<[string, string]>) => { reports.push(lines); },
+      showToast: (s: string) => { toasts.push(s); },
+    });
+    /** Runs the file system's answers and the import's steps until `done` holds. */
+    const until = async (done: () => boolean, what: string): Promise<void> => {
+      for (let i = 0; i < 200 && !done(); i++) {
+        t.time.advance(10);
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      if (!done()) throw new Error('gave up waiting for ' + what);
+    };
+    return { ...t, reports, toasts, until };
+  }
+
+  it('turns each readable file into a new recording with its note, and says which files could not be', async () => {
+    const t = importing();
+    t.list();
+    t.lib.importRecordings([
+      file('Magnetometer 2024-03-15 10-20-30.csv', OTHER), file('empty.csv', ''), file('table.csv', 'a;b\n1;2\n'),
+      file('two axes.csv', 'time,x,y\n1,2,3\n'), file('nothing.csv', 'time,x,y,z\nnow,a,b,c\n'),
+    ]);
+    await t.until(() => t.reports.length > 0, 'the report');
+    expect(t.reports[0]).toEqual([
+      ['Magnetometer 2024-03-15 10-20-30.csv', '1 row could not be read'], ['empty.csv', 'The file is empty'],
+      ['table.csv', 'No time column found'], ['two axes.csv', 'No X, Y and Z columns found'], ['nothing.csv', 'No readable row found'],
+    ]);
+    expect(t.mem.list(DIR).filter((n) => !n.startsWith('.'))).toEqual([NAME]);
+    expect(t.mem.readText(DIR + NAME)).toBe('DateTime;Magnitude;X;Y;Z\n2024-03-15 10:20:30;5.00;3.00;4.00;0.00\n2024-03-15 10:20:31;10.00;6.00;8.00;0.00\n');
+    await t.until(() => t.rows().length === 1, 'the list');
+    const li = t.rows()[0];
+    expect(li.classList.contains('recording-fresh')).toBe(true);
+    expect(li.querySelector('.recording-note')?.textContent).toBe('Magnetometer 2024-03-15 10-20-30.csv');
+    // Several files stay in the list; no chart opens.
+    expect(t.log.charts).toEqual([]);
+  });
+
+  it('never overwrites: the same file imported again gets a name of its own, and one import opens its chart', async () => {
+    const t = importing();
+    t.lib.importRecordings([file('Magnetometer 2024-03-15 10-20-30.csv', OTHER)]);
+    t.lib.importRecordings([file('Magnetometer 2024-03-15 10-20-30.csv', OTHER)]);
+    await t.until(() => t.log.charts.length === 2, 'both charts');
+    expect(t.mem.list(DIR).filter((n) => !n.startsWith('.'))).toEqual([NAME, NAME.replace('.csv', '_2.csv')]);
+    expect(t.mem.readText(DIR + NAME)).toBe(t.mem.readText(DIR + NAME.replace('.csv', '_2.csv')));
+    expect(t.log.charts[1]).toEqual(['Morvane', '2024-03-15 10:20:30', 'mem:///Morvane/' + NAME.replace('.csv', '_2.csv')]);
+  });
+
+  it('keeps a note edited in the information dialog across a restart, and forgets it with its recording', async () => {
+    const t = importing();
+    t.mem.writeText(DIR + P + '20150305_024521877.csv', 'DateTime;Magnitude;X;Y;Z\n2015-03-05 02:45:21;1.00;1.00;0.00;0.00\n');
+    t.list();
+    t.tap(t.rows()[0], 'info');
+    const input = (t.log.dialogs[0].content as HTMLElement).querySelector<HTMLInputElement>('#recordingNote')!;
+    expect(input.value).toBe('');
+    input.value = '  kitchen <b>wall</b>\n';
+    t.log.dialogs[0].buttons[0].action?.();
+    await t.until(() => (t.mem.readText(DIR + '.notes.json') ?? '').includes('kitchen'), 'the notes file');
+    expect(t.rows()[0].querySelector('.recording-note')?.textContent).toBe('kitchen <b>wall</b>');
+
+    const again = importing();
+    for (const n of t.mem.list(DIR)) again.mem.writeText(DIR + n, t.mem.readText(DIR + n)!);
+    again.list();
+    expect(again.rowTexts()).toEqual(['2015-03-05 02:45:21 (CSV) 0KB']);
+    expect(again.rows()[0].querySelector('.recording-note')?.textContent).toBe('kitchen <b>wall</b>');
+    again.tap(again.rows()[0], 'delete');
+    again.log.dialogs[0].buttons[0].action?.();
+    await again.until(() => !(again.mem.readText(DIR + '.notes.json') ?? 'kitchen').includes('kitchen'), 'the note to go');
+    expect(again.mem.list(DIR)).toEqual(['.notes.json']);
   });
 });

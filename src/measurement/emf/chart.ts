@@ -17,6 +17,9 @@ export const LONG_WINDOW_MS = 3660000;
 
 export const CHART_BOX_ID = 'recordingChart';
 
+/** Said when a recording without a row yet is opened; the list stays. */
+export const NO_ROWS_YET = 'This recording has no rows yet';
+
 /**
  * A recording file larger than this opens on its first part: the rows of the window it opens on,
  * plus its last rows for the time bounds. The rest is read after the first frame, in slices between
@@ -131,13 +134,20 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
     el(m.uiCfg.chartParentDiv)?.replaceChildren();
   }
 
+  /** A recording without rows: one notice, and the list stays (or comes back). */
+  function noRows(): void {
+    hideSpinner();
+    notice(NO_ROWS_YET);
+    if (m.page.activePageId() === 'pageShowChart') m.page.back();
+  }
+
   function showChart(path: string, label: string, url: string): void {
     const mine = ++opening;
     dropChart();
     try {
-      m.ui.showPage('pageShowChart');
       const fs = m.host.fileSystem;
       if (!fs) {
+        m.ui.showPage('pageShowChart');
         loadAndBuild(SAMPLE_RECORDING_PATH, label, mine, false);
         return;
       }
@@ -153,13 +163,17 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         const whole = (): void => file.readAsText((text) => {
           withChartLibrary(() => {
             if (mine !== opening) return;
+            if (parseText(text).rows === 0) { noRows(); return; }
             fitAndTell(() => initSavedChart(text, label));
           });
         }, (e) => reportFileError(e));
-        if (typeof file.readSlice !== 'function' || typeof file.file !== 'function') { whole(); return; }
+        if (typeof file.file !== 'function') { m.ui.showPage('pageShowChart'); whole(); return; }
+        // The screen changes once the file is known to hold something.
         file.file((details) => {
           if (mine !== opening) return;
-          if (details.size > HEAD_BYTES) openInParts(file, details.size, label, mine, whole);
+          if (!(details.size > 0)) { noRows(); return; }
+          m.ui.showPage('pageShowChart');
+          if (details.size > HEAD_BYTES && typeof file.readSlice === 'function') openInParts(file, details.size, label, mine, whole);
           else whole();
         }, (e) => reportFileError(e));
       }, (e) => reportFileError(e));

@@ -343,14 +343,13 @@ export function createRowConverter(plan: ImportPlan, separator: string): RowConv
   return {
     feed(piece) {
       let out = '';
-      let text = carry + piece;
+      const text = carry + piece;
       let from = 0;
       for (let eol = text.indexOf('\n'); eol >= 0; eol = text.indexOf('\n', from)) {
         out += line(text.slice(from, eol));
         from = eol + 1;
       }
       carry = text.slice(from);
-      text = '';
       return out;
     },
     finish() {

@@ -10,6 +10,16 @@ import type { Ui } from '../../ui/ui';
 import { createGuarded, errorText } from '../../core/guarded';
 import { fileStamp, fileStampToLabel, fileStampToTime, localDateTime } from '../../core/time';
 import { warmParser } from './parse';
+import { createNotes, NOTE_MAX_LENGTH } from './notes';
+import { createImporter } from './importRecordings';
+import { createExporter } from './exportAll';
+import type { IncomingFile } from '../../hosts/types';
+
+/** What the information dialog says of an imported recording whose times counted from its start. */
+export const START_SOURCES: Readonly<Record<'name' | 'modified', string>> = {
+  name: 'taken from the date in the file name',
+  modified: 'the file\'s last-modified time less the recording\'s length',
+};
 
 export interface RecordingFileInfo {
   isFile: boolean;
@@ -94,6 +104,21 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   let sortNewestFirst = true;
   // Each listing takes a number; answers of an older listing are dropped.
   let listing = 0;
+  /** Recordings just imported, which stand out in the list until the next import. */
+  let fresh = new Set<string>();
+  const notes = createNotes(m);
+  const withFs = (onReady: (h: FileSystemHandle) => void, onFailed: (e: unknown) => void): void =>
+    withFileSystem(m, state, 0, onReady, onFailed);
+  const importer = createImporter(m, {
+    notes,
+    withFileSystem: withFs,
+    relist: (names) => { fresh = new Set(names); getAllRecordings(); },
+    open: (name, url) => links.chart.showChart(dirName(), getNiceLabel(name), url),
+  });
+  const exporter = createExporter(m, {
+    notes,
+    recordings: () => info.filter((r) => r.isFile && extensionOf(r.name) === 'CSV').map((r) => ({ name: r.name, url: r.url })),
+  });
 
   const ui = (): Ui => m.ui;
   const prefix = (): string => m.appSettings.recordingFilePrefix;
@@ -154,6 +179,28 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       // Part of the module's start: a screen that cannot show its controls fails the start-up.
       registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
+    try {
+      m.ui.bindRecordingsTransfer({ onFiles: takeFiles, onExportAll: () => { void exporter.exportAllRecordings(); } });
+      // Files opened with the app or shared to it wait until the start is over, then go to the list.
+      m.host.incomingFiles?.onFiles((files) => {
+        const go = (): void => { m.ui.showPage('pageRecordings'); importRecordings(files); };
+        const idle = m.host.timers.requestIdle;
+        if (idle) idle(go, 3000); else m.host.timers.setTimeout(go, 0);
+      });
+    } catch (e) {
+      trace('emf.initLibrary transfer: ' + errorText(e));
+    }
+  }
+
+  /** Files picked or dropped: several go to the list, where they show up; one opens as a chart. */
+  function takeFiles(files: IncomingFile[]): void {
+    if (files.length > 1 && m.page.activePageId() !== 'pageRecordings') m.ui.showPage('pageRecordings');
+    importRecordings(files);
+  }
+
+  function importRecordings(files: readonly IncomingFile[]): void {
+    playSound('tick');
+    importer.importRecordings(files);
   }
 
   function prepareRows(): void {
@@ -216,11 +263,16 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function readRecordingsDir(h: FileSystemHandle, mine: number): void {
     respin();
+    // The notes are read (once a run) while the directory is; the details are gathered once both are in.
+    let kept: FsEntry[] | null = null;
+    let notesIn = false;
+    const go = (): void => { if (kept && notesIn && mine === listing) gatherDetails(kept, mine); };
+    notes.load(h, () => { notesIn = true; go(); });
     h.root.getDirectory(dirName(), { create: true }, (dir) => {
       if (mine !== listing) return;
       dir.readEntries((entries) => {
         if (mine !== listing) return;
-        const kept: FsEntry[] = [];
+        const found: FsEntry[] = [];
         try {
           const p = prefix();
           for (const entry of entries) {
@@ -228,7 +280,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
               const name = entry.name;
               if (name.charAt(0) === '.' || name.charAt(1) === '.') continue;
               if (!name.startsWith(p)) continue;
-              kept.push(entry);
+              found.push(entry);
             } catch (e) {
               trace('ER:' + String(e));
             }
@@ -236,7 +288,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         } catch (e) {
           trace('GARCB2 FEX:' + String(e));
         }
-        gatherDetails(kept, mine);
+        kept = found;
+        go();
       }, (e) => { if (mine === listing) fileErrorAndStop(e); });
       // While the directory is read, the rows' drawing gets ready for the list's first frame.
       prepareRows();
@@ -395,7 +448,10 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
         if (ext !== 'CSV') continue;
         const s = sizeText(rec.size);
         // Names come from the file system: the view shows them as text only, never as markup.
-        rows.push({ id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec });
+        rows.push({
+          id: 'rec' + rec.name, text: getNiceLabel(rec.name) + ' (' + ext + ') ' + s.text + s.unit, record: rec,
+          note: notes.get(rec.name), fresh: fresh.has(rec.name),
+        });
         if (rec.size > 0) bytes += rec.size;
       }
       m.ui.renderRecordingsList(m.uiCfg.RecordingsListContent, m.uiCfg.recordingsList, rows, runRowAction, lang(LIST_EMPTY));
@@ -447,8 +503,20 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       entry.remove(() => {
         playSound('tick');
         removeFromList(name);
+        if (notes.remove(name)) saveNotes();
       }, (e) => links.recording.fileErrorHandler(e));
     }, (e) => links.recording.fileErrorHandler(e));
+  }
+
+  function saveNotes(): void {
+    if (!m.host.fileSystem) return;
+    withFs((h) => { notes.save(h).catch((e: unknown) => links.recording.fileErrorHandler(e)); }, (e) => links.recording.fileErrorHandler(e));
+  }
+
+  function changeNote(name: string, text: string): void {
+    if (!notes.set(name, text)) return;
+    saveNotes();
+    renderList(-1);
   }
 
   function formatCreated(modified: number): string {
@@ -472,7 +540,11 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       line('Created:', created);
       if (bytes > 0) line('Size:', size + ' ' + unit + ' (' + bytes + ' bytes)');
       if (type && type !== 'null') line('Type:', type);
-      m.ui.showFileInfo(lang('File'), lines, lang('Ok'), () => { playSound('button'); });
+      const start = notes.startSource(name);
+      if (start) line(lang('Start:'), lang(START_SOURCES[start]));
+      m.ui.showFileInfo(lang('File'), lines, lang('Ok'), () => { playSound('button'); }, {
+        label: lang('Note'), value: notes.get(name), maxLength: NOTE_MAX_LENGTH, onChange: (text) => changeNote(name, text),
+      });
     } catch (e) {
       trace('InfoErr:' + String(e));
     }
@@ -487,6 +559,8 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     resetCurrentRecordingsDir,
     convertFileNameToDate,
     getNiceLabel,
+    importRecordings,
+    exportAllRecordings: (): Promise<void> => exporter.exportAllRecordings(),
     /** The records of the last listing (read-only view for tests and the debug screen). */
     getRecordingsInfo: (): readonly RecordingFileInfo[] => info,
   };
