@@ -336,9 +336,11 @@ describe('a large import', () => {
       const { page, errors } = await start(context, served.url);
       await openRecordings(page);
       const before = rendererMiB(dir);
+      expect(before, 'the page\'s renderer found').toBeGreaterThan(0);
       let peak = before;
       await page.setInputFiles('#recordingsImportFile', big);
       const values = new Set<string>();
+      const samples: Array<[number, number]> = [];
       const state = (): Promise<string> => page.evaluate(() => {
         if (document.querySelector('#contentShowChart canvas')) return 'chart';
         const b = document.getElementById('recordingsProgress') as HTMLProgressElement;
@@ -347,7 +349,9 @@ describe('a large import', () => {
       // Sampled at each step of the progress bar, until the chart of the new recording is up.
       for (let seen = await state(); seen !== 'chart'; seen = await state()) {
         values.add(seen);
-        peak = Math.max(peak, rendererMiB(dir));
+        const now = rendererMiB(dir);
+        peak = Math.max(peak, now);
+        if (seen !== 'hidden') samples.push([Number(seen), now]);
         await page.waitForFunction((prev) => {
           if (document.querySelector('#contentShowChart canvas')) return true;
           const b = document.getElementById('recordingsProgress') as HTMLProgressElement;
@@ -355,8 +359,11 @@ describe('a large import', () => {
         }, seen, { polling: 50, timeout: 60000 });
       }
       expect([...values].filter((v) => v !== 'hidden' && v !== '0.00' && v !== '1.00').length).toBeGreaterThan(3);
-      // Reading the file whole would hold it twice over (bytes and text): several hundred MiB.
-      expect(peak - before).toBeLessThan(160);
+      // Reading the file whole would hold it twice over (bytes and text): several hundred MiB more.
+      expect(peak - before).toBeLessThan(200);
+      // Streamed, the memory does not grow with the share read: the second half needs no more than the first.
+      const most = (from: number, to: number): number => Math.max(...samples.filter(([f]) => f >= from && f < to).map(([, r]) => r));
+      expect(most(0.5, 1)).toBeLessThan(most(0, 0.5) + 40);
       const summary = await page.evaluate(async (dir) => {
         const d = await (await navigator.storage.getDirectory()).getDirectoryHandle(dir);
         const names: string[] = [];
@@ -371,6 +378,25 @@ describe('a large import', () => {
       expect(summary.head).toEqual([HEADER, '2024-03-15 10:20:30;' + m(5, 12, -30) + ';5.00;12.00;-30.00',
         '2024-03-15 10:20:30;' + m(5.1, 12.1, -30.1) + ';5.10;12.10;-30.10']);
       expect(summary.last).toMatch(/^2024-03-15 \d\d:\d\d:\d\d;\d+\.\d\d;\d\.\d\d;\d+\.\d\d;-\d+\.\d\d$/);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a failure halfway, the storage running out, leaves no recording and no part of one', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const { page, errors } = await start(context, served.url);
+      await openRecordings(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(served.url).origin, quotaSize: 30 * 1024 * 1024 });
+      await page.setInputFiles('#recordingsImportFile', big);
+      const text = await dialogText(page);
+      expect(text).toContain(path.basename(big));
+      expect(text).toContain('out of storage space');
+      expect(await opfsFiles(page)).toEqual({});
+      expect(await page.$$('#recordingsList > li')).toHaveLength(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

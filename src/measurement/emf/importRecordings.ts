@@ -10,6 +10,7 @@ import type { Notes } from './notes';
 export const IMPORT_HEADER = 'Import';
 export const IMPORT_NO_STORAGE = 'Recordings cannot be kept in this browser';
 export const IMPORT_UNREADABLE = 'The file could not be read';
+export const IMPORT_NO_SPACE = 'The app is out of storage space. Please remove some files and try again.';
 
 /** "3 rows could not be read", "1 row could not be read". */
 export function skippedText(n: number): string {
@@ -84,9 +85,8 @@ export function createImporter(m: Modules, links: ImportLinks) {
     const p = (e as { problem?: unknown })?.problem;
     if (typeof p === 'string' && IMPORT_PROBLEMS.includes(p)) return p;
     trace('emf.importRecordings: ' + errorText(e));
-    // Out of space is said as the file error handler says it.
-    if ((e as { code?: unknown })?.code === 10) m.emf.fileErrorHandler(e);
-    return IMPORT_UNREADABLE;
+    // Out of space is said in the words of the file error handler's dialog.
+    return (e as { code?: unknown })?.code === 10 ? IMPORT_NO_SPACE : IMPORT_UNREADABLE;
   }
 
   async function run(files: IncomingFile[]): Promise<void> {
