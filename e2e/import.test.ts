@@ -403,3 +403,63 @@ describe('a large import', () => {
     }
   });
 });
+
+describe('sharing in a desktop browser without a share sheet', () => {
+  let served: Served;
+  beforeAll(async () => { served = await serveBuild('morvane'); });
+  afterAll(async () => { await served?.close(); });
+
+  it('a recording is saved under its own name, the link is copied, the networks open their share pages, Google+ is hidden', async () => {
+    const { context } = await launchPersistent();
+    try {
+      await context.addInitScript(() => { delete (Navigator.prototype as { share?: unknown }).share; });
+      const { page, errors } = await start(context, served.url);
+      const name = P + '20150305_024521877.csv';
+      const text = HEADER + '\n2015-03-05 02:45:21;46.54;5.10;-27.79;-36.98\n';
+      await writeFiles(page, { [name]: text });
+      await openRecordings(page);
+      for (const action of ['open', 'share']) {
+        const download = page.waitForEvent('download');
+        await page.click('#recordingsList button[data-action="' + action + '"]');
+        // Opening in another app asks first.
+        if (action === 'open') await page.click('dialog[open] button:has-text("Ok")');
+        const got = await download;
+        expect(got.suggestedFilename()).toBe(name);
+        expect(fs.readFileSync(await got.path(), 'utf8')).toBe(text);
+      }
+      await page.waitForFunction((n) => document.body.innerText.includes('Saved to your downloads: ' + n), name);
+      await page.click('#recordingsCloseButton');
+      const opened: string[] = [];
+      // The networks' pages are answered here: no request leaves the machine.
+      await context.route(/^https:\/\/(www\.facebook\.com|twitter\.com)\//, (route) => {
+        opened.push(route.request().url());
+        return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>share</title>' });
+      });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(served.url).origin });
+
+      const home = await page.evaluate(() => (window as unknown as { __app: { m: { appSettings: { urlhomepage: string } } } }).__app.m.appSettings.urlhomepage);
+      expect(home).toMatch(/^https:/);
+      await page.click('#sharebutton');
+      await page.waitForFunction(() => document.body.innerText.includes('Link copied to the clipboard'));
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(home);
+
+      await page.click('#settingsbutton');
+      await page.waitForSelector('#shareViaFBButton', { state: 'visible' });
+      expect(await page.isVisible('#shareViaGooglePlusButton')).toBe(false);
+      for (const [button, site] of [['#shareViaFBButton', 'https://www.facebook.com/sharer/sharer.php?u='], ['#shareViaTwitterButton', 'https://twitter.com/intent/tweet?text=']]) {
+        const popup = context.waitForEvent('page');
+        await page.click(button);
+        const tab = await popup;
+        await tab.waitForLoadState();
+        expect(tab.url().startsWith(site)).toBe(true);
+        expect(tab.url()).toContain(encodeURIComponent(home));
+        expect(await tab.evaluate(() => window.opener)).toBeNull();
+        await tab.close();
+      }
+      expect(opened).toHaveLength(2);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

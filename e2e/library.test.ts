@@ -330,15 +330,24 @@ describe('recordings library and chart over the browser file system', () => {
     }
   });
 
-  it('an empty recording opens with the notice Error and no chart', async () => {
+  it('an empty recording says it has no rows yet, and the list stays', async () => {
     const { context } = await launchPersistent();
     try {
       const { page, errors } = await start(context, served.url);
       await writeFiles(page, { [P + '20150305_024521877.csv']: '' });
       await openRecordings(page);
       expect(await rowTexts(page)).toEqual(['2015-03-05 02:45:21 (CSV) 0KB']);
+      const notices: string[] = [];
+      await page.exposeFunction('__notice', (t: string) => { notices.push(t); });
+      await page.evaluate(() => new MutationObserver((list) => {
+        for (const r of list) for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('app-toast')) (window as unknown as { __notice(t: string): void }).__notice(n.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true }));
       await page.click('#recordingsList button[data-action="chart"]');
-      await waitForText(page, 'Error');
+      await waitForText(page, 'This recording has no rows yet');
+      expect(notices.filter((t) => t !== 'Loading...')).toEqual(['This recording has no rows yet']);
+      expect(await page.evaluate(() => document.querySelector('.app-page-active')?.id)).toBe('pageRecordings');
       expect(await page.$$('#contentShowChart canvas')).toHaveLength(0);
       expect(errors).toEqual([]);
     } finally {
