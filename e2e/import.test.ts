@@ -9,7 +9,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Critical and serious axe findings, as "rule: target" lines. */
+async function serious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page, axeSource }).analyze();
+  return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+}
 
 const DIR = 'Morvane';
 const P = 'Zozir_';
@@ -134,6 +145,31 @@ describe('recordings in and out', () => {
       expect(files[OTHER_RECORDING]).toBe(OTHER_AS_OURS);
       expect(Object.values(files).some((t) => t.includes('3.00;1.00;2.00;2.00'))).toBe(true);
       expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the screen with notes, a fresh import, the progress bar and its dialogs has no serious accessibility finding', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const { page, errors } = await start(context, served.url);
+      await writeFiles(page, { [P + '20150305_024521877.csv']: HEADER + '\n2015-03-05 02:45:21;1.00;1.00;0.00;0.00\n' });
+      await openRecordings(page);
+      await page.setInputFiles('#recordingsImportFile', buffers([{ name: 'a.csv', text: 'time,x,y,z\n1710498030,1,1,1\n' },
+        { name: 'b.csv', text: 'time\n1\n' }]));
+      expect(await dialogText(page)).toContain('No X, Y and Z columns found');
+      expect(await serious(page)).toEqual([]);
+      await closeDialogs(page);
+      await waitForRows(page, 2);
+      await page.click('#recordingsList > li:first-child button[data-action="info"]');
+      await page.waitForSelector('#recordingNote');
+      expect(await serious(page)).toEqual([]);
+      await closeDialogs(page);
+      await page.evaluate(() => (window as unknown as { __app: { m: { ui: { showTransferProgress(t: string, f: number): void } } } })
+        .__app.m.ui.showTransferProgress('Exporting 3/10', 0.3));
+      expect(await serious(page)).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -457,6 +457,12 @@ describe('importing, notes', () => {
     expect(t.mem.list(DIR).filter((n) => !n.startsWith('.'))).toEqual([NAME, NAME.replace('.csv', '_2.csv')]);
     expect(t.mem.readText(DIR + NAME)).toBe(t.mem.readText(DIR + NAME.replace('.csv', '_2.csv')));
     expect(t.log.charts[1]).toEqual(['Morvane', '2024-03-15 10:20:30', 'mem:///Morvane/' + NAME.replace('.csv', '_2.csv')]);
+    // Its times counted from its start, which the name gave: the information dialog says so.
+    await t.until(() => t.rows().length === 2, 'the list');
+    t.tap(t.rows()[0], 'info');
+    const body = t.log.dialogs.at(-1)!.content as HTMLElement;
+    expect(body.textContent).toContain('Start: taken from the date in the file name');
+    expect(body.querySelector<HTMLInputElement>('#recordingNote')?.value).toBe('Magnetometer 2024-03-15 10-20-30.csv');
   });
 
   it('keeps a note edited in the information dialog across a restart, and forgets it with its recording', async () => {
