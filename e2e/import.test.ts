@@ -475,9 +475,17 @@ describe('sharing in a desktop browser without a share sheet', () => {
 
       const home = await page.evaluate(() => (window as unknown as { __app: { m: { appSettings: { urlhomepage: string } } } }).__app.m.appSettings.urlhomepage);
       expect(home).toMatch(/^https:/);
+      await page.evaluate(() => {
+        document.addEventListener('click', (ev) => {
+          const a = (ev.target as Element).closest?.('a');
+          if (a?.href.startsWith('mailto:')) { ev.preventDefault(); document.documentElement.dataset.mailto = a.href; }
+        }, true);
+      });
       await page.click('#sharebutton');
       await page.waitForFunction(() => document.body.innerText.includes('Link copied to the clipboard'));
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(home);
+      // The e-mail still opens, for the link to be pasted into.
+      expect(await page.evaluate(() => document.documentElement.dataset.mailto)).toBe('mailto:');
 
       await page.click('#settingsbutton');
       await page.waitForSelector('#shareViaFBButton', { state: 'visible' });
