@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+import { animationsSettled, launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -87,7 +87,7 @@ describe.each(EDITIONS)('the $build edition', (ed) => {
       ['morebutton', 'pagePromos']] as const) {
       await page.click('#' + button);
       await expect.poll(() => activeScreen(page)).toBe(screen);
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await check(screen);
       if (screen === 'pageSettings') {
         await page.click('#versionInfoButton');
@@ -176,7 +176,6 @@ describe('by keyboard alone', () => {
     const errors = watchErrors(page);
     await page.goto(site.url);
     expect(await waitForChainEnd(page)).toBe('done');
-    await page.waitForTimeout(200);
     const state = (id: string): Promise<string | null> => page.getAttribute('#' + id, 'aria-checked');
 
     // Simulated Mode on, by keyboard, on the settings screen; focus starts at the screen's heading.

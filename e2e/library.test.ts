@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+import { launchPersistent, serveBuild, waitForChainEnd, waitUntil, watchErrors, type Served } from './support/browser';
 
 const DIR = 'Morvane';
 const P = 'Zozir_';
@@ -13,14 +13,18 @@ const SHORT = P + '20160102_101112000.csv';
 const ROW_RE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(CSV\) \d+KB$/;
 
 function pad(n: number): string { return String(n).padStart(2, '0'); }
+/** A time as rows write it, "yyyy-MM-dd HH:mm:ss" local time (whole seconds). */
+function rowStamp(ms: number): string {
+  const d = new Date(Math.floor(ms / 1000) * 1000);
+  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
+    pad(d.getMinutes()) + ':' + pad(d.getSeconds());
+}
 /** Rows every `stepS` seconds (60) for the given minutes, starting 2015-03-05 02:45:21 local time. */
 function recording(minutes: number, stepS = 60): string {
   const start = new Date(2015, 2, 5, 2, 45, 21).getTime();
   let s = 'DateTime;Magnitude;X;Y;Z\n';
   for (let i = 0; i <= minutes * 60 / stepS; i++) {
-    const d = new Date(start + i * stepS * 1000);
-    s += d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
-      pad(d.getMinutes()) + ':' + pad(d.getSeconds()) + ';' + (45 + (i % 9)).toFixed(2) + ';5.10;-27.79;-36.98\n';
+    s += rowStamp(start + i * stepS * 1000) + ';' + (45 + (i % 9)).toFixed(2) + ';5.10;-27.79;-36.98\n';
   }
   return s;
 }
@@ -54,10 +58,18 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   await page.goto(url);
   expect(await waitForChainEnd(page)).toBe('done');
   await closeDialogs(page);
-  // The main screen runs a layout pass 1000 ms after it is shown, and a layout pass fits an open
-  // chart again: let it pass before a chart is opened and panned.
-  await page.waitForTimeout(1100);
   return { page, errors };
+}
+
+/** Waits until the chart's plot keeps its place and size from one frame to the next. */
+function plotStill(page: Page): Promise<void> {
+  return waitUntil(page, 'the plot to stand still for a frame', () => {
+    const box = JSON.stringify(document.querySelector('#contentShowChart .u-over')?.getBoundingClientRect());
+    const w = window as unknown as { lastPlotBox?: string };
+    const still = w.lastPlotBox === box;
+    w.lastPlotBox = box;
+    return still;
+  });
 }
 
 async function closeDialogs(page: Page): Promise<void> {
@@ -135,18 +147,12 @@ describe('recordings library and chart over the browser file system', () => {
       expect(w0 && w0.max - w0.min).toBe(3660000);
       const over = await page.$('#contentShowChart .u-over');
       // The plot settles its size in the frames after the first drawing: measure it once it stands still.
-      let box = await over!.boundingBox();
-      for (let i = 0; i < 20; i++) {
-        await page.waitForTimeout(50);
-        const again = await over!.boundingBox();
-        if (JSON.stringify(again) === JSON.stringify(box)) break;
-        box = again;
-      }
+      await plotStill(page);
+      const box = await over!.boundingBox();
       await page.mouse.move(box!.x + box!.width * 0.8, box!.y + box!.height / 2);
       await page.mouse.down();
       await page.mouse.move(box!.x + box!.width * 0.2, box!.y + box!.height / 2, { steps: 5 });
       await page.mouse.up();
-      await page.waitForTimeout(100);
       const w1 = await chartWindow(page);
       expect(w1!.min).toBeGreaterThan(w0!.min + 30 * 60000);
       expect(w1!.max - w1!.min).toBeCloseTo(3660000, -3);
@@ -162,7 +168,6 @@ describe('recordings library and chart over the browser file system', () => {
         await page.mouse.move(at.x + 2, at.y + at.height / 2, { steps: 4 });
         await page.mouse.up();
       }
-      await page.waitForTimeout(100);
       const w2 = await chartWindow(page);
       expect(w2!.max).toBeCloseTo(lastRow + span * 0.1, -3);
 
@@ -176,9 +181,8 @@ describe('recordings library and chart over the browser file system', () => {
       await touch('touchStart', 40);
       for (const d of [60, 80, 100, 120]) await touch('touchMove', d);
       await touch('touchEnd', 0);
-      await page.waitForTimeout(100);
-      const w3 = await chartWindow(page);
-      expect(w3!.max - w3!.min).toBeLessThan((w2!.max - w2!.min) * 0.5);
+      await expect.poll(async () => { const w3 = (await chartWindow(page))!; return w3.max - w3.min; },
+        { message: 'the pinch to zoom in' }).toBeLessThan((w2!.max - w2!.min) * 0.5);
 
       await page.click('#chartCloseButton');
       await page.waitForSelector('#recordingsList');
@@ -282,9 +286,12 @@ describe('recordings library and chart over the browser file system', () => {
           c.panBy(i % 8 < 4 ? -0.0173 : 0.0091);
           await new Promise((r) => setTimeout(r, 0));
         }
-        // During a pan the figures are painted at most ten times a second, and then for the last window.
-        await new Promise((r) => setTimeout(r, 150));
       });
+      // During a pan the figures are painted at most ten times a second, and then for the last window;
+      // screen readers are told once the view has rested, after that last paint.
+      const rest = (await chartWindow(page))!;
+      await expect.poll(() => page.getAttribute('#contentShowChart .u-stats', 'aria-label'),
+        { message: 'the statistics of the window the pan came to rest on', timeout: 5000 }).toContain(rowStamp(rest.min));
       const panned = await pixels();
       await page.evaluate(() => {
         const c = (window as unknown as { __app: { m: { emf: { getSavedChart(): Shown & { update(f: { width: number; height: number }): void } } } } }).__app.m.emf.getSavedChart();

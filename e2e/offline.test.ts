@@ -19,6 +19,9 @@ afterAll(async () => {
 });
 
 type AppView = { __app: { m: { appSettings: Record<string, unknown>; page: { closeAllDialogs(): void } } } };
+type RecordingView = {
+  __app: { m: { appSettings: Record<string, unknown>; emf: { state: { recordingBatch: unknown[] }; getCurrentRecordingFileName(): string | null } } };
+};
 
 async function started(page: Page): Promise<void> {
   expect(await waitForChainEnd(page)).toBe('done');
@@ -78,8 +81,24 @@ describe('offline', () => {
     await page.waitForSelector('#maxTime');
     await page.click('dialog[open] button:has-text("Start")');
     await expect.poll(() => page.getAttribute('#toggleRecording', 'aria-checked'), { timeout: 10000 }).toBe('true');
-    await page.waitForTimeout(1500);
+    // Two rows in the file (the first, and the readings after it that the stop writes): a line to chart.
+    const file = await page.evaluate(() => (window as unknown as RecordingView).__app.m.emf.getCurrentRecordingFileName());
+    const rows = (): Promise<number> => page.evaluate(async (name) => {
+      try {
+        const m = (window as unknown as RecordingView).__app.m;
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(String(m.appSettings.recordingsDirName));
+        const text = await (await (await dir.getFileHandle(String(name))).getFile()).text();
+        return text.split('\n').filter((l) => /^\d{4}-/.test(l)).length;
+      } catch {
+        // Not written yet.
+        return 0;
+      }
+    }, file);
+    await expect.poll(rows, { message: 'the first row of the recording', timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as RecordingView).__app.m.emf.state.recordingBatch.length),
+      { message: 'a reading after the first row' }).toBeGreaterThan(0);
     await page.click('#toggleRecording');
+    await expect.poll(rows, { message: 'the row the stop writes', timeout: 10000 }).toBe(2);
     await page.click('#toggleRadio');
     await page.click('#recordingsbutton');
     await page.waitForSelector('#recordingsList > li button[data-action="chart"]', { timeout: 10000 });

@@ -172,8 +172,7 @@ describe('recording in the browser', () => {
     // At exactly 30 minutes the check does not find the limit passed yet.
     expect(await page.evaluate(() => (document.getElementById('buttonRecording') as HTMLInputElement).checked)).toBe(true);
     await page.clock.fastForward(60000);
-    await sleep(50);
-    expect(await page.evaluate(() => (document.getElementById('buttonRecording') as HTMLInputElement).checked)).toBe(false);
+    await until(() => page.evaluate(() => !(document.getElementById('buttonRecording') as HTMLInputElement).checked), 'the recording to stop at the limit');
     await page.clock.runFor(1000);
     expect(await recordingOn(page)).toBe(false);
   });

@@ -101,6 +101,12 @@ const emf = (page: Page) => page.evaluate(() => {
   return { on: e.getEMFOn(), gauge: e.state.gaugeValue, needle: e.getGaugeWidget()?.getValue(), last: e.state.lastMagnitude };
 });
 
+/**
+ * The pace of a sensor's readings: the scan takes one reading per 250 ms (its sensitivity) and drops
+ * those in between, and a sensor reports a value only when it changes.
+ */
+const READING_GAP_MS = 300;
+
 async function waitForMagnitude(page: Page, mag: number): Promise<void> {
   await page.waitForFunction((v) => (window as unknown as AppWindow).__app.m.emf.state.lastMagnitude === v, mag, { timeout: 5000 });
 }
@@ -203,24 +209,22 @@ describe('magnetometer edition', () => {
     await reading(cdp, 0, 251, 0);
     await page.click('#toggleRadio');
     await waitForMagnitude(page, 251);
-    await page.waitForTimeout(100);
+    await expect.poll(async () => (await emf(page)).gauge, { message: 'the gauge to take the reading' }).toBeGreaterThan(250);
     const s = await emf(page);
     // Past the end of the scale the value trembles: above 250, never the end of the scale itself.
     expect(s.gauge).toBeGreaterThan(250);
     expect(s.gauge).toBeLessThan(253);
     expect(s.needle).toBe(s.gauge);
     await page.click('#toggleRadio');
-    await page.waitForTimeout(500);
-    const after = await emf(page);
-    expect(after.on).toBe(false);
-    expect(after.needle).toBe(0);
+    await expect.poll(async () => { const after = await emf(page); return [after.on, after.needle]; },
+      { message: 'the scan to stop and the needle to come to rest' }).toEqual([false, 0]);
     await context.close();
   });
 
   it('draws the chart while scanning and swaps it for the legend on a tap', async () => {
     const { page, cdp, context } = await open(site, true);
     await page.click('#toggleRadio');
-    for (let i = 0; i < 6; i++) { await reading(cdp, 20 + i * 10, -15 - i, 40); await page.waitForTimeout(300); }
+    for (let i = 0; i < 6; i++) { await reading(cdp, 20 + i * 10, -15 - i, 40); await page.waitForTimeout(READING_GAP_MS); }
     const painted = await page.evaluate(() => {
       const c = document.getElementById('canvasTV') as HTMLCanvasElement;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
@@ -258,25 +262,21 @@ describe('magnetometer edition', () => {
     expect(ink.left).toBe(0);
     await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
     await page.click('#canvasTV');
-    await page.waitForTimeout(200);
-    expect(await page.isVisible('#canvasTVOff')).toBe(true);
+    await expect.poll(() => page.isVisible('#canvasTVOff'), { message: 'the legend panel' }).toBe(true);
     expect(await page.isVisible('#canvasTV')).toBe(false);
     expect(await page.textContent('#tv-container-off-msg')).toBe('[ Tap to show real-time chart ]');
     // The hidden chart's scroll does not run on: the page would step it at every frame.
     const running = (): Promise<number> => page.evaluate(() => document.getElementById('canvasTV')!.getAnimations().filter((a) => a.playState === 'running').length);
     expect(await running()).toBe(0);
     await page.click('#tv_container');
-    await page.waitForTimeout(200);
-    expect(await page.isVisible('#canvasTV')).toBe(true);
-    expect(await running()).toBe(1);
+    await expect.poll(() => page.isVisible('#canvasTV'), { message: 'the chart back' }).toBe(true);
+    await expect.poll(running, { message: 'the chart\'s scroll' }).toBe(1);
     // Nor under another screen while the scan goes on; back on the main screen it scrolls again.
     await page.click('#settingsbutton');
-    await page.waitForTimeout(300);
-    expect(await running()).toBe(0);
+    await expect.poll(running, { message: 'the scroll to stop under the settings' }).toBe(0);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(600);
-    expect(await page.isVisible('#canvasTV')).toBe(true);
-    expect(await running()).toBe(1);
+    await expect.poll(() => page.isVisible('#canvasTV'), { message: 'the chart on the main screen' }).toBe(true);
+    await expect.poll(running, { message: 'the chart\'s scroll on the main screen' }).toBe(1);
     await context.close();
   });
 
@@ -285,10 +285,11 @@ describe('magnetometer edition', () => {
     // compositor handles it at every frame of the chart's scroll.
     const { page, cdp, context, errors } = await open(site, true, 3);
     await page.click('#toggleRadio');
-    for (let i = 0; i < 4; i++) { await reading(cdp, 40 + i * 30, 10, -20); await page.waitForTimeout(300); }
+    for (let i = 0; i < 4; i++) { await reading(cdp, 40 + i * 30, 10, -20); await page.waitForTimeout(READING_GAP_MS); }
     let layers: Array<{ layerId: string }> = [];
     cdp.on('LayerTree.layerTreeDidChange', (e) => { if (e.layers) layers = e.layers; });
     await cdp.send('LayerTree.enable');
+    // The layer tree as it stands over a stretch of the scroll, not a tree caught between two frames.
     await page.waitForTimeout(800);
     const reasons = await Promise.all(layers.map((l) => cdp.send('LayerTree.compositingReasons', { layerId: l.layerId })
       .then((r) => r.compositingReasonIds ?? [], () => [] as string[])));

@@ -210,8 +210,7 @@ describe('feedback', () => {
     await page.fill('dialog[open] .app-dialog-input', '>');
     await dialogButton(page, 'Send').click();
     await page.locator('dialog[open]', { hasText: 'Thank you!' }).waitFor();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(backend.arrivals).toHaveLength(1);
+    await expect.poll(() => backend.arrivals.length, { message: 'the message at the backend' }).toBe(1);
     await context.close();
   });
 
@@ -260,7 +259,7 @@ describe('rating question', () => {
     const context = await browser.newContext();
     const { page } = await open(context, sites[site] + '?device=' + device + '&sensor=driven');
     await page.click('#toggleRadio');
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getAttribute('#toggleRadio', 'aria-checked'), { message: 'the scan to run' }).toBe('true');
     await page.click('#toggleRadio');
     await page.locator('dialog[open]', { hasText: "What's your opinion so far?" }).waitFor();
     await dialogButton(page, 'I like it').click();

@@ -24,12 +24,19 @@ async function returningUser(prefix: string, version: string): Promise<BrowserCo
   return context;
 }
 
+/** Changes the address fragment, and waits until the page has handled the change (and a task after). */
+function changeHash(page: Page, hash: string): Promise<void> {
+  return page.evaluate((h) => new Promise<void>((resolve) => {
+    addEventListener('hashchange', () => { setTimeout(resolve, 0); }, { once: true });
+    location.hash = h;
+  }), hash);
+}
+
 async function open(context: BrowserContext, url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await context.newPage();
   const errors = watchErrors(page);
   await page.goto(url);
   expect(await waitForChainEnd(page)).toBe('done');
-  await page.waitForTimeout(100);
   return { page, errors };
 }
 
@@ -115,13 +122,13 @@ describe('the Morvane edition on the desktop', () => {
   it('lays the instrument out with the gauge at half and the chart at 15 % of the height', async () => {
     const context = await returningUser('magnetometer.', '7');
     const { page } = await open(context, site.url);
-    await page.waitForTimeout(1200);
-    const box = await page.evaluate(() => {
+    // The main screen is laid out again a second after it shows.
+    const layout = () => page.evaluate(() => {
       const h = (id: string) => Math.round(document.getElementById(id)?.getBoundingClientRect().height ?? 0);
       return { gauge: h('containerVisualizer'), chart: h('tv_container'), bottom: document.getElementById('radioBottomButtons')?.getBoundingClientRect().bottom ?? 0 };
     });
-    expect(box.gauge).toBe(400);
-    expect(box.chart).toBe(120);
+    await expect.poll(async () => { const b = await layout(); return [b.gauge, b.chart]; }, { message: 'the main screen\'s layout', timeout: 5000 }).toEqual([400, 120]);
+    const box = await layout();
     expect(box.bottom).toBeLessThanOrEqual(800);
     await context.close();
   });
@@ -254,13 +261,11 @@ describe('a simulated phone', () => {
   it('takes a change of the address fragment for no Back', async () => {
     const context = await returningUser('magnetometer.', '7');
     const { page, errors } = await open(context, site.url + '?device=Android');
-    await page.evaluate(() => { location.hash = 'one'; });
-    await page.waitForTimeout(200);
+    await changeHash(page, 'one');
     expect(await dialogTexts(page)).toEqual([]);
     await page.click('#settingsbutton');
     await expectScreen(page, 'pageSettings');
-    await page.evaluate(() => { location.hash = 'two'; });
-    await page.waitForTimeout(200);
+    await changeHash(page, 'two');
     await expectScreen(page, 'pageSettings');
     // A real Back still leaves the screen afterwards.
     await page.goBack();

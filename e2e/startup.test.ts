@@ -40,7 +40,7 @@ function storedKeys(page: Page): Promise<Record<string, string>> {
 
 /** The error dialog stands alone; once it is closed the first-run welcome follows. */
 async function errorThenWelcome(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
+  await page.waitForSelector('dialog[open]', { timeout: 10000 });
   const first = await openDialogs(page);
   expect(first).toHaveLength(1);
   expect(first[0]).toMatch(/^Error/);
@@ -78,8 +78,8 @@ describe.each(EDITIONS)('the $name edition', (ed) => {
     expect(foreign).toEqual([]);
 
     await page.reload();
+    // The chain's end waits through the frame in which a first-run dialog would open.
     expect(await waitForChainEnd(page)).toBe('done');
-    await page.waitForTimeout(300);
     expect(await openDialogs(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -100,3 +100,29 @@ export async function waitForChainEnd(page: Page, timeout = 15000): Promise<stri
   }));
   return String(await handle.jsonValue());
 }
+
+/**
+ * Waits in the page until `fn` answers something truthy (it is asked again at every frame), for at
+ * most `timeout` ms; past the bound the error says what was waited for.
+ */
+export async function waitUntil(page: Page, what: string, fn: () => unknown, timeout = 10000): Promise<void> {
+  try {
+    await page.waitForFunction(fn, undefined, { timeout });
+  } catch (e) {
+    throw new Error('waited ' + timeout + ' ms for ' + what + ': ' + String(e).split('\n')[0], { cause: e });
+  }
+}
+
+/** Waits until the page has drawn `n` frames: what a step before asked to draw is on screen. */
+export function nextFrames(page: Page, n = 2): Promise<void> {
+  return page.evaluate((count) => new Promise<void>((resolve) => {
+    const step = (left: number): void => { if (left <= 0) resolve(); else requestAnimationFrame(() => step(left - 1)); };
+    step(count);
+  }), n);
+}
+
+/** Waits until no animation of the page that ends is still running (transitions, a screen's entry). */
+export function animationsSettled(page: Page, timeout = 10000): Promise<void> {
+  return waitUntil(page, 'the page\'s finite animations to end', () => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), timeout);
+}
