@@ -47,7 +47,7 @@ export function makeRecording(rows = ROWS, startAt = new Date(2015, 2, 5, 2, 45,
 const ENTRY = `
 import Dygraph from 'dygraphs';
 import uPlot from 'uplot';
-import { createAnalysisChart, computeWindowStats } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart.ts'))};
+import { createAnalysisChart, computeWindowStats } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart/index.ts'))};
 import { CHART_SETTINGS, fitWindow } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
 import { parseRecording } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
 

@@ -4,7 +4,8 @@ import { createChart, CHART_SETTINGS, HEAD_BYTES, NO_ROWS_YET, SAMPLE_RECORDING_
 import { createEmfState } from '../../src/measurement/emf/state';
 import { createManualTime } from '../../src/hosts/manualClock';
 import { createMemoryFileSystem } from '../../src/hosts/memoryFs';
-import { clampWindow, type AnalysisChart, type AnalysisChartSettings, type ChartColumns, type ChartFit } from '../../src/ui/widgets/analysisChart';
+import type { AnalysisChart, AnalysisChartSettings, ChartColumns, ChartFit } from '../../src/ui/widgets/analysisChart/types';
+import { clampWindow } from '../../src/ui/widgets/analysisChart/panZoom';
 import { createDefaultSettings, magnetometerEditionCfg, NO_FLAGS, uiCfg } from '../../src/core/config';
 import { createFakeHttp } from '../support/fakeHost';
 import { fakeModules } from '../support/fakeModules';

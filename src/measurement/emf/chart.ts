@@ -2,7 +2,7 @@
 // chart to its box with the first 61 minutes of a long recording in view.
 import type { Modules } from '../../core/modules';
 import type { FsEntry, FsFileEntry } from '../../hosts/types';
-import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart';
+import type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings } from '../../ui/widgets/analysisChart/types';
 import { createGuarded } from '../../core/guarded';
 import { measureTexts } from '../../core/config';
 import { createRecordingParser, parseRecording, primeParser, type ParsedRecording } from './parse';
@@ -336,6 +336,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         window: fitWindow(first, last),
         bounds,
         statLabels: [report.lookup('min'), report.lookup('max'), report.lookup('mean')],
+        trace: (t) => report.trace(t),
       });
       return chart;
     } catch (e) {

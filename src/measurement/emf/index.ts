@@ -15,7 +15,7 @@ import { createRecording } from './recording';
 import { createLibrary } from './library';
 import { createChart, type ChartLibrary } from './chart';
 import { warmParser } from './parse';
-import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart';
+import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart/types';
 
 /** The widgets the module draws with, given by the composition root. */
 export interface EmfWidgets extends DisplayWidgets {

@@ -1,9 +1,9 @@
 // The analysis chart's drawing library is loaded when the chart is first wanted (or fetched ahead in
 // idle time), not with the app. Until it has arrived the chart answers from its data and settings,
 // keeps the last fit and the pans asked for, and is built with them as soon as the library is there.
-import type { AnalysisChart, AnalysisChartFactory, ChartFit } from './analysisChart';
+import type { AnalysisChart, AnalysisChartFactory, ChartFit } from './analysisChart/types';
 
-type Loaded = typeof import('./analysisChart');
+type Loaded = typeof import('./analysisChart/index');
 let loaded: Loaded | null = null;
 let loading: Promise<Loaded> | null = null;
 
@@ -13,7 +13,7 @@ export function isAnalysisChartLoaded(): boolean {
 
 /** Starts loading the chart library; the same promise for every caller. */
 export function prefetchAnalysisChart(): Promise<Loaded> {
-  loading ??= import('./analysisChart').then((mod) => { loaded = mod; return mod; }, (e: unknown) => {
+  loading ??= import('./analysisChart/index').then((mod) => { loaded = mod; return mod; }, (e: unknown) => {
     loading = null;
     throw e;
   });

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import uPlot from 'uplot';
-import { computeWindowStats, createAnalysisChart, decimate, formatSpan, seriesLines, timeSplits } from '../../../src/ui/widgets/analysisChart';
+import { createAnalysisChart } from '../../../src/ui/widgets/analysisChart/index';
+import { decimate } from '../../../src/ui/widgets/analysisChart/decimate';
+import { seriesLines } from '../../../src/ui/widgets/analysisChart/seriesLines';
+import { timeSplits } from '../../../src/ui/widgets/analysisChart/timeSplits';
+import { formatSpan } from '../../../src/ui/widgets/analysisChart/valueText';
+import { computeWindowStats } from '../../../src/ui/widgets/analysisChart/windowStats';
 import { stubDrawing } from '../../support/drawingStub';
 
 /** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AnalysisChartSettings, ChartFit } from '../../../src/ui/widgets/analysisChart';
+import type { AnalysisChartSettings, ChartFit } from '../../../src/ui/widgets/analysisChart/types';
 
 // The drawing library stands in as a recorder: what reaches it, and in which order.
 const calls: string[] = [];
-vi.mock('../../../src/ui/widgets/analysisChart', () => ({
+vi.mock('../../../src/ui/widgets/analysisChart/index', () => ({
   createAnalysisChart: (container: HTMLElement, _d: unknown, s: AnalysisChartSettings) => {
     calls.push('build ' + JSON.stringify(s.window));
     const element = container.ownerDocument.createElement('div');
