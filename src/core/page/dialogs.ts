@@ -4,6 +4,7 @@ import type { Modules } from '../modules';
 import type { ButtonDialogOptions, DialogButton, FullScreenDialogOptions, OpenDialog, Page } from '../pageTypes';
 import { icon } from '../../ui/icons';
 import type { Trace } from './elements';
+import { focusHeading } from './screens';
 import { renderSimpleMarkupInto } from './simpleMarkup';
 
 export type Dialogs = Pick<Page, 'showButtonDialog' | 'showFullScreenDialog' | 'closeAllDialogs' | 'isDialogOpen' |
@@ -65,6 +66,7 @@ export function createDialogs(m: Modules, trace: Trace): Dialogs {
       dlg.remove();
       try { onClose?.(); } catch (e) { trace('dialog close: ' + String(e)); }
       runAfterDialogs();
+      focusScreenAfterDialogs();
     };
     const handle: OpenDialog = {
       element: dlg,
@@ -180,6 +182,19 @@ export function createDialogs(m: Modules, trace: Trace): Dialogs {
       d.remove();
     }
     runAfterDialogs();
+    focusScreenAfterDialogs();
+  }
+
+  /**
+   * With the last dialog closed, a focus that had nowhere to go back to (the page's body, as after
+   * the first-run dialogs) goes to the shown screen's heading.
+   */
+  function focusScreenAfterDialogs(): void {
+    if (dialogs.size > 0) return;
+    const at = document.activeElement;
+    if (at && at !== document.body && at.isConnected) return;
+    const screen = document.querySelector<HTMLElement>('.app-page-active');
+    if (screen) focusHeading(screen);
   }
 
   function runAfterDialogs(): void {

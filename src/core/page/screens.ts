@@ -50,7 +50,7 @@ function buildScreens(sources: Record<string, string>): void {
 }
 
 /** A screen that shows takes the focus to its heading, so keyboard and screen reader start there. */
-function focusHeading(screen: HTMLElement): void {
+export function focusHeading(screen: HTMLElement): void {
   try {
     const heading = screen.querySelector<HTMLElement>('h1');
     if (!heading) return;
