@@ -5,42 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchPersistent, serveBuild, waitForChainEnd, waitUntil, watchErrors, type Served } from './support/browser';
+import { recording, RECORDINGS_DIR, rowStamp, writeFiles } from './support/recordings';
 
-const DIR = 'Morvane';
+const DIR = RECORDINGS_DIR;
 const P = 'Zozir_';
 const LONG = P + '20150305_024521877.csv';
 const SHORT = P + '20160102_101112000.csv';
 const ROW_RE = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d \(CSV\) \d+KB$/;
-
-function pad(n: number): string { return String(n).padStart(2, '0'); }
-/** A time as rows write it, "yyyy-MM-dd HH:mm:ss" local time (whole seconds). */
-function rowStamp(ms: number): string {
-  const d = new Date(Math.floor(ms / 1000) * 1000);
-  return d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate()) + ' ' + pad(d.getHours()) + ':' +
-    pad(d.getMinutes()) + ':' + pad(d.getSeconds());
-}
-/** Rows every `stepS` seconds (60) for the given minutes, starting 2015-03-05 02:45:21 local time. */
-function recording(minutes: number, stepS = 60): string {
-  const start = new Date(2015, 2, 5, 2, 45, 21).getTime();
-  let s = 'DateTime;Magnitude;X;Y;Z\n';
-  for (let i = 0; i <= minutes * 60 / stepS; i++) {
-    s += rowStamp(start + i * stepS * 1000) + ';' + (45 + (i % 9)).toFixed(2) + ';5.10;-27.79;-36.98\n';
-  }
-  return s;
-}
-
-async function writeFiles(page: Page, files: Record<string, string>): Promise<void> {
-  await page.evaluate(async ({ dir, files }) => {
-    const root = await navigator.storage.getDirectory();
-    const d = await root.getDirectoryHandle(dir, { create: true });
-    for (const [name, text] of Object.entries(files)) {
-      const f = await d.getFileHandle(name, { create: true });
-      const w = await f.createWritable();
-      await w.write(text);
-      await w.close();
-    }
-  }, { dir: DIR, files });
-}
 
 async function opfsNames(page: Page): Promise<string[]> {
   return page.evaluate(async (dir) => {

@@ -42,6 +42,9 @@ export const CHART_SETTINGS: Omit<AnalysisChartSettings, 'title' | 'width' | 'he
   edgeFraction: 0.1,
 };
 
+/** What screen readers are told of the plot after the recording's title: the keys it takes. */
+export const PLOT_KEYS_HINT = 'chart; the arrow keys pan, plus and minus zoom, Home and End go to the start and the end';
+
 /** The window a fit gives: the first 61 minutes of a recording longer than an hour, else none. */
 export function fitWindow(first: number, last: number): { min: number; max: number } | undefined {
   return last - first > LONG_RECORDING_MS ? { min: first, max: first + LONG_WINDOW_MS } : undefined;
@@ -336,6 +339,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         window: fitWindow(first, last),
         bounds,
         statLabels: [report.lookup('min'), report.lookup('max'), report.lookup('mean')],
+        plotLabel: title + ': ' + report.lookup(PLOT_KEYS_HINT),
         trace: (t) => report.trace(t),
       });
       return chart;

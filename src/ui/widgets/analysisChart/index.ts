@@ -9,7 +9,8 @@ import { lowerBound, upperBound } from './rowIndex';
 import { seriesLines } from './seriesLines';
 import { statsBlock } from './statsBlock';
 import { TIME_INCRS, timeSplits } from './timeSplits';
-import { formatAxisValue, formatRowTime, formatTimeTick, formatValue } from './valueText';
+import { timeSpace } from './timeSpace';
+import { formatAxisValue, formatRowTime, formatTimeTick, formatValue, widestTimeTick } from './valueText';
 import { rowStats } from './windowStats';
 import { AXIS_FONT, AXIS_LABEL_FONT, Y_AXIS_SIZE, Y_LABEL_SIZE, yAxisLayer } from './yAxisLayer';
 
@@ -71,7 +72,29 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // One array refilled on every drawing (uPlot reads it only while it draws), so a pan frame
   // allocates none.
   const xShown: string[] = [];
-  const xValues = (_u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
+  // Time labels are measured in the axis font, by the widest text of their form.
+  const measure = document.createElement('canvas').getContext('2d');
+  const textWidth = (t: string): number => {
+    if (!measure) return t.length * 8;
+    measure.font = AXIS_FONT;
+    return measure.measureText(t).width;
+  };
+  const tickWidths = new Map<number, number>();
+  const tickWidth = (incr: number): number => {
+    let w = tickWidths.get(incr);
+    if (w === undefined) {
+      w = textWidth(widestTimeTick(incr));
+      tickWidths.set(incr, w);
+    }
+    return w;
+  };
+  /** Whether a label centred on the tick at `v` would reach past the chart's sides. */
+  const pastSides = (u: uPlot, v: number, incr: number): boolean => {
+    const x = u.bbox.left / uPlot.pxRatio + u.valToPos(v, 'x');
+    const half = tickWidth(incr) / 2;
+    return x - half < 0 || x + half > u.width;
+  };
+  const xValues = (u: uPlot, splits: number[], _ax: number, _space: number, incr: number): string[] => {
     if (incr !== xTextsIncr || xTexts.size > 4096) {
       xTexts.clear();
       xTextsIncr = incr;
@@ -84,7 +107,8 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
         t = formatTimeTick(v, incr);
         xTexts.set(v, t);
       }
-      xShown[i] = t;
+      // The first and the last tick may stand so near a side that their label would be cut.
+      xShown[i] = (i === 0 || i === splits.length - 1) && t && pastSides(u, v, incr) ? '' : t;
     }
     return xShown;
   };
@@ -162,7 +186,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
       })),
     ],
     axes: [
-      axis({ values: xValues, incrs: TIME_INCRS, font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
+      axis({ values: xValues, incrs: TIME_INCRS, space: timeSpace(TIME_INCRS, textWidth), font: AXIS_FONT, labelFont: AXIS_LABEL_FONT }),
       axis({
         size: Y_AXIS_SIZE + Y_LABEL_SIZE, values: yAxis.values, font: AXIS_FONT,
         ticks: { show: false }, grid: { show: false }, border: { show: false },
@@ -203,6 +227,9 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   // Set before the first commit, so the first drawing already shows the window.
   if (s.window) u.setScale('x', s.window);
   const gestures = attachPanZoom(u, bounds, () => ({ min: firstTime, max: lastTime }));
+  u.over.setAttribute('role', 'group');
+  u.over.setAttribute('aria-roledescription', 'chart');
+  u.over.setAttribute('aria-label', s.plotLabel ?? s.title);
 
   return {
     element: u.root,

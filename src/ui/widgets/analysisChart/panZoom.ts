@@ -1,8 +1,11 @@
-// Drag, pinch and wheel over the plot, and the window they bring it to.
+// Drag, pinch, wheel and keys over the plot, and the window they bring it to.
 import type uPlot from 'uplot';
 import type { TimeWindow } from './types';
 
 const MIN_WINDOW_MS = 10000;
+/** An arrow key pans by this part of the window; + and − zoom by this factor. */
+const KEY_PAN = 0.1;
+const KEY_ZOOM = 1.5;
 
 /** Limits a window to the pan bounds, keeping its width where it fits. */
 export function clampWindow(min: number, max: number, lo: number, hi: number, minWidth = MIN_WINDOW_MS): { min: number; max: number } {
@@ -23,14 +26,16 @@ export interface PanZoom {
 }
 
 /**
- * Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse). Moves are drawn once
- * a frame, and every step starts from the window the steps before it asked for, drawn yet or not:
- * a press, a second finger or a wheel turn in the same frame as the last move builds on that move
- * instead of dropping it.
+ * Drag to pan and pinch to zoom (touch); drag to pan and wheel to zoom (mouse); with the plot focused,
+ * the arrow keys pan, + and − zoom around the middle, and Home and End go to the recording's ends
+ * (`whole` gives them). Moves are drawn once a frame, and every step starts from the window the
+ * steps before it asked for, drawn yet or not: a press, a second finger, a wheel turn or a key in the
+ * same frame as the last move builds on that move instead of dropping it.
  */
-export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }, fallback: () => TimeWindow): PanZoom {
+export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }, whole: () => TimeWindow): PanZoom {
   const over = u.over;
   over.style.touchAction = 'none';
+  over.tabIndex = 0;
   const pointers = new Map<number, { x: number; y: number }>();
   let start: { min: number; max: number; x: number; dist: number; mid: number } | null = null;
   let pending: TimeWindow | null = null;
@@ -43,7 +48,7 @@ export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }
   const shown = (): TimeWindow => {
     const min = u.scales.x.min;
     const max = u.scales.x.max;
-    return min == null || max == null ? fallback() : { min, max };
+    return min == null || max == null ? whole() : { min, max };
   };
   const view = (): TimeWindow => pending ?? shown();
   /** Sets the scale and draws at once, so the chart's scale is the window from here on. */
@@ -126,6 +131,13 @@ export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }
     const at = min + (max - min) * (plotX(e.clientX) / width);
     request({ min: at - (at - min) * factor, max: at + (max - at) * factor });
   }, { passive: false });
+  over.addEventListener('keydown', (e: KeyboardEvent) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    const next = keyStep(e.key, view(), whole());
+    if (!next) return;
+    e.preventDefault();
+    request(next);
+  });
 
   return {
     view,
@@ -134,4 +146,19 @@ export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }
       show(clamp(next(view())));
     },
   };
+}
+
+/** The window a key moves to from `w`, or null for a key the chart does not take. */
+export function keyStep(key: string, w: TimeWindow, ends: TimeWindow): TimeWindow | null {
+  const span = w.max - w.min;
+  const mid = (w.min + w.max) / 2;
+  switch (key) {
+    case 'ArrowLeft': return { min: w.min - span * KEY_PAN, max: w.max - span * KEY_PAN };
+    case 'ArrowRight': return { min: w.min + span * KEY_PAN, max: w.max + span * KEY_PAN };
+    case '+': case '=': return { min: mid - span / KEY_ZOOM / 2, max: mid + span / KEY_ZOOM / 2 };
+    case '-': case '\u2212': case '_': return { min: mid - span * KEY_ZOOM / 2, max: mid + span * KEY_ZOOM / 2 };
+    case 'Home': return { min: ends.min, max: ends.min + span };
+    case 'End': return { min: ends.max - span, max: ends.max };
+    default: return null;
+  }
 }

@@ -32,6 +32,11 @@ export interface AnalysisChartSettings {
   statLabels?: [string, string, string];
   /** Called after each drawing of the chart (benchmarks wait on the first one). */
   onDraw?: () => void;
+  /**
+   * What screen readers call the plot, which takes the keys (the arrows pan, + and − zoom, Home and
+   * End go to the ends); the title when absent.
+   */
+  plotLabel?: string;
   /** Where the chart traces a failure it keeps drawing through. */
   trace?: (text: string) => void;
 }

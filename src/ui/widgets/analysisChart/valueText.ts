@@ -19,6 +19,12 @@ export function formatTimeTick(v: number, incr: number): string {
   return clockStamp(v, incr < 60000);
 }
 
+/** A text as wide as the widest tick `formatTimeTick` writes at a spacing (its digits as zeros). */
+export function widestTimeTick(incr: number): string {
+  if (incr >= 86400000) return '0000-00-00';
+  return incr < 60000 ? '00:00:00' : '00:00';
+}
+
 /** A y axis tick, as uPlot writes its own. */
 export function formatAxisValue(v: number): string {
   return uPlot.fmtNum(v);
