@@ -149,7 +149,7 @@ export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }
 }
 
 /** The window a key moves to from `w`, or null for a key the chart does not take. */
-export function keyStep(key: string, w: TimeWindow, ends: TimeWindow): TimeWindow | null {
+function keyStep(key: string, w: TimeWindow, ends: TimeWindow): TimeWindow | null {
   const span = w.max - w.min;
   const mid = (w.min + w.max) / 2;
   switch (key) {
