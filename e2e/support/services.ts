@@ -62,13 +62,14 @@ export async function startService(okStatus = 200): Promise<Service> {
   return svc;
 }
 
-/** Waits until pred holds for the arrivals (polling), or fails after timeout ms. */
-export async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeout = 10000): Promise<T> {
+/** Waits until pred holds for the arrivals (polling), or fails after timeout ms saying what it waited for. */
+export async function waitFor<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, timeout = 10000,
+  what = 'the arrivals'): Promise<T> {
   const end = Date.now() + timeout;
   for (;;) {
     const v = await fn();
     if (v) return v;
-    if (Date.now() > end) throw new Error('timed out waiting');
+    if (Date.now() > end) throw new Error('timed out after ' + timeout + ' ms waiting for ' + what);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
