@@ -3,6 +3,7 @@ import uPlot from 'uplot';
 import { createAnalysisChart } from '../../../src/ui/widgets/analysisChart/index';
 import { decimate } from '../../../src/ui/widgets/analysisChart/decimate';
 import { seriesLines } from '../../../src/ui/widgets/analysisChart/seriesLines';
+import { captionPieces } from '../../../src/ui/widgets/analysisChart/statsBlock';
 import { timeSplits } from '../../../src/ui/widgets/analysisChart/timeSplits';
 import { formatSpan } from '../../../src/ui/widgets/analysisChart/valueText';
 import { computeWindowStats } from '../../../src/ui/widgets/analysisChart/windowStats';
@@ -145,6 +146,20 @@ describe('window statistics', () => {
     expect(computeWindowStats(stamped, t, t + 6000, out)).toBe(3);
     expect([out[0], out[1]]).toEqual([191.42, 496.6]);
     expect([45000, 3660000, 3 * 3600000, 72 * 3600000].map(formatSpan)).toEqual(['45 s', '61 min', '3 h', '3 d']);
+  });
+});
+
+describe('the statistics caption while panning', () => {
+  it.each([
+    // Only the changed runs between spaces and colons are painted again.
+    ['2015-03-05 02:45:21 – 03:46:21 (61 min)', '2015-03-05 02:45:29 – 03:46:29 (61 min)', false, ['21', '21']],
+    ['2015-03-05 02:45:21 – 03:46:21 (61 min)', '2015-03-05 02:45:21 – 03:46:21 (61 min)', false, []],
+    // Another layout (a longer span text): the caption whole, colons and all.
+    ['02:45 (9 s)', '02:45 (10 s)', true, ['02', ':45', '(9', 's)']],
+  ])('%s over %s', (now, was, whole, pieces) => {
+    const got = captionPieces(now, was);
+    expect(got.whole).toBe(whole);
+    expect(got.pieces.map(([a, b]) => now.slice(a, b))).toEqual(pieces);
   });
 });
 

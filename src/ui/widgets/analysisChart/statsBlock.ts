@@ -149,32 +149,16 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
       } else {
         // Piece by piece: a pan changes only the times, and only the parts of them that changed
         // ("07", "38", "09" between the colons) are painted again.
-        let sameLayout = was.length === cap.length;
-        for (let i = 0; sameLayout && i < cap.length; i++) {
-          const c = cap.charCodeAt(i);
-          const w = was.charCodeAt(i);
-          sameLayout = (c === 32) === (w === 32) && (c === 58) === (w === 58);
-        }
-        if (!sameLayout) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
-        for (let a = 0; a < cap.length;) {
-          const c = cap.charCodeAt(a);
-          if (c === 32 || (sameLayout && c === 58)) { a++; continue; }
-          let b = a;
-          let changed = !sameLayout;
-          do {
-            if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
-            b++;
-          } while (b < cap.length && cap.charCodeAt(b) !== 32 && cap.charCodeAt(b) !== 58);
-          if (changed) {
-            if (sameLayout) {
-              // A space or a colon (narrow, in the middle of its cell) on either side keeps the
-              // device pixels at the piece's edges clear of the glyphs next to it.
-              const x0 = Math.floor(a * ch * ratio) / ratio;
-              ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
-            }
-            glyphs(cap, a, b, a * ch, y);
+        const { whole, pieces } = captionPieces(cap, was);
+        if (whole) ctx.clearRect(0, y - lineH / 2, CAPTION_CH * ch, lineH);
+        for (const [a, b] of pieces) {
+          if (!whole) {
+            // A space or a colon (narrow, in the middle of its cell) on either side keeps the
+            // device pixels at the piece's edges clear of the glyphs next to it.
+            const x0 = Math.floor(a * ch * ratio) / ratio;
+            ctx.clearRect(x0, y - lineH / 2, Math.ceil(b * ch * ratio) / ratio - x0, lineH);
           }
-          a = b;
+          glyphs(cap, a, b, a * ch, y);
         }
       }
       shownCaption = cap;
@@ -241,10 +225,64 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
     }
   }
 
-  /**
-   * The figures as the block's label, once a pan or zoom has rested for a moment. One timer serves
-   * a whole pan: it waits again while the figures keep changing.
-   */
+  const speech = spokenFigures(root, labels, rowLabels, () => last, () => text.caption);
+
+  return {
+    root,
+    fit,
+    show(st: WindowStats): void {
+      last = st;
+      if (!cssW) return;
+      if (paintTimer === undefined) {
+        const since = performance.now() - paintedAt;
+        if (since >= STATS_PAINT_GAP_MS) paintLatest();
+        else paintTimer = setTimeout(() => { paintTimer = undefined; paintLatest(); }, STATS_PAINT_GAP_MS - since);
+      }
+      speech.changed();
+    },
+    destroy(): void {
+      speech.destroy();
+      if (paintTimer !== undefined) clearTimeout(paintTimer);
+    },
+  };
+}
+
+/**
+ * The pieces of a caption (the runs between its spaces, and between its colons) that differ from the
+ * caption shown before, as [start, end) character ranges. Where the two do not share their layout
+ * (their spaces and colons at the same places), the caption is painted whole: `whole`, and every
+ * piece, colons included.
+ */
+export function captionPieces(cap: string, was: string): { whole: boolean; pieces: [number, number][] } {
+  let whole = was.length !== cap.length;
+  for (let i = 0; !whole && i < cap.length; i++) {
+    const c = cap.charCodeAt(i);
+    const w = was.charCodeAt(i);
+    whole = (c === 32) !== (w === 32) || (c === 58) !== (w === 58);
+  }
+  const pieces: [number, number][] = [];
+  for (let a = 0; a < cap.length;) {
+    const c = cap.charCodeAt(a);
+    if (c === 32 || (!whole && c === 58)) { a++; continue; }
+    let b = a;
+    let changed = whole;
+    do {
+      if (cap.charCodeAt(b) !== was.charCodeAt(b)) changed = true;
+      b++;
+    } while (b < cap.length && cap.charCodeAt(b) !== 32 && cap.charCodeAt(b) !== 58);
+    if (changed) pieces.push([a, b]);
+    a = b;
+  }
+  return { whole, pieces };
+}
+
+/**
+ * The figures as the block's label for screen readers: at once for the first window, and then once
+ * a pan or zoom has rested for a moment. One timer serves a whole pan: it waits again while the
+ * figures keep changing.
+ */
+function spokenFigures(root: HTMLElement, labels: string[], rowLabels: [string, string, string],
+  latest: () => WindowStats | null, caption: () => string) {
   let sayTimer: ReturnType<typeof setTimeout> | undefined;
   let spoken = false;
   let changes = 0;
@@ -258,37 +296,24 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
     if (changes !== armedAt) arm(); else say();
   }
   function say(): void {
-    const st = last;
+    const st = latest();
     if (!st) return;
-    let said = text.caption;
+    let said = caption();
     for (let k = 0; k < labels.length; k++) {
       said += '; ' + labels[k];
-      for (let r = 0; r < 3; r++) {
-        const v = st.values[k * 3 + r];
-        said += ' ' + rowLabels[r] + ' ' + (formatValue(v));
-      }
+      for (let r = 0; r < 3; r++) said += ' ' + rowLabels[r] + ' ' + formatValue(st.values[k * 3 + r]);
     }
     root.setAttribute('aria-label', said);
   }
-
   return {
-    root,
-    fit,
-    show(st: WindowStats): void {
-      last = st;
-      if (!cssW) return;
-      if (paintTimer === undefined) {
-        const since = performance.now() - paintedAt;
-        if (since >= STATS_PAINT_GAP_MS) paintLatest();
-        else paintTimer = setTimeout(() => { paintTimer = undefined; paintLatest(); }, STATS_PAINT_GAP_MS - since);
-      }
+    /** The figures have changed (the first time: they are there). */
+    changed(): void {
       if (!spoken) { spoken = true; say(); return; }
       changes++;
       if (sayTimer === undefined) arm();
     },
     destroy(): void {
       if (sayTimer !== undefined) clearTimeout(sayTimer);
-      if (paintTimer !== undefined) clearTimeout(paintTimer);
     },
   };
 }
