@@ -75,8 +75,6 @@ export default tseslint.config(
   },
   {
     files: ['src/ui/**'],
-    // The analysis chart still sets its own timers.
-    ignores: ['src/ui/widgets/analysisChart.ts', 'src/ui/widgets/analysisChart/**'],
     rules: {
       'no-restricted-globals': ['error', ...UI_TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...UI_TIMER_PROPERTIES],

@@ -242,6 +242,8 @@ window.bench = {
       probes.push(createAnalysisChart(el, { times: p.times, series: [p.magnitude, p.x, p.y, p.z] }, {
         ...CHART_SETTINGS, title: 'bench', width, height, window: fitWindow(p.times[0], p.times[p.rows - 1]),
         statLabels: stats ? ['min', 'max', 'mean'] : undefined,
+        timers: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (id) => clearTimeout(id),
+          requestAnimationFrame: (f) => requestAnimationFrame(f), cancelAnimationFrame: (id) => cancelAnimationFrame(id) },
       }));
     }
     // The statistics alone, computed for the same windows a pan goes through.

@@ -31,7 +31,7 @@ const TAIL_BYTES = 4096;
 const STEP_CHARS = 1 << 18;
 const SLICE_MS = 8;
 
-export const CHART_SETTINGS: Omit<AnalysisChartSettings, 'title' | 'width' | 'height' | 'window'> = {
+export const CHART_SETTINGS: Omit<AnalysisChartSettings, 'title' | 'width' | 'height' | 'window' | 'timers'> = {
   labels: ['Datetime', 'Magnitude', 'X', 'Y', 'Z'],
   colors: ['#00FFFF', '#FF0000', '#00FF00', '#0000FF'],
   strokeWidth: 1,
@@ -122,7 +122,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         const box = el(m.uiCfg.chartParentDiv)?.ownerDocument.createElement('div');
         if (!box) return;
         const c = makeChart(box, { times, series: cols }, {
-          ...CHART_SETTINGS, title: '', width: 300, height: 200, statLabels: ['', '', ''],
+          ...CHART_SETTINGS, title: '', width: 300, height: 200, statLabels: ['', '', ''], timers: m.host.timers,
         });
         c.panBy(0.1);
         c.windowStats();
@@ -340,6 +340,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
         bounds,
         statLabels: [report.lookup('min'), report.lookup('max'), report.lookup('mean')],
         plotLabel: title + ': ' + report.lookup(PLOT_KEYS_HINT),
+        timers: m.host.timers,
         trace: (t) => report.trace(t),
       });
       return chart;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import uPlot from 'uplot';
 import { createAnalysisChart } from '../../../src/ui/widgets/analysisChart/index';
 import { decimate } from '../../../src/ui/widgets/analysisChart/decimate';
@@ -8,6 +8,7 @@ import { timeSplits } from '../../../src/ui/widgets/analysisChart/timeSplits';
 import { formatSpan } from '../../../src/ui/widgets/analysisChart/valueText';
 import { computeWindowStats } from '../../../src/ui/widgets/analysisChart/windowStats';
 import { stubDrawing } from '../../support/drawingStub';
+import { createManualTime } from '../../../src/hosts/manualClock';
 
 /** A plot 100 device pixels wide and 100 high over x 0..1000 (or the given window) and y 0..100. */
 function plot(xs: number[], ys: number[], x: { min: number; max: number } = { min: 0, max: 1000 }) {
@@ -208,27 +209,24 @@ describe('the time ticks while panning', () => {
 
 describe('pan and zoom gestures', () => {
   const realPath = globalThis.Path2D;
-  // Frames run only when the test says so: a gesture's steps can come before the frame that draws them.
-  let frames: (FrameRequestCallback | null)[] = [];
   beforeEach(() => {
     (globalThis as { Path2D: unknown }).Path2D = FakePath;
     stubDrawing();
-    frames = [];
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-    vi.stubGlobal('cancelAnimationFrame', (id: number) => { frames[id - 1] = null; });
   });
   afterEach(() => {
     (globalThis as { Path2D: unknown }).Path2D = realPath;
-    vi.unstubAllGlobals();
     document.body.innerHTML = '';
   });
 
   /** A chart of 1000 s of rows, on a plot 400 px wide, showing 0..100 s. */
   async function chart() {
+    // Frames run only when the test says so: a gesture's steps can come before the frame that draws them.
+    const time = createManualTime();
     const times = Array.from({ length: 1001 }, (_, i) => i * 1000);
     const c = createAnalysisChart(document.body, { times, series: [times.map((t) => t % 7)] }, {
       title: 'a recording', labels: ['Time', 'A'], colors: ['#00ffff'], strokeWidth: 1, yLabel: 'y', axisColor: '#009999',
       gridColor: '#005555', plotBackground: '#000000', edgeFraction: 0.1, width: 400, height: 300, window: { min: 0, max: 100000 },
+      timers: time.timers,
     });
     const over = c.element.querySelector<HTMLElement>('.u-over')!;
     Object.defineProperty(over, 'clientWidth', { get: () => 400 });
@@ -245,9 +243,7 @@ describe('pan and zoom gestures', () => {
     };
     /** Runs the frames asked for so far, and what uPlot leaves for after them. */
     const settle = async (): Promise<{ min: number; max: number }> => {
-      const due = frames;
-      frames = [];
-      for (const f of due) f?.(0);
+      time.advance(20);
       await Promise.resolve();
       return c.getWindow();
     };

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AnalysisChartSettings, ChartFit } from '../../../src/ui/widgets/analysisChart/types';
+import { createManualTime } from '../../../src/hosts/manualClock';
 
 // The drawing library stands in as a recorder: what reaches it, and in which order.
 const calls: string[] = [];
@@ -27,7 +28,7 @@ async function fresh(): Promise<typeof import('../../../src/ui/widgets/lazyAnaly
   return import('../../../src/ui/widgets/lazyAnalysisChart');
 }
 const SETTINGS = { title: 't', labels: [], colors: [], strokeWidth: 1, yLabel: '', axisColor: '', gridColor: '',
-  plotBackground: '', edgeFraction: 0, width: 10, height: 10, window: { min: 1000, max: 2000 } };
+  plotBackground: '', edgeFraction: 0, width: 10, height: 10, window: { min: 1000, max: 2000 }, timers: createManualTime().timers };
 
 describe('the analysis chart loaded on first use', () => {
   it('answers from its data until the library is there, then builds with the last fit and the pans asked for', async () => {

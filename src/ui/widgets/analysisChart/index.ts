@@ -14,7 +14,7 @@ import { formatAxisValue, formatRowTime, formatTimeTick, formatValue, widestTime
 import { rowStats } from './windowStats';
 import { AXIS_FONT, AXIS_LABEL_FONT, Y_AXIS_SIZE, Y_LABEL_SIZE, yAxisLayer } from './yAxisLayer';
 
-export type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings, ChartColumns, ChartFit, TimeWindow, WindowStats } from './types';
+export type { AnalysisChart, AnalysisChartFactory, AnalysisChartSettings, ChartColumns, ChartFit, ChartTimers, TimeWindow, WindowStats } from './types';
 export { clampWindow } from './panZoom';
 export { formatRowTime, formatSpan } from './valueText';
 export { computeWindowStats } from './windowStats';
@@ -113,7 +113,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     return xShown;
   };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
-  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels) : null;
+  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels, s.timers) : null;
   // One pass over the rows in view serves both the y range and the window statistics: the figures
   // of rows pass.i0 .. pass.i1 - 1 of pass.data.
   const pass = { data: null as ChartColumns | null, i0: -1, i1: -1, rows: 0, values: new Float64Array(data.series.length * 3) };
@@ -226,7 +226,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
   }
   // Set before the first commit, so the first drawing already shows the window.
   if (s.window) u.setScale('x', s.window);
-  const gestures = attachPanZoom(u, bounds, () => ({ min: firstTime, max: lastTime }));
+  const gestures = attachPanZoom(u, bounds, () => ({ min: firstTime, max: lastTime }), s.timers);
   u.over.setAttribute('role', 'group');
   u.over.setAttribute('aria-roledescription', 'chart');
   u.over.setAttribute('aria-label', s.plotLabel ?? s.title);

@@ -1,6 +1,7 @@
 // Drag, pinch, wheel and keys over the plot, and the window they bring it to.
 import type uPlot from 'uplot';
-import type { TimeWindow } from './types';
+import type { TimerId } from '../../../hosts/types';
+import type { ChartTimers, TimeWindow } from './types';
 
 const MIN_WINDOW_MS = 10000;
 /** An arrow key pans by this part of the window; + and − zoom by this factor. */
@@ -32,14 +33,15 @@ export interface PanZoom {
  * steps before it asked for, drawn yet or not: a press, a second finger, a wheel turn or a key in the
  * same frame as the last move builds on that move instead of dropping it.
  */
-export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }, whole: () => TimeWindow): PanZoom {
+export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }, whole: () => TimeWindow,
+  timers: Pick<ChartTimers, 'requestAnimationFrame' | 'cancelAnimationFrame'>): PanZoom {
   const over = u.over;
   over.style.touchAction = 'none';
   over.tabIndex = 0;
   const pointers = new Map<number, { x: number; y: number }>();
   let start: { min: number; max: number; x: number; dist: number; mid: number } | null = null;
   let pending: TimeWindow | null = null;
-  let frame = 0;
+  let frame: TimerId | undefined;
 
   const clamp = (w: TimeWindow): TimeWindow => {
     const b = bounds();
@@ -56,19 +58,19 @@ export function attachPanZoom(u: uPlot, bounds: () => { lo: number; hi: number }
     u.batch(() => { u.setScale('x', { min: w.min, max: w.max }); });
   };
   const apply = (): void => {
-    frame = 0;
+    frame = undefined;
     const w = pending;
     pending = null;
     if (w) show(w);
   };
   const flush = (): void => {
     if (!pending) return;
-    cancelAnimationFrame(frame);
+    timers.cancelAnimationFrame(frame);
     apply();
   };
   const request = (w: TimeWindow): void => {
     pending = clamp(w);
-    if (!frame) frame = requestAnimationFrame(apply);
+    if (frame === undefined) frame = timers.requestAnimationFrame(apply);
   };
   const snapshot = (): void => {
     // A move still waiting for its frame is drawn first: the gesture that follows starts from it.

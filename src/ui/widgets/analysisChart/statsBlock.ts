@@ -1,5 +1,6 @@
 // The statistics block under the legend, painted on a canvas of its own.
-import type { WindowStats } from './types';
+import type { TimerId } from '../../../hosts/types';
+import type { ChartTimers, WindowStats } from './types';
 import { formatRowTime, formatSpan, formatValue } from './valueText';
 
 /** Between the caption's two times. */
@@ -17,7 +18,8 @@ const STATS_PAINT_GAP_MS = 100;
  * compute); painted, it costs a few glyph runs. Screen readers get the same figures as the block's
  * label, and the block scrolls sideways (and takes keyboard focus) where it is wider than the chart.
  */
-export function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string]) {
+export function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string],
+  timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>) {
   const root = document.createElement('div');
   root.className = 'u-stats';
   root.tabIndex = 0;
@@ -119,7 +121,7 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
 
   // A window shown within the gap after a paint waits for the gap's end, and then the latest is painted.
   let paintedAt = -Infinity;
-  let paintTimer: ReturnType<typeof setTimeout> | undefined;
+  let paintTimer: TimerId | undefined;
   function paintLatest(): void {
     paintedAt = performance.now();
     const st = last;
@@ -225,7 +227,7 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
     }
   }
 
-  const speech = spokenFigures(root, labels, rowLabels, () => last, () => text.caption);
+  const speech = spokenFigures(root, labels, rowLabels, () => last, () => text.caption, timers);
 
   return {
     root,
@@ -236,13 +238,13 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
       if (paintTimer === undefined) {
         const since = performance.now() - paintedAt;
         if (since >= STATS_PAINT_GAP_MS) paintLatest();
-        else paintTimer = setTimeout(() => { paintTimer = undefined; paintLatest(); }, STATS_PAINT_GAP_MS - since);
+        else paintTimer = timers.setTimeout(() => { paintTimer = undefined; paintLatest(); }, STATS_PAINT_GAP_MS - since);
       }
       speech.changed();
     },
     destroy(): void {
       speech.destroy();
-      if (paintTimer !== undefined) clearTimeout(paintTimer);
+      if (paintTimer !== undefined) timers.clearTimeout(paintTimer);
     },
   };
 }
@@ -282,14 +284,14 @@ export function captionPieces(cap: string, was: string): { whole: boolean; piece
  * figures keep changing.
  */
 function spokenFigures(root: HTMLElement, labels: string[], rowLabels: [string, string, string],
-  latest: () => WindowStats | null, caption: () => string) {
-  let sayTimer: ReturnType<typeof setTimeout> | undefined;
+  latest: () => WindowStats | null, caption: () => string, timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>) {
+  let sayTimer: TimerId | undefined;
   let spoken = false;
   let changes = 0;
   let armedAt = 0;
   function arm(): void {
     armedAt = changes;
-    sayTimer = setTimeout(check, 300);
+    sayTimer = timers.setTimeout(check, 300);
   }
   function check(): void {
     sayTimer = undefined;
@@ -313,7 +315,7 @@ function spokenFigures(root: HTMLElement, labels: string[], rowLabels: [string, 
       if (sayTimer === undefined) arm();
     },
     destroy(): void {
-      if (sayTimer !== undefined) clearTimeout(sayTimer);
+      if (sayTimer !== undefined) timers.clearTimeout(sayTimer);
     },
   };
 }

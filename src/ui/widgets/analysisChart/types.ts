@@ -1,4 +1,8 @@
 // What screens see of the analysis chart: its data, its settings and its operations.
+import type { Timers } from '../../../hosts/types';
+
+/** The host's timers the chart runs on: the frames gestures are drawn in, and the statistics' delays. */
+export type ChartTimers = Pick<Timers, 'setTimeout' | 'clearTimeout' | 'requestAnimationFrame' | 'cancelAnimationFrame'>;
 
 export interface ChartColumns {
   /** Times in ms since the epoch, ascending. */
@@ -37,6 +41,7 @@ export interface AnalysisChartSettings {
    * End go to the ends); the title when absent.
    */
   plotLabel?: string;
+  timers: ChartTimers;
   /** Where the chart traces a failure it keeps drawing through. */
   trace?: (text: string) => void;
 }
