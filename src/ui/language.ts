@@ -29,6 +29,13 @@ export const LANG_PACKS: ReadonlyArray<[code: string, file: string]> = [
   ['en', 'en.json'], ['es', 'es.json'], ['fr', 'fr.json'], ['sv', 'sv.json'], ['ch', 'ch.json'], ['jp', 'jp.json'],
 ];
 
+/** Each shipped pack by the name its own speakers give it, for the language choice. */
+export const LANG_NAMES: ReadonlyArray<[code: string, name: string]> = [
+  ['en', 'English'], ['es', 'Español'], ['fr', 'Français'], ['sv', 'Svenska'], ['ch', '中文'], ['jp', '日本語'],
+];
+/** The choice that keeps the texts the app has without a choice (English). */
+export const DEVICE_LANGUAGE = '';
+
 function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -270,6 +277,11 @@ export function createLanguage(m: Modules) {
   let currentTable: ReadonlyMap<string, string> = englishTable;
   let currentLangName = '';
   let translator: PageTranslator | null = null;
+  /** The chosen pack, whose tokens the lookup takes first; null for the texts the app has. */
+  let chosen: LangPack | null = null;
+  let chosenCode = DEVICE_LANGUAGE;
+  let choiceTicket = 0;
+  const listeners: Array<() => void> = [];
 
   const report = createGuarded(m);
   const trace = report.trace;
@@ -282,10 +294,12 @@ export function createLanguage(m: Modules) {
     try {
       if (typeof key !== 'string') return key;
       const own = currentTable.get(key);
-      if (typeof own === 'string' && own !== '') return own;
       const en = englishTable.get(key);
-      if (typeof en === 'string' && en !== '') return en;
-      return key;
+      const text = typeof own === 'string' && own !== '' ? own : typeof en === 'string' && en !== '' ? en : key;
+      if (!chosen) return text;
+      // A chosen pack's token for the key, or for the text the key stands for.
+      const t = chosen.token.get(key) ?? chosen.token.get(text);
+      return typeof t === 'string' && t !== '' ? t : text;
     } catch (e) {
       trace('Language string lookup error:' + describe(e));
       return key;
@@ -358,7 +372,39 @@ export function createLanguage(m: Modules) {
     }
   }
 
-  return { init, getLangString, getCurrentLang, setCurrentGUILang, checkLanguage, changeLanguage };
+  /**
+   * The user's language choice: a pack's code, or the device language (the texts the app has). Both
+   * the marked screen texts and the looked-up texts follow; those who write looked-up texts on the
+   * screens hear of it and write them again. A pack that cannot be had leaves the texts as they were.
+   */
+  async function chooseLanguage(code: string): Promise<void> {
+    const ticket = ++choiceTicket;
+    try {
+      const target = code === DEVICE_LANGUAGE ? DEFAULT_LANG : code;
+      const pack = target === DEFAULT_LANG ? null : await getTranslator().loadPack(target);
+      if (ticket !== choiceTicket) return;
+      await getTranslator().switchTo(target);
+      if (ticket !== choiceTicket) return;
+      chosen = pack;
+      chosenCode = code;
+    } catch (e) {
+      trace('Failed to change language:' + describe(e));
+      return;
+    }
+    for (const fn of listeners) {
+      try { fn(); } catch (e) { trace('language listener: ' + describe(e)); }
+    }
+  }
+
+  /** fn runs after each language choice has taken effect. */
+  function onLanguageChange(fn: () => void): void {
+    listeners.push(fn);
+  }
+
+  return {
+    init, getLangString, getCurrentLang, setCurrentGUILang, checkLanguage, changeLanguage,
+    chooseLanguage, onLanguageChange, chosenLanguage: () => chosenCode,
+  };
 }
 
 export type Language = ReturnType<typeof createLanguage>;

@@ -230,6 +230,8 @@ export function createScreens(m: Modules) {
     onKeyActivate('tv_container', toggleTVChart);
     tap('helpbutton', () => { m.apptrips?.startMainTrip(); stopAnimation('helpButtonIcon'); }, true);
     tap('sharebutton', () => { m.social?.shareApp(); }, true);
+    tap('fieldZero', () => { m.emf.toggleZero(); }, true);
+    tap('fieldHoldReset', () => { m.emf.resetHold(); }, true);
     for (const nav of NAVIGATION) tap(nav.control, () => goTo(nav.to, nav.transition), nav.sound);
   }
 

@@ -9,6 +9,8 @@ export type ListField = 'emfSensorSound' | 'theme' | 'recordingCompression' | 's
 export type SwitchField = 'simulatedScan' | 'uiSounds' | 'scanSound';
 import { createGuarded, errorText } from '../core/guarded';
 import { types } from '../core/events';
+import { unitsFor } from '../core/units';
+import { DEVICE_LANGUAGE, LANG_NAMES } from './language';
 
 export interface ListOption {
   label: string;
@@ -102,6 +104,24 @@ export const SCAN_SOUND: SwitchSetting = {
   field: 'scanSound', def: true, onMessage: 'Scanner sound Enabled', offMessage: 'Scanner sound Disabled',
 };
 
+/** How often each compression writes a row, as the compression list says it. */
+export const COMPRESSION_PERIODS: Readonly<Record<string, string>> = {
+  '5': 'a row every 5 s', '30': 'a row every 30 s', '60': 'a row every 1 min', '120': 'a row every 2 min',
+};
+
+/**
+ * Choices beyond the eight settings: offered on every platform, kept by the module concerned (not
+ * in the configuration record), their labels written through the text lookup.
+ */
+export interface ChoiceSetting {
+  key: string;
+  control: string;
+  block: string;
+  message: string;
+  options(): ListOption[];
+  apply(id: string): void;
+}
+
 /** The blocks as they stand on the settings screen, top to bottom. */
 export function settingsInScreenOrder(paranormal: boolean): Setting[] {
   return [
@@ -116,7 +136,7 @@ export function createSettings(m: Modules) {
   // Own-key records only: a key such as "__proto__" is an ordinary entry here.
   const switchStates = new Map<string, boolean>();
   const boundControls = new Set<string>();
-  const { trace, registerError, play, playIgnoreMute } = createGuarded(m);
+  const { trace, registerError, play, playIgnoreMute, lookup } = createGuarded(m);
   function toastTop(text: string): void {
     m.ui.showToast(text, 'top');
   }
@@ -201,15 +221,23 @@ export function createSettings(m: Modules) {
         m.page.setChoice(s.control, selected);
         applyList(s, selected);
       }
-      m.page.restyleChoiceList(s.control, m.ui.getCurrentControlTheme() || 'b');
-      if (!boundControls.has(s.control)) {
-        boundControls.add(s.control);
-        m.page.onChoiceChange(s.control, (value) => onListChange(s, value));
-      }
+      styleAndBind(s.control, (value) => onListChange(s, value));
     } catch (e) {
-      trace(s.key + ': ' + String(e));
-      registerError(s.key + ':' + String(e), true);
+      failed(s.key, e, true);
     }
+  }
+
+  /** Styles a list with the control letter in force and binds its change handler once. */
+  function styleAndBind(control: string, fn: (value: string) => void): void {
+    m.page.restyleChoiceList(control, m.ui.getCurrentControlTheme() || 'b');
+    if (boundControls.has(control)) return;
+    boundControls.add(control);
+    m.page.onChoiceChange(control, fn);
+  }
+
+  function failed(key: string, e: unknown, fatal: boolean): void {
+    trace(key + ': ' + String(e));
+    registerError(key + ':' + String(e), fatal);
   }
 
   function onListChange(s: ListSetting, value: string): void {
@@ -223,8 +251,7 @@ export function createSettings(m: Modules) {
       toastTop(s.message);
       applyList(s, id);
     } catch (e) {
-      trace(s.key + ': ' + String(e));
-      registerError(s.key + ':' + String(e), false);
+      failed(s.key, e, false);
     }
   }
 
@@ -253,8 +280,7 @@ export function createSettings(m: Modules) {
         m.page.onSwitchChange(s.control, (on) => onSwitchChange(s, on));
       }
     } catch (e) {
-      trace(s.key + ': ' + String(e));
-      registerError(s.key + ':' + String(e), false);
+      failed(s.key, e, false);
     }
   }
 
@@ -268,8 +294,84 @@ export function createSettings(m: Modules) {
       toastTop(on ? s.onMessage : s.offMessage);
       play('tick2');
     } catch (e) {
-      trace(s.key + ': ' + String(e));
-      registerError(s.key + ':' + String(e), false);
+      failed(s.key, e, false);
+    }
+  }
+
+  // ---- the choices beyond the eight settings ----
+
+  const chosen = new Map<string, string>();
+
+  const DISPLAY_UNIT: ChoiceSetting = {
+    key: 'displayUnit', control: 'select-display-unit', block: 'SelectDisplayUnitDiv', message: 'Display unit changed',
+    options: () => unitsFor(m.appSettings.accelerometerEdition === true)
+      .map((u, i) => ({ label: u.symbol, id: u.id, ...(i === 0 ? { def: true as const } : {}) })),
+    apply: (id) => { m.emf.setDisplayUnit(id); },
+  };
+
+  const LANGUAGE: ChoiceSetting = {
+    key: 'language', control: 'select-language', block: 'SelectLanguageDiv', message: 'Language changed',
+    options: () => [
+      { label: lookup('Device language'), id: DEVICE_LANGUAGE, def: true },
+      ...LANG_NAMES.map(([id, label]) => ({ label, id })),
+    ],
+    apply: (id) => { void m.language.chooseLanguage(id); },
+  };
+
+  function fillChoice(s: ChoiceSetting, selected: string | undefined): void {
+    m.page.fillChoiceList(s.control, s.options().map((o) => ({ value: o.id, label: o.label })), selected);
+    if (selected !== undefined) m.page.setChoice(s.control, selected);
+  }
+
+  function buildChoice(s: ChoiceSetting): void {
+    try {
+      m.page.show(s.block);
+      m.page.empty(s.control);
+      const stored = getStored(s.key);
+      const options = s.options();
+      const selected = (stored !== null ? options.find((o) => o.id === stored) : options.find((o) => o.def))?.id;
+      fillChoice(s, selected);
+      if (selected !== undefined) {
+        chosen.set(s.key, selected);
+        s.apply(selected);
+      }
+      styleAndBind(s.control, (value) => onChoiceChange(s, value));
+    } catch (e) {
+      failed(s.key, e, false);
+    }
+  }
+
+  function onChoiceChange(s: ChoiceSetting, value: string): void {
+    try {
+      const id = String(value);
+      if (!s.options().some((o) => o.id === id) || chosen.get(s.key) === id) return;
+      play('tick2');
+      chosen.set(s.key, id);
+      store(s.key, id);
+      toastTop(lookup(s.message));
+      s.apply(id);
+    } catch (e) {
+      failed(s.key, e, false);
+    }
+  }
+
+  /** Compression entries with their period: "Medium (a row every 30 s)", in the language in force. */
+  function compressionChoices(): Array<{ value: string; label: string }> {
+    return RECORDING_COMPRESSION.options.map((o) => {
+      const period = COMPRESSION_PERIODS[o.id];
+      return { value: o.id, label: lookup(o.label) + (period ? ' (' + lookup(period) + ')' : '') };
+    });
+  }
+
+  /** The entries written through the text lookup, written again in the language now in force. */
+  function refreshTexts(): void {
+    try {
+      const compression = m.page.getChoice(RECORDING_COMPRESSION.control) ?? undefined;
+      m.page.fillChoiceList(RECORDING_COMPRESSION.control, compressionChoices(), compression);
+      if (compression !== undefined) m.page.setChoice(RECORDING_COMPRESSION.control, compression);
+      fillChoice(LANGUAGE, chosen.get(LANGUAGE.key));
+    } catch (e) {
+      trace('settings.refreshTexts: ' + errorText(e));
     }
   }
 
@@ -292,6 +394,10 @@ export function createSettings(m: Modules) {
       buildSwitch(PREVENT_SCREENSAVER);
       buildSwitch(UI_SOUNDS);
       buildSwitch(SCAN_SOUND);
+      buildChoice(DISPLAY_UNIT);
+      buildChoice(LANGUAGE);
+      refreshTexts();
+      m.language.onLanguageChange(refreshTexts);
     } catch (e) {
       trace('settings.init:' + String(e));
     } finally {
@@ -307,7 +413,7 @@ export function createSettings(m: Modules) {
     return initiated;
   }
 
-  return { init, isInitiated };
+  return { init, isInitiated, refreshTexts };
 }
 
 export type Settings = ReturnType<typeof createSettings>;

@@ -203,10 +203,11 @@ describe('styles', () => {
   ])('edition %o takes its gauge and chart', (flags, gauge, chart) => {
     const fx = ready({ flags });
     fx.scan.startEMFScan();
-    expect(fx.gauges[0].style).toBe(gauge);
+    expect(fx.gauges[0].style).toEqual({ ...gauge, valueBoxWidth: expect.any(Number) });
+    const labels = { yMinFormatter: expect.any(Function), yMaxFormatter: expect.any(Function) };
     // The accelerometer edition's chart labels keep the two decimals of its values.
-    if ('accelerometerEdition' in flags) expect(fx.charts[0].style).toEqual({ ...chart, labels: { ...chart.labels, precision: 2 } });
-    else expect(fx.charts[0].style).toBe(chart);
+    if ('accelerometerEdition' in flags) expect(fx.charts[0].style).toEqual({ ...chart, labels: { ...chart.labels, precision: 2 }, ...labels });
+    else expect(fx.charts[0].style).toEqual({ ...chart, ...labels });
   });
 
   it('the scales end where the editions say', () => {

@@ -10,6 +10,7 @@ import type { FieldSample, Host, MagnetometerService, SensorError } from '../../
 import { createEmfState, type EmfState } from '../../src/measurement/emf/state';
 import { createScan, type ScanLinks } from '../../src/measurement/emf/scan';
 import { createDisplays, type DisplayWidgets } from '../../src/measurement/emf/displays';
+import { createReadout } from '../../src/measurement/emf/readout';
 import type { GaugeWidget } from '../../src/ui/widgets/gauge';
 import type { ChartTiming, RealtimeChart } from '../../src/ui/widgets/realtimeChart';
 import { fakeModules, replaceModules, stub } from '../support/fakeModules';
@@ -18,6 +19,9 @@ export interface FakeGauge extends GaugeWidget {
   style: Record<string, unknown>;
   redraws: number;
   animatedTo: number[];
+  /** Each value-box text and each restyle the dial was given. */
+  texts: string[];
+  restyled: Array<Record<string, unknown>>;
 }
 
 export interface FakeChart extends RealtimeChart {
@@ -137,7 +141,9 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
     gauge(_canvas, style) {
       let value = 0;
       const g: FakeGauge = {
-        style, redraws: 0, animatedTo: [],
+        style, redraws: 0, animatedTo: [], texts: [], restyled: [],
+        setValueText(t) { g.texts.push(t); },
+        restyle(st) { g.restyled.push(st); },
         getValue: () => value,
         setValueNow(v) { const n = Number.isFinite(v) ? v : 0; if (n !== value) { value = n; g.redraws++; } },
         setValueAnimated(v) { value = Number.isFinite(v) ? v : 0; g.animatedTo.push(value); },
@@ -169,13 +175,14 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
   };
 
   const state = createEmfState();
-  const displays = createDisplays(m, state, widgets, { chart: { fitSavedChart: () => {} } });
+  const readout = createReadout(m, { refreshDisplays: () => displays.refreshReadout() });
+  const displays = createDisplays(m, state, widgets, { chart: { fitSavedChart: () => {} }, unit: readout.getDisplayUnit });
   const recording: ScanLinks['recording'] = {
     appendReadingToFile: (time: number) => { f.calls.push('append:' + time); },
     stopRecording: () => { f.calls.push('stopRecording'); },
   };
-  const scan = createScan(m, state, { displays, recording });
-  m.emf = stub<Modules['emf']>({ ...scan, ...displays, state });
+  const scan = createScan(m, state, { displays, recording, readout });
+  m.emf = stub<Modules['emf']>({ ...scan, ...displays, state, toggleZero: readout.toggleZero, resetHold: readout.resetHold, setDisplayUnit: readout.setDisplayUnit });
   const fx: Fixture = {
     m, t, state, scan, displays, recording, ...f,
     feed(x, y, z, magnitude) {

@@ -111,12 +111,15 @@ describe('current language', () => {
 });
 
 describe('language packs', () => {
-  it('the shipped packs are valid and the copies hold the English tokens', () => {
+  it('the shipped packs are valid, each has a text for every English token, and the copies hold the English tokens', () => {
     const en = JSON.parse(fs.readFileSync(path.join(LANG_DIR, 'en.json'), 'utf8'));
+    const names = Object.keys(en.token).sort();
+    expect(names).toEqual(expect.arrayContaining(['Settings', 'Press SCAN to start', 'a row every 30 s', 'Device language']));
     for (const [, file] of LANG_PACKS) {
       const doc = JSON.parse(fs.readFileSync(path.join(LANG_DIR, file), 'utf8'));
       const pack = parseLangPack(doc, file);
-      expect(pack.token.size, file).toBe(23);
+      expect([...pack.token.keys()].sort(), file).toEqual(names);
+      for (const [k, v] of pack.token) expect(v, file + ' ' + k).not.toBe('');
       if (['es.json', 'fr.json', 'jp.json'].includes(file)) expect(doc, file).toEqual(en);
     }
   });
@@ -223,5 +226,35 @@ describe('changeLanguage', () => {
     const h = document.getElementById('settingsHeaderText') as HTMLElement;
     expect(h.textContent).toBe('<img src=x onerror="window.__hit=1">');
     expect(h.querySelector('img')).toBeNull();
+  });
+});
+
+describe('chooseLanguage', () => {
+  beforeEach(() => { document.body.innerHTML = SCREENS_HTML; });
+
+  it('a pack turns the marked texts and the looked-up texts; the device language puts English back', async () => {
+    const { language } = setup();
+    let heard = 0;
+    language.onLanguageChange(() => { heard++; });
+    await language.chooseLanguage('sv');
+    expect(texts().settings).toBe('Inställningar');
+    expect([language.getLangString('Press SCAN to start'), language.getLangString('Settings')])
+      .toEqual(['Tryck på SCAN för att börja', 'Inställningar']);
+    // A key that stands for an English text takes the pack's text for it; an unknown key stays itself.
+    expect([language.getLangString('RateUsHeader'), language.getLangString('Stopped')]).toEqual(['Feedback', 'Stopped']);
+    expect([language.chosenLanguage(), heard]).toEqual(['sv', 1]);
+    await language.chooseLanguage('');
+    expect(texts().settings).toBe('Settings');
+    expect(language.getLangString('Press SCAN to start')).toBe('Press SCAN to start');
+    expect([language.chosenLanguage(), heard]).toEqual(['', 2]);
+  });
+
+  it('a pack that cannot be read changes nothing and is traced', async () => {
+    const { language, traces } = setup(diskHttp({ 'sv.json': null }));
+    let heard = 0;
+    language.onLanguageChange(() => { heard++; });
+    await language.chooseLanguage('sv');
+    expect([texts().settings, language.getLangString('Settings'), language.chosenLanguage(), heard]).toEqual(['Settings', 'Settings', '', 0]);
+    expect(traces.some((t) => t.startsWith('Failed to change language:'))).toBe(true);
   });
 });

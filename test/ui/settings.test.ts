@@ -128,7 +128,7 @@ describe('settings: first start', () => {
     const labels = Array.from((document.getElementById('select-theme') as HTMLSelectElement).options).map((o) => o.textContent);
     expect(labels).toEqual(['Default', 'Black', 'Dark', 'Gold', 'Green', 'Halloween', 'Ouija', 'White', 'Wood']);
     const order = Array.from(document.querySelectorAll('.settingsGrid > .settingBlock')).map((b) => b.id);
-    expect(order).toEqual(settingsInScreenOrder(false).map((s) => s.block));
+    expect(order).toEqual([...settingsInScreenOrder(false).map((s) => s.block), 'SelectDisplayUnitDiv', 'SelectLanguageDiv']);
     expect(settingsInScreenOrder(false).map((s) => s.label)).toEqual([
       'Prevent Screensaver', 'Simulated Mode', 'Scan Sound', 'UI Sounds', 'Recording Compression', 'Sensitivity',
       'Signal Sound', 'Theme',
@@ -288,5 +288,55 @@ describe('settings: what the platform offers', () => {
     expect(h.raised()).toBe(1);
     h.settings.init();
     expect(h.raised()).toBe(1);
+  });
+});
+
+describe('settings: display unit, language and the compression periods', () => {
+  const entries = (id: string) => Array.from((document.getElementById(id) as HTMLSelectElement).options)
+    .map((o) => [o.value, o.textContent]);
+
+  it('offers the units of the edition, applies the stored one, and stores a change under its key', () => {
+    const h = build({ stored: { 'magnetometer.displayUnit': 'mG' } });
+    const units: string[] = [];
+    h.m.emf = { ...h.m.emf, setDisplayUnit: (id: string) => { units.push(id); } };
+    h.settings.init();
+    expect(entries('select-display-unit')).toEqual([['uT', 'µT'], ['mT', 'mT'], ['mG', 'mG'], ['G', 'G']]);
+    expect([selected('select-display-unit'), units]).toEqual(['mG', ['mG']]);
+    choose('select-display-unit', 'G');
+    choose('select-display-unit', 'G');
+    expect(units).toEqual(['mG', 'G']);
+    expect(h.kv.get('magnetometer.displayUnit')).toBe('G');
+    expect(h.named('ui.showToast')).toEqual([['ui.showToast', 'Display unit changed', 'top']]);
+  });
+
+  it('offers m/s² (the default) and g in the accelerometer edition', () => {
+    const h = build({ flags: { accelerometerEdition: true } });
+    h.settings.init();
+    expect(entries('select-display-unit')).toEqual([['ms2', 'm/s²'], ['g', 'g']]);
+    expect(selected('select-display-unit')).toBe('ms2');
+    expect(h.kv.size).toBe(0);
+  });
+
+  it('lists the device language first and each pack by its own name; a choice is stored as its code', () => {
+    const h = build();
+    const chosen: string[] = [];
+    h.m.language = { ...h.m.language, chooseLanguage: async (c: string) => { chosen.push(c); }, onLanguageChange: () => {} };
+    h.settings.init();
+    expect(entries('select-language')).toEqual([
+      ['', 'Device language'], ['en', 'English'], ['es', 'Español'], ['fr', 'Français'], ['sv', 'Svenska'], ['ch', '中文'], ['jp', '日本語'],
+    ]);
+    choose('select-language', 'sv');
+    expect(chosen).toEqual(['', 'sv']);
+    expect(h.kv.get('magnetometer.language')).toBe('sv');
+  });
+
+  it('writes each compression with its period through the text lookup', () => {
+    const h = build();
+    h.m.language = { ...h.m.language, getLangString: (k: string) => (k === 'Medium' ? 'Medel' : k === 'a row every 30 s' ? 'en rad var 30:e s' : k) };
+    h.settings.init();
+    expect(entries('recording-compression')).toEqual([
+      ['5', 'Low (a row every 5 s)'], ['30', 'Medel (en rad var 30:e s)'], ['60', 'High (a row every 1 min)'], ['120', 'Maximum (a row every 2 min)'],
+    ]);
+    expect(selected('recording-compression')).toBe('30');
   });
 });

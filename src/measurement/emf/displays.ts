@@ -8,6 +8,7 @@ import { percentOf } from '../../core/format';
 import type { Chart } from './chart';
 import type { GaugeOptions, GaugeWidget } from '../../ui/widgets/gauge';
 import type { ChartSeries, ChartTiming, RealtimeChart, SeriesStyle } from '../../ui/widgets/realtimeChart';
+import { convertScaleLabel, formatFigure, unitsFor, type DisplayUnit } from '../../core/units';
 
 export interface DisplayWidgets {
   /** `onFailure` hears of a dial whose drawing library could not make it later (one loaded on demand). */
@@ -25,31 +26,44 @@ export const SERIES: ReadonlyArray<SeriesStyle & { name: string }> = [
 ];
 
 export const LEGEND_SCAN_MESSAGE = '[ Tap to show real-time chart ]';
+/** What the empty chart says while no scan runs. */
+export const CHART_HINT_ID = 'chartHint';
+export const CHART_HINT = 'Press SCAN to start';
 
-/** Decimals of a shown magnitude: whole µT, or hundredths of a m/s² in the accelerometer edition. */
+/** Decimals of a shown magnitude in the edition's base unit: whole µT, or hundredths of a m/s². */
 export function fieldDecimals(motion: boolean): number {
-  return motion ? 2 : 0;
+  return unitsFor(motion)[0].decimals;
 }
-
-/** The shown magnitude as a number text, in the edition's unit ("45", "0.50"). */
-export function formatFieldNumber(magnitude: number, motion: boolean): string {
-  if (!motion) return String(magnitude);
-  return Number.isFinite(magnitude) ? magnitude.toFixed(fieldDecimals(motion)) : String(magnitude);
-}
-
-/** The shown magnitude with its unit, as a screen reader hears it ("45 µT", "0.50 m/s²"). */
-export function fieldValueText(magnitude: number, motion: boolean): string {
-  return formatFieldNumber(magnitude, motion) + (motion ? ' m/s²' : ' µT');
-}
-
 
 /** What the live displays fit along with themselves: the analysis chart, when one is open. */
 export interface DisplayLinks {
   chart: Pick<Chart, 'fitSavedChart'>;
+  /** The unit the displays write their figures in. */
+  unit(): DisplayUnit;
+}
+
+/**
+ * The value box's width (in the dial library's percent of the dial) that holds six characters of
+ * its font ("Δ+0000", "0.045"): the box keeps one width whatever the unit and the text, as it kept
+ * one width for its padded digits.
+ */
+export function valueBoxWidthFor(style: GaugeOptions): number {
+  const size = typeof style.fontValueSize === 'number' ? style.fontValueSize : 26;
+  // Six characters of about 0.57 em, the library's margins (a tenth of the radius), over its 1.9 radii.
+  return Math.ceil(((6 * 0.57 * size) / 200 + 0.1) / 1.9 * 100);
+}
+
+/** A dial style whose scale labels and units text read in the display unit; its look is kept. */
+export function gaugeStyleInUnit(style: GaugeOptions, unit: DisplayUnit): GaugeOptions {
+  const out: GaugeOptions = { ...style, valueBoxWidth: valueBoxWidthFor(style) };
+  if (unit.perBase === 1) return out;
+  out.units = unit.symbol;
+  if (Array.isArray(style.majorTicks)) out.majorTicks = style.majorTicks.map((t) => convertScaleLabel(String(t), unit));
+  return out;
 }
 
 export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidgets, links: DisplayLinks) {
-  const { trace, registerError } = createGuarded(m);
+  const { trace, registerError, lookup } = createGuarded(m);
   const byId = (id: string): HTMLElement | null => m.page.el(id);
   const canvasById = (id: string): HTMLCanvasElement | null => {
     const el = byId(id);
@@ -184,7 +198,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     const s = m.appSettings;
     const style = s.accelerometerEdition ? s.gaugeOptionsAccelerometer : s.paranormaledition ? s.gaugeOptionsDark : s.gaugeOptionsLight;
     if (!style) throw new Error('no gauge style in the settings');
-    return style;
+    return gaugeStyleInUnit(style, links.unit());
   }
 
   function createGauge(): void {
@@ -219,7 +233,9 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     // Acceleration stays below a few m/s²: its value labels keep the decimals the points have.
     const motion = m.appSettings.accelerometerEdition === true;
     const style = motion ? { ...base, labels: { ...base.labels, precision: fieldDecimals(motion) } } : base;
-    const c = widgets.chart(style, { frameIntervalMs: frameInterval });
+    // The value labels are written in the display unit in force when they are drawn.
+    const label = (v: number): string => formatFigure(v, links.unit());
+    const c = widgets.chart({ ...style, yMinFormatter: label, yMaxFormatter: label }, { frameIntervalMs: frameInterval });
     getTVCanvasCTX();
     const canvas = tvCanvas ?? canvasById(ids().TV_Canvas);
     if (!canvas) throw new Error('no ' + ids().TV_Canvas);
@@ -264,8 +280,19 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   // ---- frame loop ----
 
+  /** The value box's text: the latest reading's while a scan runs, a zero in the display unit otherwise. */
+  function boxText(): string {
+    return state.scanOn && state.gaugeText ? state.gaugeText : formatFigure(0, links.unit());
+  }
+  let shownBoxText: string | null = null;
+
   function update(now: number): void {
     if (gaugeOn() && gauge) {
+      const text = boxText();
+      if (gauge.setValueText && text !== shownBoxText) {
+        shownBoxText = text;
+        gauge.setValueText(text);
+      }
       if (state.scanOn) gauge.setValueNow(state.gaugeValue);
       else if (gauge.getValue() !== 0) gauge.setValueNow(0);
     }
@@ -274,16 +301,23 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
         chartContainerDirty = false;
         showEl(ids().TV_Canvas, true);
         showEl('canvasTVOff', false);
+        setHint(!state.scanOn);
       }
       if (state.scanOn) chart?.draw(now);
     } else if (chartContainerDirty) {
       chartContainerDirty = false;
       showEl(ids().TV_Canvas, false);
       showEl('canvasTVOff', true);
+      setHint(false);
       const msg = byId('tv-container-off-msg');
       if (msg) msg.textContent = state.scanOn ? LEGEND_SCAN_MESSAGE : '';
     }
     if (m.appSettings.debugMode) m.ui.fpsTick();
+  }
+
+  function setHint(on: boolean): void {
+    const el = byId(CHART_HINT_ID);
+    if (el) el.textContent = on ? lookup(CHART_HINT) : '';
   }
 
   /** Something on screen would change at the next update. */
@@ -295,6 +329,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
       if (!chart.needsFrame || chart.needsFrame(m.host.clock.now())) return true;
     }
     if (!gaugeOn() || !gauge) return false;
+    if (gauge.setValueText && boxText() !== shownBoxText) return true;
     // The widget rests the needle at the scale's start (0) for a value that is not finite.
     const shown = Number.isFinite(state.gaugeValue) ? state.gaugeValue : 0;
     return gauge.getValue() !== (state.scanOn ? shown : 0);
@@ -380,6 +415,16 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
     lookAt(m.host.clock.now());
   }
 
+  /** The unit or the zero changed: the dial's scale and value box and the chart's labels follow. */
+  function refreshReadout(): void {
+    try {
+      if (gaugeOn() && gauge?.restyle) gauge.restyle(chooseGaugeStyle());
+    } catch (e) {
+      trace('refreshReadout: ' + errorText(e));
+    }
+    wake();
+  }
+
   function registerFatal(text: string): void {
     registerError(text, true);
   }
@@ -400,7 +445,7 @@ export function createDisplays(m: Modules, state: EmfState, widgets: DisplayWidg
 
   return {
     initDisplays, resize, getVisualizerCanvasCTX, getTVCanvasCTX, getTVCanvas, setTVContainerDirty,
-    setGaugeZero, createTVChart, startTVChart, stopTVChart, showTVCanvas, hideTVCanvas, appendChartPoints,
+    setGaugeZero, refreshReadout, createTVChart, startTVChart, stopTVChart, showTVCanvas, hideTVCanvas, appendChartPoints,
     getFrameInterval: () => frameInterval,
     getGaugeWidget: () => gauge,
   };

@@ -15,6 +15,8 @@ import { createRecording } from './recording';
 import { createLibrary } from './library';
 import { createChart, type ChartLibrary } from './chart';
 import { warmParser } from './parse';
+import { createReadout } from './readout';
+import { createProgress } from './progress';
 import type { AnalysisChartFactory } from '../../ui/widgets/analysisChart/types';
 
 /** The widgets the module draws with, given by the composition root. */
@@ -27,16 +29,20 @@ export interface EmfWidgets extends DisplayWidgets {
 export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
   const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary);
-  const displays = createDisplays(m, state, widgets, { chart });
+  // The readout reaches the displays, made just below, through this one late reference.
+  const readout = createReadout(m, { refreshDisplays: () => displays.refreshReadout() });
+  const displays = createDisplays(m, state, widgets, { chart, unit: readout.getDisplayUnit });
   // A recording started without a scan starts one; the scan feeds the recording. The scan is made
   // just below, so recording reaches it through this one late reference.
+  const progress = createProgress(m, () => recording.getRecordingProgress());
   const recording = createRecording(m, state, {
     startScan: () => scan.startEMFScan(),
     scanCanRead: () => scan.scanCanRead(),
     noSensorNotice: (always) => scan.noSensorNotice(always),
     displays,
+    progress,
   });
-  const scan = createScan(m, state, { displays, recording });
+  const scan = createScan(m, state, { displays, recording, readout });
   const library = createLibrary(m, state, { chart, recording });
   let initialised = false;
 
@@ -44,13 +50,22 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
     if (initialised) return;
     initialised = true;
     displays.initDisplays();
+    readout.refreshTexts();
+    // The texts written here through the lookup follow a language choice.
+    try {
+      m.language.onLanguageChange?.(() => { readout.refreshTexts(); displays.setTVContainerDirty(); progress.render(); });
+    } catch { /* a language module without choices: the texts stay English */ }
     library.initLibrary();
     chart.initChart();
     // The parser gets compiled to fast code in idle time, before a long recording is opened.
     warmParser(m.host);
   }
 
-  return { ...scan, ...displays, ...recording, ...library, ...chart, init, state };
+  return { ...scan, ...displays, ...recording, ...library, ...chart, init, state,
+    toggleZero: readout.toggleZero, resetHold: readout.resetHold, isZeroOn: readout.isZeroOn, getHold: readout.getHold,
+    getDisplayUnit: readout.getDisplayUnit, setDisplayUnit: readout.setDisplayUnit, formatMagnitude: readout.formatMagnitude,
+    refreshReadoutTexts: readout.refreshTexts,
+  };
 }
 
 export type Emf = ReturnType<typeof createEmf>;

@@ -20,6 +20,8 @@ export interface RecordingLinks {
   scanCanRead(): boolean;
   noSensorNotice(always: boolean): void;
   displays: Pick<Displays, 'setTVContainerDirty'>;
+  /** Hears when a recording becomes active and when it stops, to show its progress. */
+  progress?: { start(): void; stop(): void };
 }
 
 export const RECORDS_BUTTON_ICON = 'recordingsPageButtonIcon';
@@ -76,6 +78,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
   let flagFallTimer: number | undefined;
   let nextRowTime = 0;
   let rowsIssued = 0;
+  let rowsWritten = 0;
+  let active = false;
   // Codes whose dialog a row failure has shown during this recording.
   let rowDialogsShown = new Set<number>();
   let startDialog: OpenDialog | null = null;
@@ -233,6 +237,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       if (!state.scanOn) links.startScan();
       setBackgroundMsg(measureTexts(m.appSettings).backgroundRecording, TICKER);
       rowsIssued = 0;
+      rowsWritten = 0;
 
       const fs = m.host.fileSystem;
       if (!fs) {
@@ -293,6 +298,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     state.recordingOn = true;
     startLimitTimer();
     setRecordToggle(true);
+    active = true;
+    links.progress?.start();
   }
 
   // ---- limit timer ----
@@ -393,6 +400,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         reportRowError(e);
       };
       writer.onwriteend = () => {
+        rowsWritten++;
         nextRowTime = now() + compressionMs();
         rowEnded();
       };
@@ -442,6 +450,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
           if (!state.scanOn) setActiveInBackground(false);
         }, FLAG_FALL_MS);
         setRecordToggle(false);
+        active = false;
+        links.progress?.stop();
         m.host.timers.clearInterval(limitTimer);
         limitTimer = undefined;
         if (backgroundActive()) setBackgroundMsg(state.scanOn ? measureTexts(m.appSettings).backgroundScanning : 'Idle', TICKER);
@@ -464,6 +474,10 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
     fileErrorHandler,
     highlightRecordingsButton,
     unhighlightRecordingsButton,
+    /** The running recording's start, limit and rows in its file; null while none runs. */
+    getRecordingProgress: () => (active
+      ? { startedAt: recordingStartTime, limitMs: Number(m.appSettings.recordingLimit) || 0, rows: rowsWritten }
+      : null),
     /** Name of the running (or last) recording file, or null. */
     getCurrentRecordingFileName: (): string | null => currentFileName,
   };

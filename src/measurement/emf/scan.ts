@@ -6,16 +6,17 @@ import type { Modules } from '../../core/modules';
 import type { FieldSample, MagnetometerService, SensorError } from '../../hosts/types';
 import { createGuarded, errorText } from '../../core/guarded';
 import { FIELD_TEXTS, measureTexts } from '../../core/config';
-import { fieldValueText } from './displays';
 import type { EmfState, FieldReading } from './state';
 import type { Displays } from './displays';
 import type { Recording } from './recording';
+import type { Readout } from './readout';
 
 /** What the scan drives: the live displays, and the recording that takes its readings. */
 export interface ScanLinks {
   displays: Pick<Displays, 'setTVContainerDirty' | 'showTVCanvas' | 'hideTVCanvas' | 'createTVChart' | 'startTVChart' |
     'stopTVChart' | 'setGaugeZero' | 'appendChartPoints'>;
   recording: Pick<Recording, 'appendReadingToFile' | 'stopRecording'>;
+  readout: Pick<Readout, 'take' | 'needleMagnitude' | 'valueBoxText' | 'liveText' | 'scanStarted'>;
 }
 
 // ---- numbers ----
@@ -91,7 +92,7 @@ export const NO_SENSOR_NOTICE = FIELD_TEXTS.noSensor;
 
 export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   const { trace, play, playIgnoreMute, lookup } = createGuarded(m);
-  const { displays, recording } = links;
+  const { displays, recording, readout } = links;
   let tickStart = 0;
   let tickPeriod = 250;
 
@@ -147,7 +148,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   function announce(now: number, magnitude: number): void {
     if (now - lastAnnounced < ANNOUNCE_EVERY_MS) return;
     lastAnnounced = now;
-    setLive(fieldValueText(magnitude, motion()));
+    setLive(readout.liveText(magnitude));
   }
   function setLive(text: string): void {
     const live = m.page.el(FIELD_LIVE_ID);
@@ -169,8 +170,12 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     const ix = shown(fx, x), iy = shown(fy, y), iz = shown(fz, z);
     const im = motion() ? Number(fm) : roundWhole(magnitude);
     state.lastMagnitude = im;
-    state.gaugeValue = clampGauge(im);
-    announce(now, im);
+    // The rows keep the plain field; the dial and the live region show it as the readout does.
+    readout.take(magnitude);
+    const needle = readout.needleMagnitude(magnitude);
+    state.gaugeValue = clampGauge(motion() ? Number(formatTwo(needle)) : roundWhole(needle));
+    state.gaugeText = readout.valueBoxText(magnitude);
+    announce(now, magnitude);
     try { displays.appendChartPoints(now, im, ix, iy, iz); } catch (e) { trace('appendChartPoints: ' + errorText(e)); }
     if (state.recordingOn) {
       const reading: FieldReading = { time: now, m: fm, x: fx, y: fy, z: fz };
@@ -336,6 +341,8 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
       toast('Scanning', true);
       state.lastMagnitude = null;
       state.gaugeValue = 0;
+      state.gaugeText = '';
+      readout.scanStarted();
 
       if (isAndroid()) {
         try { setToggle('buttonRadio', true); } catch (e) {

@@ -17,6 +17,8 @@ export function createEmfState() {
     silentMode: true,
     lastMagnitude: null as number | null,
     gaugeValue: 0,
+    /** The dial's value box text for the latest reading (empty: the dial writes its value itself). */
+    gaugeText: '',
     lastAcceptedTime: 0,
     nextSignalTime: 0,
     sensorWatch: null as number | null,

@@ -58,6 +58,10 @@ export interface GaugeWidget {
   clear(): void;
   /** Adopts a new pixel size of the canvas. */
   resize(width: number, height: number): void;
+  /** Writes this text in the value box instead of the needle's value (empty: the value again). */
+  setValueText?(text: string): void;
+  /** Takes new scale labels and units text (the same scale and look) and draws the dial again. */
+  restyle?(style: GaugeOptions): void;
 }
 
 export type GaugeOptions = Record<string, unknown> & { renderTo?: unknown; minValue?: number; maxValue?: number };
@@ -330,6 +334,20 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
       ctx.restore();
+    },
+    setValueText(text: string): void {
+      const opts = gauge.options as unknown as { valueText: string };
+      if (opts.valueText === text) return;
+      opts.valueText = text;
+      wantDraw = true;
+      later();
+    },
+    restyle(style: GaugeOptions): void {
+      const next: Record<string, unknown> = {};
+      if (Array.isArray(style.majorTicks)) next.majorTicks = [...style.majorTicks];
+      if (style.units !== undefined) next.units = style.units;
+      // The library draws the whole dial again after an update, as after a size change.
+      gauge.update(next as unknown as Parameters<typeof gauge.update>[0]);
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;

@@ -43,12 +43,14 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
   let animated = false;
   let size: { width: number; height: number } | null = null;
   let drawn = false;
+  let text: string | null = null;
+  let styleNow = style;
 
   whenOnScreen(canvas, timers, () => prefetchGauge().then((mod) => {
     // A canvas taken off the page meanwhile (the page was rebuilt) has no dial to show.
     if (!canvas.isConnected) return;
     try {
-      real = mod.createRadialGauge(canvas, style, timers);
+      real = mod.createRadialGauge(canvas, styleNow, timers);
     } catch (e) {
       onFailure?.(e);
       return;
@@ -58,6 +60,7 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
       if (animated) real.setValueAnimated(value);
       else real.setValueNow(value);
     }
+    if (text !== null) real.setValueText?.(text);
     if (drawn) real.draw();
   }, (e: unknown) => {
     // Without its library the dial stays blank and the rest of the app goes on; the failure is told.
@@ -87,6 +90,14 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
     resize(width: number, height: number): void {
       if (real) real.resize(width, height);
       else if (width > 0 && height > 0) size = { width, height };
+    },
+    setValueText(t: string): void {
+      if (real) real.setValueText?.(t);
+      else text = t;
+    },
+    restyle(next: GaugeOptions): void {
+      if (real) real.restyle?.(next);
+      else styleNow = next;
     },
   };
 }
