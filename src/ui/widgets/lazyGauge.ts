@@ -50,7 +50,8 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
     // A canvas taken off the page meanwhile (the page was rebuilt) has no dial to show.
     if (!canvas.isConnected) return;
     try {
-      real = mod.createRadialGauge(canvas, styleNow, timers);
+      // A text asked for meanwhile goes in with the options: no draw of its own after the first.
+      real = mod.createRadialGauge(canvas, text === null ? styleNow : { ...styleNow, valueText: text }, timers);
     } catch (e) {
       onFailure?.(e);
       return;
@@ -60,7 +61,6 @@ export function createLazyRadialGauge(canvas: HTMLCanvasElement, style: GaugeOpt
       if (animated) real.setValueAnimated(value);
       else real.setValueNow(value);
     }
-    if (text !== null) real.setValueText?.(text);
     if (drawn) real.draw();
   }, (e: unknown) => {
     // Without its library the dial stays blank and the rest of the app goes on; the failure is told.
