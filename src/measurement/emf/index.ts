@@ -30,7 +30,14 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
   const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary);
   // The readout reaches the displays, made just below, through this one late reference.
-  const readout = createReadout(m, { refreshDisplays: () => displays.refreshReadout() });
+  const readout = createReadout(m, {
+    refreshDisplays: () => {
+      // The value box says the latest reading in the new unit (or as a change) at once.
+      const last = readout.lastMagnitude();
+      if (state.scanOn && last !== null) state.gaugeText = readout.valueBoxText(last);
+      displays.refreshReadout();
+    },
+  });
   const displays = createDisplays(m, state, widgets, { chart, unit: readout.getDisplayUnit });
   // A recording started without a scan starts one; the scan feeds the recording. The scan is made
   // just below, so recording reaches it through this one late reference.

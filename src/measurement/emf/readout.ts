@@ -147,6 +147,8 @@ export function createReadout(m: Modules, links: ReadoutLinks) {
     take, needleMagnitude, valueBoxText, liveText, scanStarted, resetHold, toggleZero, refreshTexts,
     getDisplayUnit, setDisplayUnit, formatMagnitude,
     isZeroOn: zero.isOn,
+    /** The latest magnitude of the scan, in the base unit; null before its first reading. */
+    lastMagnitude: (): number | null => last,
     getHold: hold.get,
   };
 }
