@@ -9,6 +9,7 @@ interface AppWindow {
   __app: {
     m: {
       page: { closeAllDialogs(): void };
+      host: Record<string, unknown>;
       ui: { changeTheme(id: string): void };
       emf: {
         onEMFReading(r: { x: number; y: number; z: number; magnitude: number; timestamp: number }): void;
@@ -51,7 +52,18 @@ async function open(site: Served, ed: Edition, stored: Record<string, string> = 
   await page.goto(site.url);
   expect(await waitForChainEnd(page)).toBe('done');
   await closeDialogs(page);
+  await silentSensors(page);
   return { page, context, errors };
+}
+
+/** Sensors that never read: the test hands the scan its readings. */
+function silentSensors(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const host = (window as unknown as AppWindow).__app.m.host;
+    const silent = { watchReadings: () => 1, clearWatch: () => {} };
+    host.sensor = silent;
+    host.motionSensor = silent;
+  });
 }
 
 function closeDialogs(page: Page): Promise<void> {
@@ -171,6 +183,7 @@ describe.each([EDITIONS.morvane, EDITIONS.quivane])('the $build edition', (ed) =
     await page.reload();
     expect(await waitForChainEnd(page)).toBe('done');
     await closeDialogs(page);
+    await silentSensors(page);
     await waitForText(page, '#chartHint', 'Tryck på SCAN för att börja');
     await page.click('#settingsbutton');
     expect(await page.inputValue('#select-language')).toBe('sv');
