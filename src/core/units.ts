@@ -14,20 +14,22 @@ export interface DisplayUnit {
    * unit shows the same resolution (45 µT is 0.45 G, 450 mG, 0.045 mT).
    */
   decimals: number;
+  /** Decimals of a recorded figure: the rows keep hundredths of the base unit. */
+  recordedDecimals: number;
 }
 
 export const STANDARD_GRAVITY = 9.80665;
 
 export const FIELD_UNITS: ReadonlyArray<DisplayUnit> = [
-  { id: 'uT', symbol: 'µT', perBase: 1, decimals: 0 },
-  { id: 'mT', symbol: 'mT', perBase: 0.001, decimals: 3 },
-  { id: 'mG', symbol: 'mG', perBase: 10, decimals: 0 },
-  { id: 'G', symbol: 'G', perBase: 0.01, decimals: 2 },
+  { id: 'uT', symbol: 'µT', perBase: 1, decimals: 0, recordedDecimals: 2 },
+  { id: 'mT', symbol: 'mT', perBase: 0.001, decimals: 3, recordedDecimals: 5 },
+  { id: 'mG', symbol: 'mG', perBase: 10, decimals: 0, recordedDecimals: 1 },
+  { id: 'G', symbol: 'G', perBase: 0.01, decimals: 2, recordedDecimals: 4 },
 ];
 
 export const ACCELERATION_UNITS: ReadonlyArray<DisplayUnit> = [
-  { id: 'ms2', symbol: 'm/s²', perBase: 1, decimals: 2 },
-  { id: 'g', symbol: 'g', perBase: 1 / STANDARD_GRAVITY, decimals: 3 },
+  { id: 'ms2', symbol: 'm/s²', perBase: 1, decimals: 2, recordedDecimals: 2 },
+  { id: 'g', symbol: 'g', perBase: 1 / STANDARD_GRAVITY, decimals: 3, recordedDecimals: 3 },
 ];
 
 /** The units an edition offers, its base unit first (the default). */
@@ -65,6 +67,19 @@ export function formatFigure(base: number, unit: DisplayUnit, signed = false): s
   if (r === 0) return text;
   if (v < 0) return '−' + text;
   return signed ? '+' + text : text;
+}
+
+/** A recorded figure (a row's, a window's statistic) in the display unit: "45.12" µT is "0.4512" G. */
+export function formatRecorded(base: number, unit: DisplayUnit): string {
+  if (!Number.isFinite(base)) return '--';
+  const v = toDisplay(base, unit);
+  const r = rounded(v, unit.recordedDecimals);
+  return (v < 0 && r !== 0 ? '-' : '') + r.toFixed(unit.recordedDecimals);
+}
+
+/** A text that names the base unit ("EMF µT"), naming the display unit instead. */
+export function inUnitText(text: string, base: DisplayUnit, unit: DisplayUnit): string {
+  return base.id === unit.id || !text.includes(base.symbol) ? text : text.split(base.symbol).join(unit.symbol);
 }
 
 /** The figure, a space and the unit's symbol: "500 mG". */

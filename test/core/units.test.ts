@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  convertScaleLabel, formatChange, formatFigure, formatWithUnit, toDisplay, unitById, unitsFor, type UnitId,
+  convertScaleLabel, formatChange, formatFigure, formatRecorded, formatWithUnit, inUnitText, toDisplay, unitById, unitsFor,
+  type UnitId,
 } from '../../src/core/units';
 
 const field = (id: UnitId) => unitById(id, false);
@@ -50,6 +51,17 @@ describe('display units', () => {
     expect(formatChange(12, field('uT'))).toBe('Δ +12 µT');
     expect(formatChange(-3, field('mG'))).toBe('Δ −30 mG');
     expect(formatFigure(NaN, field('G'))).toBe('–');
+  });
+
+  it('writes recorded figures with the hundredths of the base unit carried over, and renames the unit in a text', () => {
+    const cases: Array<[number, UnitId, boolean, string]> = [
+      [45.12, 'uT', false, '45.12'], [45.12, 'G', false, '0.4512'], [45.12, 'mG', false, '451.2'], [45.12, 'mT', false, '0.04512'],
+      [-3.5, 'uT', false, '-3.50'], [0.51, 'ms2', true, '0.51'], [0.51, 'g', true, '0.052'], [NaN, 'G', false, '--'],
+    ];
+    for (const [v, id, acc, out] of cases) expect(formatRecorded(v, unitById(id, acc))).toBe(out);
+    expect(inUnitText('EMF µT', field('uT'), field('mG'))).toBe('EMF mG');
+    expect(inUnitText('Acceleration m/s²', accel('ms2'), accel('g'))).toBe('Acceleration g');
+    expect(inUnitText('EMF µT', field('uT'), field('uT'))).toBe('EMF µT');
   });
 
   it('converts dial scale labels, keeping a trailing plus and leaving other labels alone', () => {
