@@ -16,20 +16,22 @@ export interface DisplayUnit {
   decimals: number;
   /** Decimals of a recorded figure: the rows keep hundredths of the base unit. */
   recordedDecimals: number;
+  /** Significant digits of a dial scale label: as few as tell the labels apart. */
+  scaleDigits: number;
 }
 
 export const STANDARD_GRAVITY = 9.80665;
 
 export const FIELD_UNITS: ReadonlyArray<DisplayUnit> = [
-  { id: 'uT', symbol: 'µT', perBase: 1, decimals: 0, recordedDecimals: 2 },
-  { id: 'mT', symbol: 'mT', perBase: 0.001, decimals: 3, recordedDecimals: 5 },
-  { id: 'mG', symbol: 'mG', perBase: 10, decimals: 0, recordedDecimals: 1 },
-  { id: 'G', symbol: 'G', perBase: 0.01, decimals: 2, recordedDecimals: 4 },
+  { id: 'uT', symbol: 'µT', perBase: 1, decimals: 0, recordedDecimals: 2, scaleDigits: 3 },
+  { id: 'mT', symbol: 'mT', perBase: 0.001, decimals: 3, recordedDecimals: 5, scaleDigits: 3 },
+  { id: 'mG', symbol: 'mG', perBase: 10, decimals: 0, recordedDecimals: 1, scaleDigits: 3 },
+  { id: 'G', symbol: 'G', perBase: 0.01, decimals: 2, recordedDecimals: 4, scaleDigits: 3 },
 ];
 
 export const ACCELERATION_UNITS: ReadonlyArray<DisplayUnit> = [
-  { id: 'ms2', symbol: 'm/s²', perBase: 1, decimals: 2, recordedDecimals: 2 },
-  { id: 'g', symbol: 'g', perBase: 1 / STANDARD_GRAVITY, decimals: 3, recordedDecimals: 3 },
+  { id: 'ms2', symbol: 'm/s²', perBase: 1, decimals: 2, recordedDecimals: 2, scaleDigits: 3 },
+  { id: 'g', symbol: 'g', perBase: 1 / STANDARD_GRAVITY, decimals: 3, recordedDecimals: 3, scaleDigits: 2 },
 ];
 
 /** The units an edition offers, its base unit first (the default). */
@@ -100,7 +102,7 @@ export function convertScaleLabel(label: string, unit: DisplayUnit): string {
   const m = /^(-?\d+(?:\.\d+)?)(\+?)$/.exec(label.trim());
   if (!m) return label;
   const v = Number(m[1]) * unit.perBase;
-  // Enough digits for the smallest step of any scale here (0.1 m/s² is 0.0102 g), no binary noise.
-  const text = String(Number(v.toPrecision(3)));
+  // The unit's significant digits, without binary noise or trailing zeros.
+  const text = String(Number(v.toPrecision(unit.scaleDigits)));
   return text + m[2];
 }

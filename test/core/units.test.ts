@@ -67,7 +67,7 @@ describe('display units', () => {
   it('converts dial scale labels, keeping a trailing plus and leaving other labels alone', () => {
     const cases: Array<[string, UnitId, boolean, string]> = [
       ['250+', 'G', false, '2.5+'], ['25', 'mT', false, '0.025'], ['250+', 'mG', false, '2500+'],
-      ['0', 'G', false, '0'], ['500+', 'uT', false, '500+'], ['0.1', 'g', true, '0.0102'], ['1.0+', 'g', true, '0.102+'],
+      ['0', 'G', false, '0'], ['500+', 'uT', false, '500+'], ['0.1', 'g', true, '0.01'], ['0.3', 'g', true, '0.031'], ['1.0+', 'g', true, '0.1+'], ['125', 'mG', false, '1250'],
       ['EMF', 'G', false, 'EMF'],
     ];
     for (const [label, id, acc, out] of cases) expect(convertScaleLabel(label, unitById(id, acc))).toBe(out);
