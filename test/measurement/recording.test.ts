@@ -152,6 +152,8 @@ describe('recording file', () => {
       expect(g).toBeGreaterThanOrEqual(30000);
       expect(g).toBeLessThanOrEqual(30000 + 250 + 10);
     }
+    // The progress counts the rows in the file, from the time the recording became active.
+    expect(h.rec.getRecordingProgress()).toMatchObject({ rows: 10 });
     // Stopping writes what is left in the batch at once, highlights the button and keeps the flag for 1 s.
     h.feed([{ m: '99.00' }]);
     h.time.advance(250);
@@ -161,6 +163,7 @@ describe('recording file', () => {
     h.time.advance(20);
     expect(h.rows().at(-1)).toMatch(/;99\.00;/);
     expect(h.rows().length).toBe(11);
+    expect(h.rec.getRecordingProgress()).toBeNull();
     expect(h.log.highlights).toBe(1);
     h.time.advance(1000);
     expect(h.state.recordingOn).toBe(false);
