@@ -63,8 +63,12 @@ describe('readout', () => {
     expect(fx.state.gaugeText).toBe('Δ−12');
     expect(text('fieldHold')).toBe('Max Δ 0 µT · Min Δ −12 µT');
     fx.t.advance(1000);
+    // A recording keeps the plain field.
+    fx.state.recordingOn = true;
     reading(fx, 60);
     expect(text('fieldValueLive')).toBe('Δ +12 µT');
+    expect(fx.state.recordingBatch.map((r) => r.m)).toEqual(['60.00']);
+    fx.state.recordingOn = false;
     fx.m.emf.toggleZero();
     expect(zero.getAttribute('aria-pressed')).toBe('false');
     reading(fx, 60);
