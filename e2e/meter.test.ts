@@ -1,8 +1,11 @@
 // The meter's readout in the built app, in real Chromium: display units, peak hold, zero, the
 // recording's progress, the language choice and the first hint; and the main screen's fit and
 // contrast at phone and desktop sizes in every edition and theme.
+import { createRequire } from 'node:module';
+import fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { launch, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
 
 interface AppWindow {
@@ -25,6 +28,15 @@ const EDITIONS = {
   quivane: { build: 'quivane', prefix: 'acc.', version: '1', themes: ['greywood', 'leather', 'black', 'metal', 'ice', 'dirtypaper'] },
 } as const;
 type Edition = (typeof EDITIONS)[keyof typeof EDITIONS];
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Critical and serious accessibility findings on the page, as "rule: target" lines. */
+async function serious(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page, axeSource }).analyze();
+  return result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) => v.nodes.map((n) => v.id + ': ' + n.target.join(' ')));
+}
 
 let browser: Browser;
 beforeAll(async () => { browser = await launch(); });
@@ -137,6 +149,7 @@ describe.each([EDITIONS.morvane, EDITIONS.quivane])('the $build edition', (ed) =
     // The live region speaks at most once a second: readings come until it has.
     await expect.poll(async () => { await feed(page, low); return text(page, '#fieldValueLive'); }, { timeout: 5000 })
       .toBe('Δ ' + u(field ? '−80' : '+0.250'));
+    expect(await serious(page)).toEqual([]);
     await page.click('#fieldZero');
     expect(await page.getAttribute('#fieldZero', 'aria-pressed')).toBe('false');
 
@@ -159,6 +172,7 @@ describe.each([EDITIONS.morvane, EDITIONS.quivane])('the $build edition', (ed) =
     const first = await progress.textContent();
     expect(first).toMatch(/^0:00:0\d · 0:(29:5\d|30:00) left · \d+ rows?$/);
     await expect.poll(() => progress.textContent(), { timeout: 5000, message: 'the progress to move on' }).not.toBe(first);
+    expect(await serious(page)).toEqual([]);
     await page.click('#toggleRecording');
     await expect.poll(() => progress.isVisible(), { timeout: 5000 }).toBe(false);
     expect(errors).toEqual([]);
