@@ -336,9 +336,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       ctx.restore();
     },
     setValueText(text: string): void {
-      const opts = gauge.options as unknown as { valueText: string };
-      if (opts.valueText === text) return;
-      opts.valueText = text;
+      if (gauge.options.valueText === text) return;
+      gauge.options.valueText = text;
       wantDraw = true;
       later();
     },
