@@ -161,6 +161,23 @@ describe.each([EDITIONS.morvane, EDITIONS.quivane])('the $build edition', (ed) =
     expect(errors).toEqual([]);
   });
 
+  it('writes the analysis chart\'s statistics and legend in the display unit', async () => {
+    const { page, errors } = await open(site, ed, { displayUnit: field ? 'mG' : 'g' });
+    await page.evaluate(() => {
+      const m = (window as unknown as { __app: { m: { ui: { showPage(id: string): void }; emf: { initSavedChart(d: string, t: string): unknown } } } }).__app.m;
+      m.ui.showPage('pageShowChart');
+      m.emf.initSavedChart('test/EMF_20150305_024521877.csv', 'EMF_20150305_024521877.csv');
+    });
+    await page.waitForSelector('#contentShowChart .uplot canvas', { timeout: 10000 });
+    // One decimal in mG (a tenth of the rows' hundredths of a µT), three in g.
+    const figure = field ? String.raw`-?\d+\.\d` : String.raw`-?\d+\.\d{3}`;
+    await expect.poll(() => page.getAttribute('#contentShowChart .u-stats', 'aria-label'), { timeout: 10000 })
+      .toMatch(new RegExp('; Magnitude min ' + figure + ' max ' + figure + ' mean ' + figure + ';'));
+    const legend = await page.locator('#contentShowChart .u-legend .u-value').allTextContents();
+    for (const v of legend.slice(1)) expect(v).toMatch(new RegExp('^(' + figure + '|--)$'));
+    expect(errors).toEqual([]);
+  });
+
   it('shows the running recording\'s progress once a second and takes it away at the stop', async () => {
     const { page, errors } = await open(site, ed, { 'scan.simulated': 'true' });
     await page.click('#toggleRecording');

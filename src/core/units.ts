@@ -79,6 +79,11 @@ export function formatRecorded(base: number, unit: DisplayUnit): string {
   return (v < 0 && r !== 0 ? '-' : '') + r.toFixed(unit.recordedDecimals);
 }
 
+/** A chart axis tick in the display unit: the converted number, without binary noise. */
+export function formatAxisFigure(base: number, unit: DisplayUnit): string {
+  return String(Number(toDisplay(base, unit).toPrecision(6)));
+}
+
 /** A text that names the base unit ("EMF µT"), naming the display unit instead. */
 export function inUnitText(text: string, base: DisplayUnit, unit: DisplayUnit): string {
   return base.id === unit.id || !text.includes(base.symbol) ? text : text.split(base.symbol).join(unit.symbol);

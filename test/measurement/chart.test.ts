@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import { unitById, type UnitId } from '../../src/core/units';
 import { createChart, CHART_SETTINGS, HEAD_BYTES, NO_ROWS_YET, SAMPLE_RECORDING_PATH } from '../../src/measurement/emf/chart';
 import { createEmfState } from '../../src/measurement/emf/state';
 import { createManualTime } from '../../src/hosts/manualClock';
@@ -33,7 +34,7 @@ interface FakeChart extends AnalysisChart {
   destroyed: boolean;
 }
 
-function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
+function setup(opts: { withFs?: boolean; docs?: Record<string, string>; unit?: UnitId } = {}) {
   const time = createManualTime();
   const mem = createMemoryFileSystem({ schedule: (fn, ms) => { time.timers.setTimeout(fn, ms); } });
   document.body.innerHTML = '<div id="recordingChart" style="width:360px;height:500px"><div id="contentShowChart"></div></div>';
@@ -91,7 +92,7 @@ function setup(opts: { withFs?: boolean; docs?: Record<string, string> } = {}) {
     language: { getLangString: (k: string) => k },
     emf: { fileErrorHandler: (e: unknown) => log.fileErrors.push(e) },
   });
-  const chart = createChart(m, createEmfState(), factory);
+  const chart = createChart(m, createEmfState(), factory, undefined, opts.unit ? () => unitById(opts.unit, false) : undefined);
   const open = async (name: string, text: string | null): Promise<void> => {
     if (text !== null) mem.writeText('/Morvane/' + name, text);
     chart.showChart('/Morvane', 'the label', 'mem:///Morvane/' + name);
@@ -116,6 +117,17 @@ describe('showing a recording', () => {
     expect(c.data.times.length).toBe(181);
     expect(c.data.series.map((s) => s[0])).toEqual([40, 1, -2, 3]);
     expect(c.fits).toEqual([{ width: 360, height: 500, window: { min: START, max: START + 3660000 } }]);
+  });
+
+  it('writes its axis title, figures and ticks in the display unit; the columns keep the recorded unit', async () => {
+    const t = setup({ unit: 'G' });
+    await t.open('Zozir_20150305_024500000.csv', recording(50));
+    const s = t.charts[0].settings;
+    expect([s.yLabel, s.formatValue?.(45.12), s.formatAxis?.(50)]).toEqual(['EMF G', '0.4512', '0.5']);
+    expect(t.charts[0].data.series[0][0]).toBe(40);
+    const plain = setup();
+    await plain.open('Zozir_20150305_024500000.csv', recording(50));
+    expect([plain.charts[0].settings.formatValue?.(45.12), plain.charts[0].settings.formatAxis]).toEqual(['45.12', undefined]);
   });
 
   it('a 50-minute recording is shown whole', async () => {

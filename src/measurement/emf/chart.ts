@@ -7,6 +7,7 @@ import { createGuarded } from '../../core/guarded';
 import { measureTexts } from '../../core/config';
 import { createRecordingParser, parseRecording, primeParser, type ParsedRecording } from './parse';
 import type { EmfState } from './state';
+import { formatAxisFigure, formatRecorded, inUnitText, unitsFor, type DisplayUnit } from '../../core/units';
 
 /** The sample recording shipped with the app, shown where there is no file system. */
 export const SAMPLE_RECORDING_PATH = 'test/EMF_20150305_024521877.csv';
@@ -60,7 +61,19 @@ export interface ChartLibrary {
   prefetch(): Promise<unknown>;
 }
 
-export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary) {
+/** `unit` names the display unit the chart writes its figures in (the base unit when absent). */
+export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisChartFactory, library?: ChartLibrary,
+  unit?: () => DisplayUnit) {
+  /** The axis title, figures and ticks in the display unit; the columns stay in the base unit. */
+  function unitSettings(): Pick<AnalysisChartSettings, 'yLabel' | 'formatValue' | 'formatAxis'> {
+    const base = unitsFor(m.appSettings.accelerometerEdition === true)[0];
+    const u = unit?.() ?? base;
+    return {
+      yLabel: inUnitText(measureTexts(m.appSettings).chartAxis, base, u),
+      formatValue: (v) => formatRecorded(v, u),
+      formatAxis: u.id === base.id ? undefined : (v) => formatAxisFigure(v, u),
+    };
+  }
   let chart: AnalysisChart | null = null;
   // The chart and the size it was last fitted to.
   let lastFit: { chart: AnalysisChart; width: number; height: number } | null = null;
@@ -332,7 +345,7 @@ export function createChart(m: Modules, _state: EmfState, makeChart: AnalysisCha
       const last = bounds?.last ?? parsed.times[parsed.rows - 1];
       chart = makeChart(container, { times: parsed.times, series: [parsed.magnitude, parsed.x, parsed.y, parsed.z] }, {
         ...CHART_SETTINGS,
-        yLabel: measureTexts(m.appSettings).chartAxis,
+        ...unitSettings(),
         title,
         width: Math.round(box.clientWidth) || 1,
         height: Math.round(box.clientHeight) || 1,

@@ -28,7 +28,8 @@ export interface EmfWidgets extends DisplayWidgets {
 
 export function createEmf(m: Modules, widgets: EmfWidgets) {
   const state = createEmfState();
-  const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary);
+  // The chart reaches the readout's display unit, made just below, through this one late reference.
+  const chart = createChart(m, state, widgets.analysisChart, widgets.analysisChartLibrary, () => readout.getDisplayUnit());
   // The readout reaches the displays, made just below, through this one late reference.
   const readout = createReadout(m, {
     refreshDisplays: () => {

@@ -44,7 +44,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     const span = lastTime - firstTime;
     return { lo: firstTime - span * s.edgeFraction, hi: lastTime + span * s.edgeFraction };
   };
-  const fmt = (_u: uPlot, v: number | null): string => formatValue(v);
+  const fmt = (_u: uPlot, v: number | null): string => formatValue(v, s.formatValue);
   const axis = (extra: Partial<uPlot.Axis>): uPlot.Axis => ({
     stroke: s.axisColor,
     grid: { stroke: s.gridColor, width: 1 },
@@ -60,7 +60,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     let t = yText.get(v);
     if (t === undefined) {
       if (yText.size > 4096) yText.clear();
-      t = formatAxisValue(v);
+      t = s.formatAxis ? s.formatAxis(v) : formatAxisValue(v);
       yText.set(v, t);
     }
     return t;
@@ -113,7 +113,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     return xShown;
   };
   const stats: WindowStats = { min: 0, max: 0, rows: 0, values: new Float64Array(data.series.length * 3) };
-  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels, s.timers) : null;
+  const block = s.statLabels ? statsBlock(s.labels.slice(1), s.colors, s.statLabels, s.timers, s.formatValue) : null;
   // One pass over the rows in view serves both the y range and the window statistics: the figures
   // of rows pass.i0 .. pass.i1 - 1 of pass.data.
   const pass = { data: null as ChartColumns | null, i0: -1, i1: -1, rows: 0, values: new Float64Array(data.series.length * 3) };

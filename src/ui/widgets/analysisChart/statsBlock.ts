@@ -1,7 +1,7 @@
 // The statistics block under the legend, painted on a canvas of its own.
 import type { TimerId } from '../../../hosts/types';
 import type { ChartTimers, WindowStats } from './types';
-import { formatRowTime, formatSpan, formatValue } from './valueText';
+import { formatRowTime, formatSpan, formatValue as formatFigure } from './valueText';
 
 /** Between the caption's two times. */
 const CAPTION_DASH = ' \u2013 ';
@@ -19,7 +19,8 @@ const STATS_PAINT_GAP_MS = 100;
  * label, and the block scrolls sideways (and takes keyboard focus) where it is wider than the chart.
  */
 export function statsBlock(labels: string[], colors: string[], rowLabels: [string, string, string],
-  timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>) {
+  timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>, own?: (v: number) => string) {
+  const formatValue = (v: number | null | undefined): string => formatFigure(v, own);
   const root = document.createElement('div');
   root.className = 'u-stats';
   root.tabIndex = 0;
@@ -227,7 +228,7 @@ export function statsBlock(labels: string[], colors: string[], rowLabels: [strin
     }
   }
 
-  const speech = spokenFigures(root, labels, rowLabels, () => last, () => text.caption, timers);
+  const speech = spokenFigures(root, labels, rowLabels, () => last, () => text.caption, timers, formatValue);
 
   return {
     root,
@@ -284,7 +285,8 @@ export function captionPieces(cap: string, was: string): { whole: boolean; piece
  * figures keep changing.
  */
 function spokenFigures(root: HTMLElement, labels: string[], rowLabels: [string, string, string],
-  latest: () => WindowStats | null, caption: () => string, timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>) {
+  latest: () => WindowStats | null, caption: () => string, timers: Pick<ChartTimers, 'setTimeout' | 'clearTimeout'>,
+  formatValue: (v: number) => string) {
   let sayTimer: TimerId | undefined;
   let spoken = false;
   let changes = 0;

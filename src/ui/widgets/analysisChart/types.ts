@@ -42,6 +42,13 @@ export interface AnalysisChartSettings {
    */
   plotLabel?: string;
   timers: ChartTimers;
+  /**
+   * How the figures of the legend and the statistics are written (the columns' values in, a text
+   * out), and the y axis' ticks: in a display unit of the screen's choosing. Two decimals of the
+   * columns' own unit, and the ticks as uPlot writes them, when absent.
+   */
+  formatValue?: (v: number) => string;
+  formatAxis?: (v: number) => string;
   /** Where the chart traces a failure it keeps drawing through. */
   trace?: (text: string) => void;
 }

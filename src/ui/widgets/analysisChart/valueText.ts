@@ -31,8 +31,9 @@ export function formatAxisValue(v: number): string {
 }
 
 /** A figure of the legend and of the window statistics: two decimals, "--" where there is none. */
-export function formatValue(v: number | null | undefined): string {
-  return v == null || !Number.isFinite(v) ? '--' : v.toFixed(2);
+export function formatValue(v: number | null | undefined, own?: (v: number) => string): string {
+  if (v == null || !Number.isFinite(v)) return '--';
+  return own ? own(v) : v.toFixed(2);
 }
 
 /** How long a window is, in the largest unit that gives a short figure. */
