@@ -58,6 +58,8 @@ describe('readout', () => {
     fx.m.emf.toggleZero();
     const zero = document.getElementById('fieldZero')!;
     expect(zero.getAttribute('aria-pressed')).toBe('true');
+    // The dial shows the change at once, before the next reading.
+    expect([fx.state.gaugeValue, fx.state.gaugeText]).toEqual([0, 'Δ0']);
     reading(fx, 36);
     expect(fx.state.gaugeValue).toBe(12);
     expect(fx.state.gaugeText).toBe('Δ−12');

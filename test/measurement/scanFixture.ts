@@ -175,7 +175,13 @@ export function makeFixture(opts: { flags?: Partial<BuildFlags>; sensor?: boolea
   };
 
   const state = createEmfState();
-  const readout = createReadout(m, { refreshDisplays: () => displays.refreshReadout() });
+  const readout = createReadout(m, {
+    refreshDisplays: () => {
+      const last = readout.lastMagnitude();
+      if (state.scanOn && last !== null) scan.showOnDial(last);
+      displays.refreshReadout();
+    },
+  });
   const displays = createDisplays(m, state, widgets, { chart: { fitSavedChart: () => {} }, unit: readout.getDisplayUnit });
   const recording: ScanLinks['recording'] = {
     appendReadingToFile: (time: number) => { f.calls.push('append:' + time); },

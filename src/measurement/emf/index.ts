@@ -33,9 +33,9 @@ export function createEmf(m: Modules, widgets: EmfWidgets) {
   // The readout reaches the displays, made just below, through this one late reference.
   const readout = createReadout(m, {
     refreshDisplays: () => {
-      // The value box says the latest reading in the new unit (or as a change) at once.
+      // The dial shows the latest reading in the new unit (or as a change) at once.
       const last = readout.lastMagnitude();
-      if (state.scanOn && last !== null) state.gaugeText = readout.valueBoxText(last);
+      if (state.scanOn && last !== null) scan.showOnDial(last);
       displays.refreshReadout();
     },
   });

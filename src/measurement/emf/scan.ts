@@ -161,6 +161,13 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     setLive('');
   }
 
+  /** The needle and the value box for a magnitude, as the readout shows it (the field, or the change). */
+  function showOnDial(magnitude: number): void {
+    const needle = readout.needleMagnitude(magnitude);
+    state.gaugeValue = clampGauge(motion() ? Number(formatTwo(needle)) : roundWhole(needle));
+    state.gaugeText = readout.valueBoxText(magnitude);
+  }
+
   /** Steps shared by sensor and simulated readings, from the rounding on. */
   function acceptReading(now: number, x: number, y: number, z: number, magnitude: number, simulated: boolean): void {
     const fx = formatTwo(x), fy = formatTwo(y), fz = formatTwo(z);
@@ -172,9 +179,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
     state.lastMagnitude = im;
     // The rows keep the plain field; the dial and the live region show it as the readout does.
     readout.take(magnitude);
-    const needle = readout.needleMagnitude(magnitude);
-    state.gaugeValue = clampGauge(motion() ? Number(formatTwo(needle)) : roundWhole(needle));
-    state.gaugeText = readout.valueBoxText(magnitude);
+    showOnDial(magnitude);
     announce(now, magnitude);
     try { displays.appendChartPoints(now, im, ix, iy, iz); } catch (e) { trace('appendChartPoints: ' + errorText(e)); }
     if (state.recordingOn) {
@@ -448,7 +453,7 @@ export function createScan(m: Modules, state: EmfState, links: ScanLinks) {
   }
 
   return {
-    startEMFScan, stopEMFScan, toggleEMFScan, getEMFOn,
+    startEMFScan, stopEMFScan, toggleEMFScan, getEMFOn, showOnDial,
     onEMFReading: onReading, onEMFError: onSensorError, scanTick, makeSimulatedReading: simulatedReading,
     releaseBackgroundModeIfIdle, scanCanRead, noSensorNotice,
   };
