@@ -25,17 +25,16 @@ import { createUi } from './ui/ui';
 import { createScreens } from './ui/screens';
 import { createSettings } from './ui/settings';
 import { createLanguage } from './ui/language';
-import { createApptrips } from './ui/apptrips';
+import { createLazyApptrips } from './ui/lazyApptrips';
 import { createErrors } from './diagnostics/errors';
 import { createDebugLog } from './diagnostics/debugLog';
 import { createPluginsAdapter } from './services/pluginsAdapter';
-import { createFeedback } from './diagnostics/feedback';
+import { createLazyFeedback } from './diagnostics/lazyFeedback';
 import { createMonitoring } from './diagnostics/monitoring';
 import { createSocial } from './services/social';
 import { createNetworkInfo } from './services/NetworkInfo';
-import { createPromos } from './services/promos';
+import { createLazyPromos } from './services/lazyPromos';
 import { createFirebaseMgr } from './services/FirebaseMgr';
-import { createPromosView } from './ui/promosView';
 
 export const REQUIRED_LIBS = [
   'devicePlatform', 'androidAdapter', 'apptrips', 'audio', 'debugLog', 'desktopAdapter', 'emf', 'errors', 'events',
@@ -78,7 +77,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.appSettings = createDefaultSettings(flags, DISPLAY_STYLES) as AppSettings;
   m.platformFeatures = createPlatformFeatures();
   m.page = createPage(m);
-  m.apptrips = createApptrips(m);
+  m.apptrips = createLazyApptrips(m);
   m.apputils = createApputils(m);
   m.audio = createAudio(m);
   m.debugLog = createDebugLog(m);
@@ -86,13 +85,14 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.emf = createEmf(m, defaultWidgets(host));
   m.errors = createErrors(m);
   m.events = createEvents(m);
-  m.feedback = createFeedback(m);
+  m.feedback = createLazyFeedback(m);
   m.FirebaseMgr = createFirebaseMgr(m);
   m.language = createLanguage(m);
   m.monitoring = createMonitoring(m);
   m.NetworkInfo = createNetworkInfo(m);
   m.pluginsAdapter = createPluginsAdapter(m);
-  m.promos = createPromos(m, createPromosView());
+  m.promos = createLazyPromos(m, () => Promise.all([import('./services/promos'), import('./ui/promosView')])
+    .then(([p, v]) => p.createPromos(m, v.createPromosView())));
   m.settings = createSettings(m);
   m.social = createSocial(m);
   m.storage = createStorage(m);

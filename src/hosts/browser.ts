@@ -11,7 +11,7 @@ import { createInPageSpinner, createInPageToast } from './overlays';
 import { createOpfsFileSystem, createOpfsImporter } from './opfs';
 import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from './sensor';
 import { whenStartedAndIdle } from './idle';
-import { createDomTourOverlay } from './tourOverlay';
+import { createLazyTourOverlay } from './lazyTourOverlay';
 import { createIndexedDbStore } from './durableStore';
 import { createBrowserClipboard, createBrowserDownloads, createBrowserIncomingFiles } from './transfer';
 
@@ -391,8 +391,11 @@ export interface BrowserHostOptions {
 
 export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const timers = createBrowserTimers();
-  // First of the page's listeners: while a tour is shown its keys must not reach any other handler.
-  const tourOverlay = createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers });
+  // Fetched in idle time after start-up, or by the first tour. Its listeners are on the window in the
+  // capture phase: while a tour is shown its keys reach no other handler, whenever it was added.
+  const tourOverlay = createLazyTourOverlay(() => import('./tourOverlay')
+    .then((t) => t.createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers })));
+  whenStartedAndIdle(() => { tourOverlay.prefetch().catch(() => { /* the first tour asks again */ }); });
   const toast: ToastService = createInPageToast(document, timers);
   const spinner: SpinnerService = createInPageSpinner(document);
   const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();

@@ -8,6 +8,8 @@ import { createMemoryFileSystem, type MemoryFileSystem } from '../../src/hosts/m
 import { createSimulatedHost, type SimulatedHost, type SimulatedPlatform } from '../../src/hosts/simulated';
 import type { HttpClient, HttpResponse } from '../../src/hosts/types';
 import { createMapKv, settle } from './fakeHost';
+import { createPromos } from '../../src/services/promos';
+import { createPromosView } from '../../src/ui/promosView';
 
 export interface PeerRequest {
   method: 'GET' | 'HEAD';
@@ -103,6 +105,8 @@ export function createWorld(opts: WorldOptions = {}): World {
   });
   const app = createApp(host, { ...NO_FLAGS, ...opts.flags });
   const m = app.m;
+  // The promotions themselves, not the stand-in that fetches them after start-up.
+  m.promos = createPromos(m, createPromosView());
   const traces: string[] = [];
   m.ui.debugAlert = (t: string) => { traces.push(t); };
   m.storage.init();
