@@ -4,6 +4,30 @@
 // fetches it at once; what start-up asks for waits for idle time after the main view, unless a user's
 // request fetches it first.
 
+// A library or module implementation loaded on demand: one load for every caller, and a failed load
+// may be asked again.
+export interface LazyLibrary<T> {
+  /** The library once it has arrived. */
+  loaded(): T | null;
+  /** Starts loading it; the same promise for every caller until it fails. */
+  prefetch(): Promise<T>;
+}
+
+export function lazyLibrary<T>(load: () => Promise<T>): LazyLibrary<T> {
+  let mod: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    loaded: () => mod,
+    prefetch(): Promise<T> {
+      loading ??= load().then((m) => { mod = m; return m; }, (e: unknown) => {
+        loading = null;
+        throw e;
+      });
+      return loading;
+    },
+  };
+}
+
 export interface Deferred<T> {
   /** The implementation once it has arrived. */
   loaded(): T | null;
@@ -23,8 +47,6 @@ export interface DeferredOptions {
 }
 
 export function deferred<T>(load: () => Promise<T>, opts: DeferredOptions): Deferred<T> {
-  let impl: T | null = null;
-  let loading: Promise<T> | null = null;
   let idleAsked = false;
   let waiting: Array<(impl: T) => void> = [];
 
@@ -32,31 +54,32 @@ export function deferred<T>(load: () => Promise<T>, opts: DeferredOptions): Defe
     try { fn(it); } catch (e) { opts.onFailure(e); }
   }
 
+  const lib = lazyLibrary(() => load().then((it) => {
+    const calls = waiting;
+    waiting = [];
+    for (const fn of calls) run(fn, it);
+    return it;
+  }, (e: unknown) => {
+    // The calls that waited are dropped; the next call asks for the implementation again.
+    waiting = [];
+    opts.onFailure(e);
+    throw e;
+  }));
+  let loading = false;
   function prefetch(): Promise<T> {
-    loading ??= load().then((it) => {
-      impl = it;
-      const calls = waiting;
-      waiting = [];
-      for (const fn of calls) run(fn, it);
-      return it;
-    }, (e: unknown) => {
-      // The calls that waited are dropped; the next call asks for the implementation again.
-      loading = null;
-      waiting = [];
-      opts.onFailure(e);
-      throw e;
-    });
-    return loading;
+    loading = true;
+    return lib.prefetch().finally(() => { if (!lib.loaded()) loading = false; });
   }
 
   function wait(fn: (impl: T) => void): boolean {
+    const impl = lib.loaded();
     if (impl) { run(fn, impl); return false; }
     waiting.push(fn);
     return true;
   }
 
   return {
-    loaded: () => impl,
+    loaded: lib.loaded,
     prefetch,
     use(fn): void {
       if (wait(fn)) prefetch().catch(() => { /* told through onFailure */ });

@@ -1,26 +1,56 @@
 // The browser host: a plain tab is the desktop mode. No device information (so the platform is
 // "desktop"); the browser's real facilities where they exist. Its parts are also reused by the
 // simulated device host when it runs in a real page.
-import type {
-  FileSystemService, FsFileEntry, Host, HttpClient, HttpResponse, KeepAwakeService, KeyValueStore, MagnetometerService,
-  MailComposer, NetworkService, Opener, OrientationService, PlatformEvents, SensorAbsence, ShareResult, ShareService,
-  SpinnerService, Timers, ToastService,
+import {
+  FileErrorCode, type FileSystemService, type FsFileEntry, type Host, type HttpClient, type HttpResponse,
+  type KeepAwakeService, type KeyValueStore, type MagnetometerService, type MailComposer,
+  type NetworkService, type Opener, type OrientationService, type PlatformEvents, type SensorAbsence,
+  type ShareResult, type ShareService, type RecordingImportService, type SpinnerService, type Timers,
+  type ToastService,
 } from './types';
 import { createHowlerSoundPlayer } from './soundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
-import { createOpfsFileSystem, createOpfsImporter } from './opfs';
+import { createLazyFileSystem } from './lazyFileSystem';
+import { lazyLibrary } from '../core/deferred';
+import { opfsDirectories } from './fsPaths';
 import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from './sensor';
 import { whenStartedAndIdle } from './idle';
 import { createLazyTourOverlay } from './lazyTourOverlay';
 import { createIndexedDbStore } from './durableStore';
 import { createBrowserClipboard, createBrowserDownloads, createBrowserIncomingFiles } from './transfer';
 
+/**
+ * The browser's private file system where it has one. Its code is fetched in idle time after
+ * start-up, or by the first request for a file.
+ */
 export function browserFileSystem(): FileSystemService | undefined {
   try {
-    return createOpfsFileSystem();
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+    const fs = createLazyFileSystem(opfsDirectories(), () => import('./opfs').then((o) => {
+      const made = o.createOpfsFileSystem();
+      if (!made) throw new Error('no private file system');
+      return made;
+    }));
+    whenStartedAndIdle(() => { fs.prefetch().catch(() => { /* the first request asks again */ }); });
+    return fs;
   } catch {
     return undefined;
   }
+}
+
+/** The import into the private file system, its code fetched with the file system's or by the first import. */
+function browserImporter(): RecordingImportService | undefined {
+  if (typeof Worker !== 'function') return undefined;
+  const importer = lazyLibrary(() => import('./opfs').then((o) => {
+    const made = o.createOpfsImporter();
+    if (!made) throw new Error('no private file system');
+    return made;
+  }));
+  return {
+    importFile: (req, onProgress) => importer.prefetch().then((i) => i.importFile(req, onProgress), (e: unknown) => {
+      throw { code: FileErrorCode.ABORT_ERR, message: 'the import could not be loaded: ' + String(e) };
+    }),
+  };
 }
 
 /** A sensor the browser refuses even to describe is one it does not have. */
@@ -422,7 +452,7 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     http: createFetchHttp(),
     opener: createBrowserOpener(window, fileSystem),
     tourOverlay,
-    recordingImport: fileSystem ? createOpfsImporter() : undefined,
+    recordingImport: fileSystem ? browserImporter() : undefined,
     incomingFiles: createBrowserIncomingFiles(),
     downloads: createBrowserDownloads(),
     clipboard: createBrowserClipboard(),

@@ -1,20 +1,14 @@
 // The help-tour overlay fetched when a tour is first made to start (or ahead, in idle time): a tour
 // made before it has arrived starts once it has, unless it was stopped meanwhile.
 import type { Tour, TourOverlay } from './types';
+import { lazyLibrary } from '../core/deferred';
 
 export function createLazyTourOverlay(load: () => Promise<TourOverlay>): TourOverlay & { prefetch(): Promise<TourOverlay> } {
-  let real: TourOverlay | null = null;
-  let loading: Promise<TourOverlay> | null = null;
-  function prefetch(): Promise<TourOverlay> {
-    loading ??= load().then((o) => { real = o; return o; }, (e: unknown) => {
-      // A later start asks again.
-      loading = null;
-      throw e;
-    });
-    return loading;
-  }
+  // A failed fetch is asked again by the next start.
+  const { loaded, prefetch } = lazyLibrary(load);
   /** Runs fn with the overlay once it is here; a failed fetch leaves the screen as it is. */
   function withOverlay(fn: (o: TourOverlay) => void): void {
+    const real = loaded();
     if (real) fn(real);
     else prefetch().then(fn, () => { /* no overlay: no tour on the screen */ });
   }
@@ -22,6 +16,7 @@ export function createLazyTourOverlay(load: () => Promise<TourOverlay>): TourOve
   return {
     prefetch,
     createTour(steps, options): Tour {
+      const real = loaded();
       if (real) return real.createTour(steps, options);
       let tour: Tour | null = null;
       let wanted = false;
@@ -43,6 +38,7 @@ export function createLazyTourOverlay(load: () => Promise<TourOverlay>): TourOve
       };
     },
     onPageTap(fn): () => void {
+      const real = loaded();
       if (real) return real.onPageTap(fn);
       let off: (() => void) | null = null;
       let removed = false;

@@ -8,7 +8,7 @@ import {
   FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
-import { entryBase, namesFromUrl, nativeUrlOf, splitPath } from './fsPaths';
+import { OPFS_APP_DIRS as APP_DIRS, OPFS_SCHEME as SCHEME, entryBase, namesFromUrl, opfsDirectories, splitPath } from './fsPaths';
 import { createFsWriter } from './fsWriter';
 import type { ListedEntry, ReadDetails, WorkerReply, WorkerRequest } from './opfsWorker';
 import { directoryEntries, refuseIndex, removeIndexFile } from './opfsIndex';
@@ -16,8 +16,6 @@ import { whenStartedAndIdle } from './idle';
 import type { ImportOutcome, RecordingImportService } from './types';
 import type { ImportWorkerReply, ImportWorkerRequest } from './importWorker';
 
-const SCHEME = 'opfs';
-const APP_DIRS: string[][] = [['.app', 'data'], ['.app', 'cache']];
 
 const CODE_BY_NAME: Record<string, number> = {
   NotFoundError: FileErrorCode.NOT_FOUND_ERR,
@@ -442,8 +440,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
   }
 
   return {
-    dataDirectory: nativeUrlOf(SCHEME, APP_DIRS[0], true),
-    cacheDirectory: nativeUrlOf(SCHEME, APP_DIRS[1], true),
+    ...opfsDirectories(),
     requestFileSystem(sizeHint, onSuccess, onError) {
       if (sizeHint > 0 && !persistAsked && typeof storage.persist === 'function') {
         // Recordings should outlive storage pressure; the answer does not matter here.
@@ -463,7 +460,7 @@ export function createOpfsFileSystem(): FileSystemService | undefined {
         // The app's own directories always exist.
         const inside = names;
         const appDir = APP_DIRS.find((d) => d.length <= inside.length && d.every((n, i) => inside[i] === n));
-        if (appDir) await walkDirs(appDir, true);
+        if (appDir) await walkDirs([...appDir], true);
         const parent = await walkDirs(names.slice(0, -1), false);
         const last = names[names.length - 1];
         const wantDir = url.endsWith('/');
