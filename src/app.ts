@@ -31,7 +31,7 @@ import { createDebugLog } from './diagnostics/debugLog';
 import { createPluginsAdapter } from './services/pluginsAdapter';
 import { createLazyFeedback } from './diagnostics/lazyFeedback';
 import { createMonitoring } from './diagnostics/monitoring';
-import { createSocial } from './services/social';
+import { createLazySocial } from './services/lazySocial';
 import { createNetworkInfo } from './services/NetworkInfo';
 import { createLazyPromos } from './services/lazyPromos';
 import { createFirebaseMgr } from './services/FirebaseMgr';
@@ -94,7 +94,7 @@ export function createApp(host: Host, flags: BuildFlags, buildSettings: Record<s
   m.promos = createLazyPromos(m, () => Promise.all([import('./services/promos'), import('./ui/promosView')])
     .then(([p, v]) => p.createPromos(m, v.createPromosView())));
   m.settings = createSettings(m);
-  m.social = createSocial(m);
+  m.social = createLazySocial(m, () => import('./services/social').then((s) => s.createSocial(m)));
   m.storage = createStorage(m);
   m.ui = createUi(m);
   m.screens = createScreens(m);

@@ -3,6 +3,8 @@
 // arrived waits for it, and such calls run in the order they were made. What the user asks for
 // fetches it at once; what start-up asks for waits for idle time after the main view, unless a user's
 // request fetches it first.
+import type { Modules } from './modules';
+import { createGuarded, errorText } from './guarded';
 
 // A library or module implementation loaded on demand: one load for every caller, and a failed load
 // may be asked again.
@@ -108,4 +110,13 @@ export function hostIdle(timers: { requestIdle?(fn: () => void, timeoutMs: numbe
     if (timers.requestIdle) timers.requestIdle(fn, timeoutMs);
     else timers.setTimeout(fn, 0);
   };
+}
+
+/** A module's implementation fetched after start-up, its failures traced under the module's name. */
+export function deferredModule<T>(m: Modules, name: string, load: () => Promise<T>): Deferred<T> {
+  const { trace } = createGuarded(m);
+  return deferred(load, {
+    idle: hostIdle(m.host.timers),
+    onFailure: (e) => { trace(name + ': ' + errorText(e)); },
+  });
 }

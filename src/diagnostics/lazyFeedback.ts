@@ -2,15 +2,10 @@
 // start-up asks of it (resending the waiting messages, obtaining the form) runs once it has arrived.
 import type { Modules } from '../core/modules';
 import type { Feedback } from './feedback';
-import { deferred, hostIdle } from '../core/deferred';
-import { createGuarded, errorText } from '../core/guarded';
+import { deferredModule } from '../core/deferred';
 
 export function createLazyFeedback(m: Modules): Feedback {
-  const { trace } = createGuarded(m);
-  const part = deferred(() => import('./feedback').then((f) => f.createFeedback(m)), {
-    idle: hostIdle(m.host.timers),
-    onFailure: (e) => { trace('feedback: ' + errorText(e)); },
-  });
+  const part = deferredModule(m, 'feedback', () => import('./feedback').then((f) => f.createFeedback(m)));
   return {
     init: () => { part.later((f) => f.init()); },
     prepareDoorbell: () => { part.later((f) => f.prepareDoorbell()); },

@@ -2,15 +2,10 @@
 // is read and the button marked once they have arrived.
 import type { Modules } from '../core/modules';
 import type { Promos } from './promos';
-import { deferred, hostIdle } from '../core/deferred';
-import { createGuarded, errorText } from '../core/guarded';
+import { deferredModule } from '../core/deferred';
 
 export function createLazyPromos(m: Modules, load: () => Promise<Promos>): Promos {
-  const { trace } = createGuarded(m);
-  const part = deferred(load, {
-    idle: hostIdle(m.host.timers),
-    onFailure: (e) => { trace('promos: ' + errorText(e)); },
-  });
+  const part = deferredModule(m, 'promos', load);
   return {
     init: () => { part.later((p) => p.init()); },
     fetchPromosList: (handler) => { part.use((p) => p.fetchPromosList(handler)); },

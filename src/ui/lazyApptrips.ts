@@ -1,15 +1,10 @@
 // The help tours, fetched in idle time after start-up or by the first tap on a help button.
 import type { Modules } from '../core/modules';
 import type { Apptrips } from './apptrips';
-import { deferred, hostIdle } from '../core/deferred';
-import { createGuarded, errorText } from '../core/guarded';
+import { deferredModule } from '../core/deferred';
 
 export function createLazyApptrips(m: Modules): Apptrips {
-  const { trace } = createGuarded(m);
-  const part = deferred(() => import('./apptrips').then((t) => t.createApptrips(m)), {
-    idle: hostIdle(m.host.timers),
-    onFailure: (e) => { trace('apptrips: ' + errorText(e)); },
-  });
+  const part = deferredModule(m, 'apptrips', () => import('./apptrips').then((t) => t.createApptrips(m)));
   // Fetched ahead, so a tap on a help button finds the tours here.
   part.later(() => { /* only the fetch */ });
   return {

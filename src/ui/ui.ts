@@ -3,7 +3,7 @@
 // layout pass. Every operation catches its own failures; none throws into its caller.
 import type { Modules } from '../core/modules';
 import type { PlainText, Transition } from '../core/pageTypes';
-import { createRecordingsView } from './recordingsView';
+import { createLazyRecordingsView } from './lazyRecordingsView';
 import { percentOf } from '../core/format';
 import { createRecordingDialog } from './recordingDialog';
 
@@ -430,7 +430,7 @@ export function createUi(m: Modules) {
     doNotKeepScreenAwake, lockScreenOrientation, unlockScreenOrientation, changeTheme, getCurrentControlTheme,
     setCurrentControlTheme, resizeUI, setupNonParaUI, buttonHighlighted, buttonNormal, debugAlert, showPage,
     fpsTickStart, fpsTick,
-    ...createRecordingsView(m), ...createRecordingDialog(m),
+    ...createLazyRecordingsView(m), ...createRecordingDialog(m),
   };
 }
 

@@ -7,6 +7,7 @@ import { createSimulatedHost, type SimulatedHost, type SimulatedHostOptions } fr
 import { createManualTime, type ManualTime } from '../../src/hosts/manualClock';
 import { createMapKv, settle } from './fakeHost';
 import { stubDrawing } from './drawingStub';
+import { createSocial } from '../../src/services/social';
 
 export interface Posted {
   url: string;
@@ -82,6 +83,8 @@ export async function startWholeApp(opts: {
   const http = opts.http ?? createPostHttp({ 'riverivu.json': JSON.stringify({ App: opts.appData ?? {} }) });
   const host = createSimulatedHost({ platform: 'Android', time, http, kv, ...opts.host });
   const app = createApp(host, { ...NO_FLAGS, ...opts.flags }, opts.settings ?? {});
+  // Sharing itself, not the stand-in that fetches it after start-up: these tests tap and look at once.
+  app.m.social = createSocial(app.m);
   app.load();
   app.ready();
   for (let i = 0; i < 6; i++) {

@@ -11,8 +11,9 @@ import { createGuarded, errorText } from '../../core/guarded';
 import { fileStamp, fileStampToLabel, fileStampToTime, localDateTime } from '../../core/time';
 import { warmParser } from './parse';
 import { createNotes, NOTE_MAX_LENGTH } from './notes';
-import { createImporter } from './importRecordings';
-import { createExporter } from './exportAll';
+import type { Importer } from './importRecordings';
+import type { Exporter } from './exportAll';
+import { lazyLibrary } from '../../core/deferred';
 import type { IncomingFile } from '../../hosts/types';
 
 /** What the information dialog says of an imported recording whose times counted from its start. */
@@ -109,16 +110,20 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
   const notes = createNotes(m);
   const withFs = (onReady: (h: FileSystemHandle) => void, onFailed: (e: unknown) => void): void =>
     withFileSystem(m, state, 0, onReady, onFailed);
-  const importer = createImporter(m, {
+  // The import and the export (with its zip code) are fetched when first used.
+  const importer = lazyLibrary((): Promise<Importer> => import('./importRecordings').then((i) => i.createImporter(m, {
     notes,
     withFileSystem: withFs,
     relist: (names) => { fresh = new Set(names); getAllRecordings(); },
     open: (name, url) => links.chart.showChart(dirName(), getNiceLabel(name), url),
-  });
-  const exporter = createExporter(m, {
+  })));
+  const exporter = lazyLibrary((): Promise<Exporter> => import('./exportAll').then((x) => x.createExporter(m, {
     notes,
     recordings: () => info.filter((r) => r.isFile && extensionOf(r.name) === 'CSV').map((r) => ({ name: r.name, url: r.url })),
-  });
+  })));
+  function exportAll(): Promise<void> {
+    return exporter.prefetch().then((x) => x.exportAllRecordings(), (e: unknown) => { trace('emf.exportAllRecordings: ' + errorText(e)); });
+  }
 
   const ui = (): Ui => m.ui;
   const prefix = (): string => m.appSettings.recordingFilePrefix;
@@ -180,7 +185,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
       registerError('emf.init-initAndStartDraw:' + errorText(e), true);
     }
     try {
-      m.ui.bindRecordingsTransfer({ onFiles: takeFiles, onExportAll: () => { void exporter.exportAllRecordings(); } });
+      m.ui.bindRecordingsTransfer({ onFiles: takeFiles, onExportAll: () => { void exportAll(); } });
       // Files opened with the app or shared to it wait until the start is over, then go to the list.
       m.host.incomingFiles?.onFiles((files) => {
         const go = (): void => { m.ui.showPage('pageRecordings'); importRecordings(files); };
@@ -200,7 +205,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
 
   function importRecordings(files: readonly IncomingFile[]): void {
     playSound('tick');
-    importer.importRecordings(files);
+    importer.prefetch().then((i) => i.importRecordings(files), (e: unknown) => { trace('emf.importRecordings: ' + errorText(e)); });
   }
 
   function prepareRows(): void {
@@ -560,7 +565,7 @@ export function createLibrary(m: Modules, state: EmfState, links: LibraryLinks) 
     convertFileNameToDate,
     getNiceLabel,
     importRecordings,
-    exportAllRecordings: (): Promise<void> => exporter.exportAllRecordings(),
+    exportAllRecordings: exportAll,
     /** The records of the last listing (read-only view for tests and the debug screen). */
     getRecordingsInfo: (): readonly RecordingFileInfo[] => info,
   };
