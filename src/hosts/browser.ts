@@ -8,7 +8,7 @@ import {
   type ShareResult, type ShareService, type RecordingImportService, type SpinnerService, type Timers,
   type ToastService,
 } from './types';
-import { createHowlerSoundPlayer } from './soundPlayer';
+import { createLazySoundPlayer } from './lazySoundPlayer';
 import { createInPageSpinner, createInPageToast } from './overlays';
 import { createLazyFileSystem } from './lazyFileSystem';
 import { lazyLibrary } from '../core/deferred';
@@ -441,7 +441,7 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     sensor: browserSensor(),
     motionSensor: browserMotionSensor(),
     sensorAbsence: browserSensorAbsence(),
-    sound: createHowlerSoundPlayer(),
+    sound: createLazySoundPlayer(() => import('./soundPlayer').then((s) => s.createHowlerSoundPlayer())),
     toast,
     spinner,
     keepAwake: createBrowserKeepAwake(),

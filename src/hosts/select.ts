@@ -7,7 +7,7 @@ import {
   createBrowserNetwork, createBrowserOpener, createBrowserTimers, createFetchHttp, createLocalStorageKv,
 } from './browser';
 import type { SimulatedPlatform } from './simulated';
-import { createHowlerSoundPlayer } from './soundPlayer';
+import { createLazySoundPlayer } from './lazySoundPlayer';
 import { createServiceWorkerUpdates } from './appUpdates';
 import { createIndexedDbStore } from './durableStore';
 
@@ -70,7 +70,7 @@ async function simulatedHost(choice: HostChoice, platform: SimulatedPlatform, bu
       motionSensor: browserMotionSensor() ?? null,
       sensorAbsence: browserSensorAbsence(),
     }),
-    sound: createHowlerSoundPlayer(),
+    sound: createLazySoundPlayer(() => import('./soundPlayer').then((s) => s.createHowlerSoundPlayer())),
     http: createFetchHttp(),
     events: createBrowserEvents(),
     pageNetwork: createBrowserNetwork(),

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createLazyTourOverlay } from '../../src/hosts/lazyTourOverlay';
 import { createLazyFileSystem } from '../../src/hosts/lazyFileSystem';
-import { FileErrorCode, type FileError, type FileSystemService, type Tour, type TourOverlay } from '../../src/hosts/types';
+import { createLazySoundPlayer } from '../../src/hosts/lazySoundPlayer';
+import { FileErrorCode, type FileError, type FileSystemService, type SoundPlayer, type Tour, type TourOverlay } from '../../src/hosts/types';
 
 const turns = async (): Promise<void> => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
 
@@ -62,5 +63,22 @@ describe('host services fetched after start-up', () => {
     await turns();
     expect(got).toEqual(['persistent']);
     expect(errors.map((e) => e.code)).toEqual([FileErrorCode.ABORT_ERR, FileErrorCode.NOT_FOUND_ERR]);
+  });
+
+  it('sounds preloaded before the player has arrived reach it ahead of the first play', async () => {
+    const log: string[] = [];
+    const real: SoundPlayer = {
+      preloadSimple: (key) => { log.push('preload ' + key); },
+      preloadComplex: (key) => { log.push('preload ' + key); },
+      play: (key, ok) => { log.push('play ' + key); ok?.(); },
+      stop: (key) => { log.push('stop ' + key); },
+    };
+    const player = createLazySoundPlayer(() => Promise.resolve(real));
+    player.preloadSimple('tick', 'snd/tick.ogg');
+    player.preloadComplex('beep', 'snd/beep.ogg', 1, 2, 0);
+    player.expect?.('beep', 1000);
+    player.play('tick', () => log.push('played'));
+    await turns();
+    expect(log).toEqual(['preload tick', 'preload beep', 'play tick', 'played']);
   });
 });
