@@ -171,7 +171,8 @@ describe('feedback', () => {
   it('opens the form of the form service and delivers a message with its tags and properties', async () => {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     const { page, errors } = await open(context, sites.web);
-    const obtained = form.arrivals.find((a) => a.path === '/form/applications/1234/open');
+    // The form is obtained once the feedback code has come, in idle time after the main view.
+    const obtained = await waitFor(() => form.arrivals.find((a) => a.path === '/form/applications/1234/open'), 10000, 'the form to be obtained');
     expect(obtained?.query.key).toBe(KEY);
     expect(Number(obtained?.query.t)).toBeGreaterThan(Date.now() - 60000);
     await openFeedback(page);
