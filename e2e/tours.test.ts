@@ -74,6 +74,12 @@ function bubble(page: Page, target?: string): Promise<Bubble | null> {
   }, target);
 }
 
+/** Taps a help button and waits for its tour's first step (the tours' code may still be on its way). */
+async function startTour(page: Page, button: string): Promise<void> {
+  await page.click(button);
+  await expect.poll(async () => (await bubble(page))?.step, { message: 'the first step of the tour of ' + button, timeout: 5000 }).toBe(1);
+}
+
 const played = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as TourWindow).__played);
 const activePage = (page: Page): Promise<string> =>
   page.evaluate(() => (window as unknown as TourWindow).__app.m.page.activePageId());
@@ -88,7 +94,7 @@ describe('help tours in the Morvane edition', () => {
     // The welcome tells the new user to press "?".
     expect(await page.textContent('dialog[open]')).toContain('Use the "?" on each screen for help.');
     await page.click('dialog[open] button:has-text("Ok")');
-    await page.click('#helpbutton');
+    await startTour(page, '#helpbutton');
     const targets = [undefined, undefined, undefined, undefined, 'playHelp', 'recHelp', 'containerVisualizer',
       'graphHelp', 'graphHelp', 'graphHelp', 'graphHelp', 'graphHelp', 'graphHelp', 'recordingsbutton', 'settingsbutton',
       'morebutton', 'sharebutton', 'helpbutton', undefined];
@@ -106,7 +112,7 @@ describe('help tours in the Morvane edition', () => {
     expect(await bubble(page)).toBeNull();
     expect(await page.$('.tour-layer')).toBeNull();
     // Again from step 1, with the name in bold.
-    await page.click('#helpbutton');
+    await startTour(page, '#helpbutton');
     const first = await bubble(page);
     expect(first?.step).toBe(1);
     expect(first?.html).toContain('This is a guide for <b>Morvane</b> that shows');
@@ -116,7 +122,7 @@ describe('help tours in the Morvane edition', () => {
 
   it('ends a tour on a tap only after its arming delay, with "tick", and the tap reaches nothing below', async () => {
     const { context, page } = await open(site, { width: 1280, height: 800 }, { prefix: 'magnetometer.', version: '7' });
-    await page.click('#helpbutton');
+    await startTour(page, '#helpbutton');
     const ticks = (await played(page)).filter((s) => s === 'tick').length;
     await page.clock.runFor(999);
     await page.mouse.click(640, 400);
@@ -137,7 +143,7 @@ describe('help tours in the Morvane edition', () => {
   it('ends the main tour at a step whose target is missing; the recordings tour passes over it', async () => {
     const { context, page } = await open(site, { width: 360, height: 740 }, { prefix: 'magnetometer.', version: '7' });
     await page.evaluate(() => document.getElementById('recHelp')?.remove());
-    await page.click('#helpbutton');
+    await startTour(page, '#helpbutton');
     await page.clock.runFor(6000 + 5000 + 6000 + 8000 + 4000 - 1);
     expect((await bubble(page))?.step).toBe(5);
     await page.clock.runFor(1);
@@ -146,7 +152,7 @@ describe('help tours in the Morvane edition', () => {
     await page.click('#recordingsbutton');
     await expect.poll(() => activePage(page)).toBe('pageRecordings');
     await page.evaluate(() => document.getElementById('recordingSortOldest')?.remove());
-    await page.click('#recordingsHelp');
+    await startTour(page, '#recordingsHelp');
     const seen: number[] = [];
     for (const t of [4000, 7000, 4000, 6000, 8000]) {
       seen.push((await bubble(page))?.step ?? 0);
@@ -163,7 +169,7 @@ describe('help tours in the Morvane edition', () => {
     await page.evaluate(() => (window as unknown as TourWindow).__app.m.devicePlatform.disableFeature('screen.alwayson'));
     await page.click('#settingsbutton');
     await expect.poll(() => activePage(page)).toBe('pageSettings');
-    await page.click('#settingsHelp');
+    await startTour(page, '#settingsHelp');
     const texts: string[] = [];
     let scrolled = 0;
     const times = [6000, 3000, 3000, 3000, 3000, 4000, 5000, 5000, 6000, 6000, 7000, 7000, 5000, 7000, 7000];
@@ -193,7 +199,7 @@ describe('help tours in the Gloomwick edition', () => {
     const { context, page } = await open(site, { width: 1280, height: 800 }, { prefix: 'emf.', version: '7' });
     await page.click('#morebutton');
     await expect.poll(() => activePage(page)).toBe('pagePromos');
-    await page.click('#promosHelp');
+    await startTour(page, '#promosHelp');
     await page.clock.runFor(2000);
     await page.keyboard.press('Space');
     await page.clock.runFor(60000);
