@@ -9,14 +9,13 @@ import {
   type ToastService,
 } from './types';
 import { createLazySoundPlayer } from './lazySoundPlayer';
-import { createInPageSpinner, createInPageToast } from './overlays';
 import { createLazyFileSystem } from './lazyFileSystem';
 import { lazyLibrary } from '../core/deferred';
-import { opfsDirectories } from './fsPaths';
+import { opfsDirectories } from './opfsDirs';
 import { createGenericLinearAcceleration, createGenericMagnetometer, magnetometerAbsence } from './sensor';
 import { whenStartedAndIdle } from './idle';
 import { createLazyTourOverlay } from './lazyTourOverlay';
-import { createIndexedDbStore } from './durableStore';
+import { createLazyIndexedDbStore } from './lazyDurableStore';
 import { createBrowserClipboard, createBrowserDownloads, createBrowserIncomingFiles } from './transfer';
 
 /**
@@ -419,6 +418,9 @@ export interface BrowserHostOptions {
   noFileSystem?: boolean;
 }
 
+/** How long a spinner asked for before its code has come waits before it is fetched and shown. */
+export const SPINNER_GRACE_MS = 300;
+
 export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const timers = createBrowserTimers();
   // Fetched in idle time after start-up, or by the first tour. Its listeners are on the window in the
@@ -426,8 +428,33 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
   const tourOverlay = createLazyTourOverlay(() => import('./tourOverlay')
     .then((t) => t.createDomTourOverlay(document, { clock: { now: () => Date.now() }, timers })));
   whenStartedAndIdle(() => { tourOverlay.prefetch().catch(() => { /* the first tour asks again */ }); });
-  const toast: ToastService = createInPageToast(document, timers);
-  const spinner: SpinnerService = createInPageSpinner(document);
+  // The in-page notice and spinner are fetched with their first use; what is asked of them meanwhile
+  // happens in order once they are here. A spinner asked for before they are here shows only if it
+  // is still wanted SPINNER_GRACE_MS later: one shown and hidden within a quick start never shows.
+  const overlays = lazyLibrary(() => import('./overlays').then((o) => ({
+    toast: o.createInPageToast(document, timers), spinner: o.createInPageSpinner(document),
+  })));
+  const withOverlays = (fn: (o: { toast: ToastService; spinner: SpinnerService }) => void): void => {
+    const here = overlays.loaded();
+    if (here) fn(here);
+    else overlays.prefetch().then(fn, () => { /* no notice or spinner on the page */ });
+  };
+  const toast: ToastService = { show: (...args) => { withOverlays((o) => o.toast.show(...args)); } };
+  let wanted: Parameters<SpinnerService['show']> | null = null;
+  const spinner: SpinnerService = {
+    show: (...args) => {
+      const here = overlays.loaded();
+      if (here) { here.spinner.show(...args); return; }
+      wanted = args;
+      timers.setTimeout(() => {
+        if (wanted) withOverlays((o) => { if (wanted) o.spinner.show(...wanted); });
+      }, SPINNER_GRACE_MS);
+    },
+    hide: () => {
+      wanted = null;
+      overlays.loaded()?.spinner.hide();
+    },
+  };
   const fileSystem = opts.noFileSystem ? undefined : browserFileSystem();
   return {
     kind: 'browser',
@@ -435,7 +462,7 @@ export function createBrowserHost(opts: BrowserHostOptions = {}): Host {
     timers,
     random: () => Math.random(),
     kv: createLocalStorageKv(),
-    durable: createIndexedDbStore(),
+    durable: createLazyIndexedDbStore(),
     events: createBrowserEvents(),
     fileSystem,
     sensor: browserSensor(),

@@ -62,15 +62,3 @@ export function entryBase(scheme: string, names: string[], isDir: boolean,
     remove,
   };
 }
-
-/** The browser's private file system: its address scheme and the app's data and cache directories. */
-export const OPFS_SCHEME = 'opfs';
-export const OPFS_APP_DIRS: ReadonlyArray<ReadonlyArray<string>> = [['.app', 'data'], ['.app', 'cache']];
-
-/** The addresses of the app's data and cache directories in the browser's private file system. */
-export function opfsDirectories(): { dataDirectory: string; cacheDirectory: string } {
-  return {
-    dataDirectory: nativeUrlOf(OPFS_SCHEME, [...OPFS_APP_DIRS[0]], true),
-    cacheDirectory: nativeUrlOf(OPFS_SCHEME, [...OPFS_APP_DIRS[1]], true),
-  };
-}

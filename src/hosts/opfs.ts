@@ -8,7 +8,8 @@ import {
   FileErrorCode, type FileError, type FileSystemHandle as FsHandle, type FileSystemService, type FsDirectoryEntry,
   type FsEntry, type FsFileDetails, type FsFileEntry, type FsWriter,
 } from './types';
-import { OPFS_APP_DIRS as APP_DIRS, OPFS_SCHEME as SCHEME, entryBase, namesFromUrl, opfsDirectories, splitPath } from './fsPaths';
+import { entryBase, namesFromUrl, splitPath } from './fsPaths';
+import { OPFS_APP_DIRS as APP_DIRS, OPFS_SCHEME as SCHEME, opfsDirectories } from './opfsDirs';
 import { createFsWriter } from './fsWriter';
 import type { ListedEntry, ReadDetails, WorkerReply, WorkerRequest } from './opfsWorker';
 import { directoryEntries, refuseIndex, removeIndexFile } from './opfsIndex';

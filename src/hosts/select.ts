@@ -9,7 +9,7 @@ import {
 import type { SimulatedPlatform } from './simulated';
 import { createLazySoundPlayer } from './lazySoundPlayer';
 import { createServiceWorkerUpdates } from './appUpdates';
-import { createIndexedDbStore } from './durableStore';
+import { createLazyIndexedDbStore } from './lazyDurableStore';
 
 const PLATFORMS: readonly SimulatedPlatform[] = ['Android', 'iOS', 'amazon-fireos'];
 
@@ -62,7 +62,7 @@ async function simulatedHost(choice: HostChoice, platform: SimulatedPlatform, bu
     ...(build.version ? { buildVersion: build.version } : {}),
     time: { clock: { now: () => Date.now() }, timers: createBrowserTimers() },
     kv: createLocalStorageKv(),
-    durable: createIndexedDbStore(),
+    durable: createLazyIndexedDbStore(),
     fileSystem,
     // Without "sensor=driven" the device has the browser's sensors, or none: a scan then says so.
     ...(choice.drivenSensor ? {} : {

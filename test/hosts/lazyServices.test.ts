@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createLazyTourOverlay } from '../../src/hosts/lazyTourOverlay';
 import { createLazyFileSystem } from '../../src/hosts/lazyFileSystem';
 import { createLazySoundPlayer } from '../../src/hosts/lazySoundPlayer';
+import { opfsDirectories } from '../../src/hosts/opfsDirs';
+import { nativeUrlOf } from '../../src/hosts/fsPaths';
 import { FileErrorCode, type FileError, type FileSystemService, type SoundPlayer, type Tour, type TourOverlay } from '../../src/hosts/types';
 
 const turns = async (): Promise<void> => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
@@ -52,6 +54,10 @@ describe('host services fetched after start-up', () => {
     const fs = createLazyFileSystem({ dataDirectory: 'opfs:///.app/data/', cacheDirectory: 'opfs:///.app/cache/' },
       () => (fail ? Promise.reject(new Error('offline')) : Promise.resolve(real)));
     expect(fs.dataDirectory).toBe('opfs:///.app/data/');
+    // The addresses known before the file system's code are the ones it writes itself.
+    expect(opfsDirectories()).toEqual({
+      dataDirectory: nativeUrlOf('opfs', ['.app', 'data'], true), cacheDirectory: nativeUrlOf('opfs', ['.app', 'cache'], true),
+    });
     const errors: FileError[] = [];
     const got: string[] = [];
     fs.requestFileSystem(0, (h) => got.push(h.name), (e) => errors.push(e));

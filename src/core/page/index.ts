@@ -16,7 +16,7 @@ import { createScreens } from './screens';
 import { whenSimpleMarkupReady } from './simpleMarkup';
 import { getSwitch, getToggle, setSwitch, setToggle } from './switches';
 export type { Page } from '../pageTypes';
-export { loadSimpleMarkup, renderSimpleMarkup, safeStyle } from './simpleMarkup';
+export { loadSimpleMarkup, renderSimpleMarkup } from './simpleMarkup';
 
 export function createPage(m: Modules, layouts?: Record<string, string>): Page {
   const trace: Trace = (text) => {
