@@ -3,9 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launch, launchPersistent, nextFrames, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
-import { recording, RECORDING_START, writeFiles } from './support/recordings';
+import { recording, RECORDING_START, rowStamp, writeFiles } from './support/recordings';
 
-type Chart = { getWindow(): { min: number; max: number }; firstTime: number; lastTime: number };
+type Chart = {
+  getWindow(): { min: number; max: number }; firstTime: number; lastTime: number;
+  windowStats(): { rows: number; values: Float64Array };
+};
 type AppView = { __app: { m: { emf: { getSavedChart(): Chart | null }; page: { closeAllDialogs(): void } } } };
 
 const FILE = 'Zozir_20150305_024521000.csv';
@@ -106,6 +109,58 @@ describe('the analysis chart', () => {
         for (const [a, b] of runs) expect(b - a).toBeLessThanOrEqual(widest + 2);
         expect(runs[0][0]).toBeGreaterThan(0);
         expect(runs[runs.length - 1][1]).toBeLessThan(width - 1);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a recording of one row shows its point and figures in a minute around it, and keeps them in view by keyboard', async () => {
+    const { context } = await launchPersistent();
+    try {
+      const page = context.pages()[0] ?? await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(site.url);
+      expect(await waitForChainEnd(page)).toBe('done');
+      await page.evaluate(() => (window as unknown as AppView).__app.m.page.closeAllDialogs());
+      await writeFiles(page, { [FILE]: 'DateTime;Magnitude;X;Y;Z\n' + rowStamp(RECORDING_START) + ';45.00;5.10;-27.79;-36.98\n' });
+      await page.click('#recordingsbutton');
+      await page.click('[id="rec' + FILE + '"] button[data-action="chart"]');
+      await page.waitForSelector('#contentShowChart .u-over');
+      await nextFrames(page);
+      expect(await chartState(page)).toEqual({
+        min: RECORDING_START - 30000, max: RECORDING_START + 30000, first: RECORDING_START, last: RECORDING_START,
+      });
+      const stats = await page.evaluate(() => {
+        const s = (window as unknown as AppView).__app.m.emf.getSavedChart()!.windowStats();
+        return [s.rows, ...s.values];
+      });
+      expect(stats).toEqual([1, 45, 45, 45, 5.1, 5.1, 5.1, -27.79, -27.79, -27.79, -36.98, -36.98, -36.98]);
+      // The magnitude's colour is painted in the plot, at its middle.
+      const cyan = await page.evaluate(() => {
+        const root = document.querySelector<HTMLElement>('#contentShowChart .uplot')!;
+        const canvas = [...root.querySelectorAll<HTMLCanvasElement>('.u-wrap canvas')].find((c) => !c.hasAttribute('aria-hidden'))!;
+        const ratio = canvas.width / canvas.getBoundingClientRect().width;
+        const over = root.querySelector('.u-over')!.getBoundingClientRect();
+        const box = canvas.getBoundingClientRect();
+        const [x0, y0] = [Math.round((over.left - box.left) * ratio), Math.round((over.top - box.top) * ratio)];
+        const [w, h] = [Math.round(over.width * ratio), Math.round(over.height * ratio)];
+        const data = canvas.getContext('2d')!.getImageData(x0, y0, w, h).data;
+        const xs: number[] = [];
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] < 80 && data[i + 1] > 180 && data[i + 2] > 180) xs.push(((i / 4) % w) / w);
+        }
+        return xs;
+      });
+      expect(cyan.length).toBeGreaterThan(0);
+      for (const x of cyan) expect(x).toBeCloseTo(0.5, 1);
+      await page.locator('#contentShowChart .u-over').focus();
+      for (const key of ['-', 'ArrowRight', 'End', '+', 'Home']) {
+        await page.keyboard.press(key);
+        const w = await chartState(page);
+        expect(w.max - w.min, 'the window after ' + key).toBeGreaterThan(0);
+        expect(w.min <= RECORDING_START && RECORDING_START <= w.max, 'the row in the window after ' + key).toBe(true);
       }
       expect(errors).toEqual([]);
     } finally {

@@ -61,7 +61,9 @@ async function open(build: string, compression = 5): Promise<{ page: Page; error
   return { page, errors };
 }
 
-type AppView = { __app: { m: { emf: { state: { recordingOn: boolean; recordingBatch: Reading[] }; getCurrentRecordingFileName(): string | null } } } };
+type AppView = { __app: { m: { emf: {
+  state: { recordingOn: boolean; recordingBatch: Reading[] }; getCurrentRecordingFileName(): string | null; rowWritePending(): boolean;
+} } } };
 
 async function recordingOn(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as AppView).__app.m.emf.state.recordingOn);
@@ -101,11 +103,19 @@ async function push(page: Page, readings: Reading[]): Promise<void> {
   await page.evaluate((rs) => { (window as unknown as AppView).__app.m.emf.state.recordingBatch.push(...rs); }, readings);
 }
 
-/** Moves the page clock on in scan-tick steps, giving each file write its real time to end. */
+/**
+ * Waits until no row is being written: a row's write takes real time while the page clock stands
+ * still, and its end sets when the next row is due.
+ */
+async function writesEnded(page: Page): Promise<void> {
+  await until(() => page.evaluate(() => !(window as unknown as AppView).__app.m.emf.rowWritePending()), 'the row being written to end', 15000);
+}
+
+/** Moves the page clock on in scan-tick steps, each once the row it may have started is written. */
 async function step(page: Page, ms: number, each = 250): Promise<void> {
   for (let done = 0; done < ms; done += each) {
     await page.clock.runFor(Math.min(each, ms - done));
-    await sleep(25);
+    await writesEnded(page);
   }
 }
 
@@ -137,7 +147,6 @@ describe('recording in the browser', () => {
     // The first row ended at T + 250 (the first tick), so the next is due at T + 5250: nothing at 5000,
     // and the row once the clock stands at 5250.
     await step(page, 2750);
-    await sleep(200);
     expect(await fileText(page, ed.dir, ed.name)).toBe(first);
     await step(page, 250);
     const second = first + stamp(T + 5200) + ';310.55;-200.00;30.25;-230.00\n';
@@ -168,7 +177,6 @@ describe('recording in the browser', () => {
     await startRecording(page, '30', 'true');
     // Minute by minute: each jump runs the limit check once.
     for (let i = 0; i < 30; i++) await page.clock.fastForward(60000);
-    await sleep(50);
     // At exactly 30 minutes the check does not find the limit passed yet.
     expect(await page.evaluate(() => (document.getElementById('buttonRecording') as HTMLInputElement).checked)).toBe(true);
     await page.clock.fastForward(60000);

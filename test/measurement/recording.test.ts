@@ -210,12 +210,16 @@ describe('writes of one file', () => {
     const h = harness({ writeLatencyMs: 700 });
     h.appSettings.recordingCompression = 5;
     h.start();
+    let pendingSeen = false;
     for (let i = 0; i < 400; i++) {
       h.feed([{ m: (i + 1).toFixed(2) }]);
       h.time.advance(250);
+      pendingSeen ||= h.rec.rowWritePending();
     }
     h.rec.stopRecording();
     h.time.advance(5000);
+    // A write is seen while it runs, and none once the last has ended.
+    expect([pendingSeen, h.rec.rowWritePending()]).toEqual([true, false]);
     const text = h.file()!;
     expect(text.split('DateTime;').length - 1).toBe(1);
     expect(text.startsWith('DateTime;Magnitude;X;Y;Z\n')).toBe(true);

@@ -480,6 +480,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
       : null),
     /** Name of the running (or last) recording file, or null. */
     getCurrentRecordingFileName: (): string | null => currentFileName,
+    /** Whether a row is being written (its end sets when the next one is due) or waits for the one before. */
+    rowWritePending: (): boolean => writing || waiting.length > 0,
   };
 }
 

@@ -3,6 +3,7 @@ import uPlot from 'uplot';
 import { createAnalysisChart } from '../../../src/ui/widgets/analysisChart/index';
 import { decimate } from '../../../src/ui/widgets/analysisChart/decimate';
 import { seriesLines } from '../../../src/ui/widgets/analysisChart/seriesLines';
+import { panBounds } from '../../../src/ui/widgets/analysisChart/panZoom';
 import { captionPieces } from '../../../src/ui/widgets/analysisChart/statsBlock';
 import { timeSplits } from '../../../src/ui/widgets/analysisChart/timeSplits';
 import { formatSpan } from '../../../src/ui/widgets/analysisChart/valueText';
@@ -59,10 +60,14 @@ describe('the decimated line of a series', () => {
 });
 
 class FakePath {
+  static made: FakePath[] = [];
   points: number[] = [];
+  dots: number[] = [];
+  constructor() { FakePath.made.push(this); }
   lineTo(x: number, y: number): void { this.points.push(x, y); }
   moveTo(): void {}
   rect(): void {}
+  arc(x: number, y: number): void { this.dots.push(x, y); }
 }
 
 describe('the series lines while panning', () => {
@@ -275,5 +280,44 @@ describe('pan and zoom gestures', () => {
     expect(w.min).toBeCloseTo(min, 3);
     expect(w.max).toBeCloseTo(max, 3);
     c.destroy();
+  });
+
+  it('a recording of one row: a minute around its time, a dot for each series, and no window shrinks to nothing', async () => {
+    FakePath.made = [];
+    const t = 1425523521000;
+    const time = createManualTime();
+    const c = createAnalysisChart(document.body, { times: [t], series: [[45], [-27.79]] }, {
+      title: 'one row', labels: ['Time', 'A', 'B'], colors: ['#00ffff', '#ff0000'], strokeWidth: 1, yLabel: 'y', axisColor: '#009999',
+      gridColor: '#005555', plotBackground: '#000000', edgeFraction: 0.1, width: 400, height: 300, timers: time.timers,
+    });
+    // uPlot draws first in a microtask.
+    await Promise.resolve();
+    expect(c.getWindow()).toEqual({ min: t - 30000, max: t + 30000 });
+    const stats = c.windowStats();
+    expect([stats.rows, ...stats.values]).toEqual([1, 45, 45, 45, -27.79, -27.79, -27.79]);
+    // Each series' one row is a dot at the middle of the plot, one above the other.
+    const dots = FakePath.made.filter((p) => p.dots.length > 0).map((p) => p.dots);
+    expect(dots).toHaveLength(2);
+    expect(dots[0][0]).toBe(dots[1][0]);
+    expect(dots[0][1]).toBeLessThan(dots[1][1]);
+    const over = c.element.querySelector<HTMLElement>('.u-over')!;
+    for (const key of ['-', 'ArrowRight', 'End', '+', '+', 'Home']) {
+      over.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+      time.advance(20);
+      const w = c.getWindow();
+      expect(w.max - w.min, 'the window after ' + key).toBeGreaterThan(0);
+      expect(w.min <= t && t <= w.max, 'the row in the window after ' + key).toBe(true);
+    }
+    c.destroy();
+  });
+});
+
+describe('pan bounds', () => {
+  it.each([
+    [[0, 1000], { lo: -100, hi: 1100 }],
+    // Rows of one time: half a minute past each side, so a window has room.
+    [[5000, 5000], { lo: -25000, hi: 35000 }],
+  ])('of %j', ([first, last], want) => {
+    expect(panBounds(first, last, 0.1)).toEqual(want);
   });
 });

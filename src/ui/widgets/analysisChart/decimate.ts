@@ -26,10 +26,12 @@ function column(path: LineSink, x: number, first: number, lo: number, hi: number
  * several rows fall into one column, its first, lowest, highest and last values are drawn, so every
  * peak stays exact while a long window costs no more than the plot is wide. A row lands at
  * x = round(left + (t - xMin)·kx) and y = top + (yMax - v)·ky (at yMid on a flat scale, ky 0). The
- * recording's columns hold no gaps, so no gap clipping is needed either.
+ * recording's columns hold no gaps, so no gap clipping is needed either. Answers the number of pixel
+ * columns drawn.
  */
 export function decimate(path: LineSink, xs: ArrayLike<number>, ys: ArrayLike<number | null>, i0: number, i1: number,
-  left: number, xMin: number, kx: number, top: number, yMax: number, ky: number, yMid: number): void {
+  left: number, xMin: number, kx: number, top: number, yMax: number, ky: number, yMid: number): number {
+  let columns = 0;
   let col = NaN;
   let first = 0;
   let last = 0;
@@ -45,6 +47,7 @@ export function decimate(path: LineSink, xs: ArrayLike<number>, ys: ArrayLike<nu
     const y = ky ? top + (yMax - v) * ky : yMid;
     if (x !== col) {
       if (count) column(path, col, first, lo, hi, last, loAt < hiAt, count);
+      columns++;
       col = x;
       first = last = lo = hi = y;
       loAt = hiAt = i;
@@ -58,4 +61,5 @@ export function decimate(path: LineSink, xs: ArrayLike<number>, ys: ArrayLike<nu
     if (y < hi) { hi = y; hiAt = i; }
   }
   if (count) column(path, col, first, lo, hi, last, loAt < hiAt, count);
+  return columns;
 }

@@ -4,7 +4,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import type { AnalysisChartFactory, ChartColumns, WindowStats } from './types';
-import { attachPanZoom } from './panZoom';
+import { attachPanZoom, panBounds } from './panZoom';
 import { lowerBound, upperBound } from './rowIndex';
 import { seriesLines } from './seriesLines';
 import { statsBlock } from './statsBlock';
@@ -40,10 +40,7 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     }
   };
   setBounds();
-  const bounds = (): { lo: number; hi: number } => {
-    const span = lastTime - firstTime;
-    return { lo: firstTime - span * s.edgeFraction, hi: lastTime + span * s.edgeFraction };
-  };
+  const bounds = (): { lo: number; hi: number } => panBounds(firstTime, lastTime, s.edgeFraction);
   const fmt = (_u: uPlot, v: number | null): string => formatValue(v, s.formatValue);
   const axis = (extra: Partial<uPlot.Axis>): uPlot.Axis => ({
     stroke: s.axisColor,
@@ -224,8 +221,14 @@ export const createAnalysisChart: AnalysisChartFactory = (container, data, s) =>
     u.root.appendChild(block.root);
     block.fit(Math.max(1, s.width));
   }
-  // Set before the first commit, so the first drawing already shows the window.
-  if (s.window) u.setScale('x', s.window);
+  // Set before the first commit, so the first drawing already shows the window. Rows of a single
+  // time (one row) show in the middle of the pan bounds around it.
+  if (s.window) {
+    u.setScale('x', s.window);
+  } else if (cols.times.length > 0 && lastTime === firstTime) {
+    const { lo, hi } = bounds();
+    u.setScale('x', { min: lo, max: hi });
+  }
   const gestures = attachPanZoom(u, bounds, () => ({ min: firstTime, max: lastTime }), s.timers);
   u.over.setAttribute('role', 'group');
   u.over.setAttribute('aria-roledescription', 'chart');

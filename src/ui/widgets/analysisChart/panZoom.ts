@@ -8,6 +8,19 @@ const MIN_WINDOW_MS = 10000;
 const KEY_PAN = 0.1;
 const KEY_ZOOM = 1.5;
 
+/** How far a pan may go past either side of a recording whose rows all share one time (a single row). */
+const LONE_TIME_MARGIN_MS = 30000;
+
+/**
+ * The pan bounds: the recording's times and `edge` of their span past each end, or half a minute
+ * past each side of a recording without a span, which a window would otherwise shrink to nothing.
+ */
+export function panBounds(first: number, last: number, edge: number): { lo: number; hi: number } {
+  const span = last - first;
+  const pad = span > 0 ? span * edge : LONE_TIME_MARGIN_MS;
+  return { lo: first - pad, hi: last + pad };
+}
+
 /** Limits a window to the pan bounds, keeping its width where it fits. */
 export function clampWindow(min: number, max: number, lo: number, hi: number, minWidth = MIN_WINDOW_MS): { min: number; max: number } {
   const full = hi - lo;

@@ -5,6 +5,22 @@ import { lowerBound } from './rowIndex';
 
 /** How far past each edge of the window a line is built while the chart pans, as a fraction of it. */
 const PAN_MARGIN = 0.25;
+/** The dot that marks a line drawn within one pixel column (a single row), in CSS pixels. */
+const DOT_RADIUS = 3;
+
+/** A ring around the first row with a value of rows i0..i1, where `decimate` puts it. */
+function dot(path: Path2D, xs: ArrayLike<number>, ys: ArrayLike<number | null>, i0: number, i1: number,
+  left: number, xMin: number, kx: number, top: number, yMax: number, ky: number, yMid: number, r: number): void {
+  for (let i = i0; i <= i1; i++) {
+    const v = ys[i];
+    if (v == null || v !== v) continue;
+    const x = Math.round(left + (xs[i] - xMin) * kx);
+    const y = ky ? top + (yMax - v) * ky : yMid;
+    path.moveTo(x + r, y);
+    path.arc(x, y, r, 0, 2 * Math.PI);
+    return;
+  }
+}
 
 /** One series' line as last built: what it was built for, and how far to move it for this frame. */
 interface BuiltLine {
@@ -71,7 +87,10 @@ export function seriesLines(colors: string[]) {
       r1 = Math.max(idx1, Math.min(xs.length - 1, lowerBound(xs, xMax + m)));
     }
     const path = new Path2D();
-    decimate(path, xs, ys, r0, r1, left, xMin, kx, top, yMax, ky, top + height / 2);
+    // A line within one pixel column may be a single point, which a stroke leaves out: it gets a dot.
+    if (decimate(path, xs, ys, r0, r1, left, xMin, kx, top, yMax, ky, top + height / 2) === 1) {
+      dot(path, xs, ys, r0, r1, left, xMin, kx, top, yMax, ky, top + height / 2, DOT_RADIUS * uPlot.pxRatio);
+    }
     d.path = path;
     d.xs = xs; d.ys = ys; d.xMin = xMin; d.kx = kx; d.yMax = yMax; d.ky = ky;
     d.left = left; d.top = top; d.width = width; d.height = height;
