@@ -252,7 +252,9 @@ describe('magnetometer edition', () => {
     await reading(cdp, 0, 251, 0);
     await page.click('#toggleRadio');
     await waitForMagnitude(page, 251);
-    await expect.poll(async () => (await emf(page)).gauge, { message: 'the gauge to take the reading' }).toBeGreaterThan(250);
+    // The needle takes the gauge value at the frame after the reading.
+    await expect.poll(async () => { const e = await emf(page); return e.gauge > 250 && e.needle === e.gauge; },
+      { message: 'the gauge to take the reading and the needle to show it' }).toBe(true);
     const s = await emf(page);
     // Past the end of the scale the value trembles: above 250, never the end of the scale itself.
     expect(s.gauge).toBeGreaterThan(250);
@@ -268,14 +270,14 @@ describe('magnetometer edition', () => {
     const { page, cdp, context } = await open(site, true);
     await page.click('#toggleRadio');
     for (let i = 0; i < 6; i++) { await reading(cdp, 20 + i * 10, -15 - i, 40); await page.waitForTimeout(READING_GAP_MS); }
-    const painted = await page.evaluate(() => {
+    const painted = (): Promise<number> => page.evaluate(() => {
       const c = document.getElementById('canvasTV') as HTMLCanvasElement;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       const colours = new Set<string>();
       for (let i = 0; i < d.length; i += 16) colours.add(d[i] + ',' + d[i + 1] + ',' + d[i + 2]);
       return colours.size;
     });
-    expect(painted).toBeGreaterThan(4);
+    await expect.poll(painted, { message: 'the chart painted with its series' }).toBeGreaterThan(4);
     // The value labels stand at the right edge, over the scrolling picture: the scale's top and foot.
     const labels = page.locator('#tv_container canvas.chartLabels');
     const box = (await page.locator('#tv_container').boundingBox())!;
