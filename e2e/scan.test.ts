@@ -208,6 +208,9 @@ async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { widt
   });
   // A glide of the animation's length is drawn in several frames, each compared.
   expect(diffs.steps.length, 'glide steps compared').toBeGreaterThan(2);
+  // Each frame of the glide shows a value on its way from 125.2 to 230 (its easing does not overshoot),
+  // its first frame too, even when that frame began before the glide did.
+  for (const d of diffs.steps) expect(d.v >= 125.2 - 1e-9 && d.v <= 230 + 1e-9, 'a glide step at ' + d.v).toBe(true);
   for (const [d, where] of [...diffs.out.map((d) => [d, 'at '] as const), ...diffs.steps.map((d) => [d, 'at the glide step '] as const)]) {
     const at = where + d.v + ': ';
     expect(d.size, at + 'the same size').toBe(true);
