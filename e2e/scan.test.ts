@@ -111,9 +111,20 @@ async function waitForMagnitude(page: Page, mag: number): Promise<void> {
   await page.waitForFunction((v) => (window as unknown as AppWindow).__app.m.emf.state.lastMagnitude === v, mag, { timeout: 5000 });
 }
 
+interface Compared { v: number; size: boolean; max: number; off: number; unexplained: number }
+
 /**
  * The dial against its library's own dial drawn into a canvas of the same size, pixel for pixel, at
  * values across the scale and past its ends, and at every step of a glide.
+ *
+ * The dial blurs each shape's shadow once and fills the shape on its own; the library fills it with
+ * the shadow. At some needle angles the browser anti-aliases a shape filled with a shadow a fraction
+ * of a pixel apart from the same shape filled alone, which shows as a line of edge pixels along the
+ * needle that differ by up to a few dozen levels (the glide meets such angles by chance). So each
+ * pixel is within a few levels of the library's, or else it is an edge pixel drawn a fraction of a
+ * pixel apart: it lies on an edge of the other picture (its neighbourhood there spans a contrast)
+ * and within that neighbourhood's range, and such pixels are rare. A needle a step behind, another
+ * colour, a missing shadow, other text or a shifted picture fail either rule.
  */
 async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { width: number; height: number }): Promise<void> {
   const { page, context, errors } = await open(site, false, ratio, viewport);
@@ -143,13 +154,43 @@ async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { widt
     const own = dial.options.renderTo;
     const plain = document.createElement('canvas');
     const reference = new Gauge({ ...dial.options, renderTo: plain, animation: false, value: 1 });
-    const compare = (v: number): { v: number; max: number; size: boolean } => {
+    /** Levels a pixel may differ by; the contrast that makes an edge; how far past an edge's range it may lie. */
+    const LEVELS = 8, EDGE = 32, SLACK = 16;
+    /** Whether `p`'s pixel `i` lies on an edge of `q` around (x, y) and within the range of `q` there. */
+    const onEdge = (p: Uint8ClampedArray, q: Uint8ClampedArray, i: number, x: number, y: number, w: number, h: number): boolean => {
+      let span = 0, outside = 0;
+      for (let c = 0; c < 4; c++) {
+        let lo = 255, hi = 0;
+        for (let yy = Math.max(0, y - 1); yy <= Math.min(h - 1, y + 1); yy++) {
+          for (let xx = Math.max(0, x - 1); xx <= Math.min(w - 1, x + 1); xx++) {
+            const n = q[(yy * w + xx) * 4 + c];
+            lo = Math.min(lo, n); hi = Math.max(hi, n);
+          }
+        }
+        span = Math.max(span, hi - lo);
+        outside = Math.max(outside, lo - p[i + c], p[i + c] - hi);
+      }
+      return span >= EDGE && outside <= SLACK;
+    };
+    const compare = (v: number): Compared => {
       reference.value = v;
-      const a = own.getContext('2d')!.getImageData(0, 0, own.width, own.height).data;
+      const w = own.width, h = own.height;
+      const a = own.getContext('2d')!.getImageData(0, 0, w, h).data;
       const b = plain.getContext('2d')!.getImageData(0, 0, plain.width, plain.height).data;
-      let max = 0;
-      for (let i = 0; i < a.length; i++) max = Math.max(max, Math.abs(a[i] - b[i]));
-      return { v, max, size: a.length === b.length && a.length > 0 };
+      const size = plain.width === w && plain.height === h && w * h > 0;
+      if (!size) return { v, size, max: NaN, off: NaN, unexplained: NaN };
+      let max = 0, off = 0, unexplained = 0;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = (y * w + x) * 4;
+          const d = Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2]), Math.abs(a[i + 3] - b[i + 3]));
+          if (d > max) max = d;
+          if (d <= LEVELS) continue;
+          off++;
+          if (!onEdge(a, b, i, x, y, w, h) || !onEdge(b, a, i, x, y, w, h)) unexplained++;
+        }
+      }
+      return { v, size, max, off: off / (w * h), unexplained };
     };
     dial.options.animation = false;
     // Small steps as in a glide, large jumps, both ends of the scale and past them, and back.
@@ -157,19 +198,24 @@ async function dialMatchesLibrary(site: Served, ratio: number, viewport?: { widt
     // A real glide, compared at every step (its value box showing the value of the step) and at its end.
     dial.options.animation = true;
     dial.options.animatedValue = true;
-    const steps: number[] = [];
+    const steps: Compared[] = [];
     await new Promise<void>((done) => {
-      dial.on('animate', () => steps.push(compare(dial.options.value).max));
+      dial.on('animate', () => steps.push(compare(dial.options.value)));
       dial.once('animationEnd', () => done());
       dial.value = 230;
     });
-    out.push({ v: -1, max: Math.max(...steps), size: steps.length > 2 }, compare(230));
-    return out;
+    return { out: [...out, compare(230)], steps };
   });
-  for (const d of diffs) {
-    expect(d.size, 'at ' + d.v).toBe(true);
-    // Each shape's shadow is blurred once and drawn turned: a few levels in 255 at the needle's edges.
-    expect(d.max, 'at ' + d.v).toBeLessThanOrEqual(8);
+  // A glide of the animation's length is drawn in several frames, each compared.
+  expect(diffs.steps.length, 'glide steps compared').toBeGreaterThan(2);
+  // Each frame of the glide shows a value on its way from 125.2 to 230 (its easing does not overshoot),
+  // its first frame too, even when that frame began before the glide did.
+  for (const d of diffs.steps) expect(d.v >= 125.2 - 1e-9 && d.v <= 230 + 1e-9, 'a glide step at ' + d.v).toBe(true);
+  for (const [d, where] of [...diffs.out.map((d) => [d, 'at '] as const), ...diffs.steps.map((d) => [d, 'at the glide step '] as const)]) {
+    const at = where + d.v + ': ';
+    expect(d.size, at + 'the same size').toBe(true);
+    expect(d.unexplained, at + 'pixels off by more than a few levels off an edge (largest difference ' + d.max + ')').toBe(0);
+    expect(d.off, at + 'share of pixels drawn a fraction of a pixel apart').toBeLessThanOrEqual(0.001);
   }
   expect(errors).toEqual([]);
   await context.close();
@@ -209,7 +255,9 @@ describe('magnetometer edition', () => {
     await reading(cdp, 0, 251, 0);
     await page.click('#toggleRadio');
     await waitForMagnitude(page, 251);
-    await expect.poll(async () => (await emf(page)).gauge, { message: 'the gauge to take the reading' }).toBeGreaterThan(250);
+    // The needle takes the gauge value at the frame after the reading.
+    await expect.poll(async () => { const e = await emf(page); return e.gauge > 250 && e.needle === e.gauge; },
+      { message: 'the gauge to take the reading and the needle to show it' }).toBe(true);
     const s = await emf(page);
     // Past the end of the scale the value trembles: above 250, never the end of the scale itself.
     expect(s.gauge).toBeGreaterThan(250);
@@ -225,14 +273,14 @@ describe('magnetometer edition', () => {
     const { page, cdp, context } = await open(site, true);
     await page.click('#toggleRadio');
     for (let i = 0; i < 6; i++) { await reading(cdp, 20 + i * 10, -15 - i, 40); await page.waitForTimeout(READING_GAP_MS); }
-    const painted = await page.evaluate(() => {
+    const painted = (): Promise<number> => page.evaluate(() => {
       const c = document.getElementById('canvasTV') as HTMLCanvasElement;
       const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
       const colours = new Set<string>();
       for (let i = 0; i < d.length; i += 16) colours.add(d[i] + ',' + d[i + 1] + ',' + d[i + 2]);
       return colours.size;
     });
-    expect(painted).toBeGreaterThan(4);
+    await expect.poll(painted, { message: 'the chart painted with its series' }).toBeGreaterThan(4);
     // The value labels stand at the right edge, over the scrolling picture: the scale's top and foot.
     const labels = page.locator('#tv_container canvas.chartLabels');
     const box = (await page.locator('#tv_container').boundingBox())!;

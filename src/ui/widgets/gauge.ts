@@ -1,5 +1,5 @@
 // The dial gauge behind a small interface, so the measurement code and its tests need no canvas.
-import { RadialGauge, SmartCanvas } from 'canvas-gauges';
+import { Animation, RadialGauge, SmartCanvas } from 'canvas-gauges';
 import type { TimerId, Timers } from '../../hosts/types';
 import { followCalls, followPathOps, pathBounds, shadowBitmap, type PathOp } from './dialShadows';
 
@@ -86,6 +86,22 @@ export function bandsOnScale(bands: unknown, min: number, max: number): Band[] {
     if (to > from) out.push({ from, to, color: String(b.color) });
   }
   return out;
+}
+
+type Easing = (progress: number) => number;
+
+/**
+ * The easing of a glide, from its start. The library measures a glide's progress from the clock's
+ * time when the glide starts to the timestamp of each frame, and a frame's timestamp is the time the
+ * frame began, which comes before the start when a task started the glide in a frame already begun:
+ * a progress below 0, which the easings turn into a value far past either end of the glide (a first
+ * frame with the needle off the scale). Such a frame shows the glide's start. A rule the library
+ * does not know is left to it.
+ */
+export function easingFromStart(rule: unknown): Easing | undefined {
+  const rules = Animation.rules as unknown as Record<string, Easing | undefined>;
+  const ease = typeof rule === 'function' ? (rule as Easing) : rules[String(rule)];
+  return ease && ((progress: number) => ease(Math.max(0, progress)));
 }
 
 function copyOptions(style: GaugeOptions): Record<string, unknown> {
@@ -252,6 +268,8 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
   opts.width = canvas.width || canvas.clientWidth || 300;
   opts.height = canvas.height || canvas.clientHeight || 300;
   opts.animation = animated;
+  const easing = easingFromStart(opts.animationRule ?? 'cycle');
+  if (easing) opts.animationRule = easing;
   // Library type: the style record holds the gauge options as the settings carry them.
   const gauge = new RadialGauge(opts as unknown as ConstructorParameters<typeof RadialGauge>[0]);
   const lib = gaugeInternals(gauge);

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { SmartCanvas } from 'canvas-gauges';
+import { Animation, SmartCanvas } from 'canvas-gauges';
 import { describe, expect, it } from 'vitest';
-import { DIAL_LIBRARY_VERSION, keepSavesBalanced } from '../../../src/ui/widgets/gauge';
+import { DIAL_LIBRARY_VERSION, easingFromStart, keepSavesBalanced } from '../../../src/ui/widgets/gauge';
 
 /** A context that counts its saved states and its scale, like a canvas context does. */
 function fakeContext() {
@@ -32,6 +32,23 @@ describe('dial drawing states', () => {
     keepSavesBalanced(canvas, gauge, () => plate as unknown as CanvasRenderingContext2D);
     for (let i = 0; i < 50; i++) expect(gauge.draw()).toBe(gauge);
     expect([ctx.depth, plate.depth, plate.scaleBy]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the needle glide', () => {
+  it.each(['bounce', 'cycle', 'linear'])('eases by the %s rule, and a frame that began before the glide shows its start', (name) => {
+    const rule = (Animation.rules as unknown as Record<string, (p: number) => number>)[name];
+    const ease = easingFromStart(name)!;
+    // The library's rule far past the glide for such a frame (the needle off the scale for a frame).
+    if (name === 'bounce') expect(rule(-1.6)).toBeGreaterThan(10);
+    for (const p of [-1.6, -0.05]) expect(ease(p)).toBe(rule(0));
+    for (const p of [0, 0.3, 0.7, 1]) expect(ease(p)).toBe(rule(p));
+  });
+
+  it('wraps a rule given as a function and leaves one the library does not know to it', () => {
+    const ease = easingFromStart((p: number) => p * p)!;
+    expect([ease(-1), ease(0.5)]).toEqual([0, 0.25]);
+    expect(easingFromStart('wobble')).toBeUndefined();
   });
 });
 
