@@ -119,8 +119,9 @@ export async function run() {
     await page.waitForFunction(() => window.__app.m.emf.state.recordingOn === true, undefined, { timeout: 10000 });
     const cdp = await context.newCDPSession(page);
     await settled(page);
-    // From here on the page's time moves only as the bench runs it.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // From here on the page's time moves only as the bench runs it (paused a moment ahead: the
+    // page's time goes on while the bench asks for it).
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await onTickGrid(page);
     const t0 = Date.now();
     let atHour1 = 0;
