@@ -17,8 +17,8 @@ const LOOKS = new Map<object, { theme: string; background: string; what: string 
 const FRESH_DOCUMENTS = [...new Set([magnetometerEditionCfg, paranormalEditionCfg, accelerometerEditionCfg]
   .flatMap((c) => [c.appDataLocalURL, c.promosLocalURL]))];
 
-/** The edition's title and colour, and its app-data document asked for before the script has run. */
-function editionPage(name: string, theme: string, appData: string): Plugin {
+/** The edition's title, description and colour, and its app-data document asked for before the script has run. */
+function editionPage(name: string, theme: string, description: string, appData: string): Plugin {
   const doc = JSON.stringify(appData);
   return {
     name: 'edition-page',
@@ -26,6 +26,7 @@ function editionPage(name: string, theme: string, appData: string): Plugin {
       return html
         .replace(/<title>[^<]*<\/title>/, '<title>' + name + '</title>')
         .replace(/(<meta name="theme-color" content=")[^"]*/, '$1' + theme)
+        .replace(/(<meta name="description" content=")[^"]*/, '$1' + description)
         .replace('<!--early-app-data-->', '<script>window.__earlyGet={url:' + doc + ',answer:fetch(' + doc +
           ',{cache:"no-store"}).then(function(r){return r.text().then(function(t){return{status:r.status,body:t}})})};' +
           'window.__earlyGet.answer.catch(function(){})</script>');
@@ -66,7 +67,7 @@ export default defineConfig(() => {
     worker: { format: 'es' as const },
     server: { host: '127.0.0.1' },
     plugins: [
-      editionPage(name, look.theme, setting('appDataLocalURL')),
+      editionPage(name, look.theme, look.what, setting('appDataLocalURL')),
       VitePWA({
         strategies: 'injectManifest',
         srcDir: 'src/hosts',

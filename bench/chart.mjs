@@ -1,10 +1,12 @@
 // Opening a 72-hour recording (5 s rows) in the analysis chart through the app's own open path (the
 // eye of the recordings list calls showChart: screen switch, file read, parse, build, fit), timed to
 // a presented frame, against dygraphs reading the same file in the same page; warm and as the first
-// open of a fresh page; against the floor (read + minimal parse + a bare uPlot); 10 x the rows; the
-// retained memory; then the main-thread time of a pan frame against dygraphs' own drag path, and
-// what the window statistics add to it. Plain and at 4x CPU throttling, on cross-origin isolated
-// pages (fine clock).
+// open of a fresh page after its recordings list; the first frame against a floor that reads the
+// same head and tail of the file, parses them minimally and draws a bare uPlot; the chart with every
+// row held against reading and parsing the whole file with the app's own parser, at 1, 10 and 50
+// times the rows; the retained memory; then the main-thread time of a pan frame against dygraphs'
+// own drag path, and what the window statistics add to it. Plain and at 4x CPU throttling, on
+// cross-origin isolated pages (fine clock).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,8 +17,10 @@ import { buildApp, buildBenchPage, chromiumPath, heap, line, median, serveIsolat
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(repo, 'dist', 'bench-chart');
 const FILE = 'Zozir_20150305_024521877.csv';
-const FILE_10X = 'Zozir_20150306_024521877.csv';
 const ROWS = 72 * 3600 / 5;
+// The longer recordings, by their multiple of the 72 hours' rows, each in a file of its own.
+const SCALES = [10, 50];
+const fileFor = (k) => ({ 1: FILE, 10: 'Zozir_20150306_024521877.csv', 50: 'Zozir_20150307_024521877.csv' })[k];
 const OPENS = 5;
 const COLD = 3;
 // Pan frames are taken in rounds that alternate between the charts, so a slow spell of the machine
@@ -27,8 +31,11 @@ const VIEWPORT = { width: 400, height: 800 };
 
 function pad(n) { return String(n).padStart(2, '0'); }
 
-/** A recording in the file format: header, then one row every 5 s of a wandering field. */
-export function makeRecording(rows = ROWS, startAt = new Date(2015, 2, 5, 2, 45, 21).getTime()) {
+/**
+ * A recording in the file format: header, then one row every 5 s of a wandering field. The bench
+ * page runs it too, from its source, so it uses nothing from outside but pad.
+ */
+export function makeRecording(rows = 72 * 3600 / 5, startAt = new Date(2015, 2, 5, 2, 45, 21).getTime()) {
   const lines = ['DateTime;Magnitude;X;Y;Z'];
   let seed = 42;
   const rnd = () => { seed = (seed * 16807) % 2147483647; return seed / 2147483647; };
@@ -48,8 +55,11 @@ const ENTRY = `
 import Dygraph from 'dygraphs';
 import uPlot from 'uplot';
 import { createAnalysisChart, computeWindowStats } from ${JSON.stringify(path.join(repo, 'src/ui/widgets/analysisChart/index.ts'))};
-import { CHART_SETTINGS, fitWindow } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
-import { parseRecording } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
+import { CHART_SETTINGS, fitWindow, HEAD_BYTES, TAIL_BYTES } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/chart.ts'))};
+import { parseRecording, primeParser } from ${JSON.stringify(path.join(repo, 'src/measurement/emf/parse.ts'))};
+
+${pad.toString()}
+${makeRecording.toString()}
 
 const app = () => window.__app.m;
 const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
@@ -61,10 +71,13 @@ let dyg = null;
 let dygDraws = 0;
 const probes = [];
 
-async function fileText(name) {
+async function fileOf(name) {
   const root = await navigator.storage.getDirectory();
   const d = await root.getDirectoryHandle('Morvane');
-  return (await (await d.getFileHandle(name)).getFile()).text();
+  return (await d.getFileHandle(name)).getFile();
+}
+async function fileText(name) {
+  return (await fileOf(name)).text();
 }
 function box() {
   const b = document.getElementById('recordingChart');
@@ -84,18 +97,18 @@ function dropDygraphs() {
   dyg = null;
   for (const el of document.querySelectorAll('.bench-dyg')) el.remove();
 }
-function minimalParse(text) {
+function minimalParse(text, from) {
   // A hand-written parse of the fixed row form into typed arrays, with no checks: the least any
-  // parser must do.
+  // parser must do. The rows start at \`from\` and each ends in a line feed.
   let n = 0;
-  for (let i = text.indexOf('\\n'); i >= 0; i = text.indexOf('\\n', i + 1)) n++;
+  for (let i = text.indexOf('\\n', from); i >= 0; i = text.indexOf('\\n', i + 1)) n++;
   const t = new Float64Array(n), a = new Float64Array(n), b = new Float64Array(n), c = new Float64Array(n), d = new Float64Array(n);
   const hours = new Map();
-  let pos = text.indexOf('\\n') + 1;
+  const cols = [a, b, c, d];
+  let pos = from;
   let k = 0;
-  while (pos < text.length) {
-    const eol = text.indexOf('\\n', pos);
-    const end = eol < 0 ? text.length : eol;
+  while (k < n) {
+    const end = text.indexOf('\\n', pos);
     const key = text.slice(pos, pos + 13);
     let base = hours.get(key);
     if (base === undefined) {
@@ -104,7 +117,6 @@ function minimalParse(text) {
     }
     t[k] = base + (+text.slice(pos + 14, pos + 16)) * 60000 + (+text.slice(pos + 17, pos + 19)) * 1000;
     let f = pos + 20;
-    const cols = [a, b, c, d];
     for (let j = 0; j < 4; j++) {
       const e = j < 3 ? text.indexOf(';', f) : end;
       cols[j][k] = parseFloat(text.slice(f, e));
@@ -118,15 +130,28 @@ function minimalParse(text) {
 
 window.bench = {
   crossOriginIsolated: () => window.crossOriginIsolated === true,
-  async write(name, text) {
+  /** Writes a recording of \`rows\` rows, made in the page in parts of a million rows at most. */
+  async write(name, rows, startAt) {
     const root = await navigator.storage.getDirectory();
     const d = await root.getDirectoryHandle('Morvane', { create: true });
     const f = await d.getFileHandle(name, { create: true });
     const w = await f.createWritable();
-    await w.write(text);
+    let bytes = 0;
+    for (let done = 0; done < rows;) {
+      const part = Math.min(1000000, rows - done);
+      let text = makeRecording(part, startAt + done * 5000);
+      if (done > 0) text = text.slice(text.indexOf('\\n') + 1);
+      bytes += text.length;
+      await w.write(text);
+      done += part;
+    }
     await w.close();
+    return bytes;
   },
-  /** The app's open: from the call to the frame that shows the fitted chart; then to every row held. */
+  /**
+   * The app's open: from the call to the frame that shows the fitted chart; then to the frame that
+   * shows the chart with every row held.
+   */
   async openOurs(name, rows) {
     dropDygraphs();
     app().emf.getSavedChart()?.destroy();
@@ -142,11 +167,19 @@ window.bench = {
     });
     app().emf.showChart('/Morvane', '2015-03-05 02:45:21', 'opfs:///Morvane/' + name);
     await loaded;
+    // The rest of the rows come through one setData, a frame after the first one at the earliest.
+    const c = app().emf.getSavedChart();
+    const all = c.rows >= rows ? Promise.resolve() : new Promise((ok) => {
+      const setData = c.setData;
+      c.setData = (d) => { setData.call(c, d); c.setData = setData; ok(); };
+    });
     await presented();
     const shown = performance.now() - t0;
-    const c = app().emf.getSavedChart();
-    while (c.rows < rows) await new Promise((r) => setTimeout(r, 1));
-    return { shown, whole: performance.now() - t0 };
+    await all;
+    await presented();
+    const whole = performance.now() - t0;
+    if (c.rows < rows) throw new Error('the chart holds ' + c.rows + ' of ' + rows + ' rows');
+    return { shown, whole };
   },
   async openDygraphs(name) {
     dropDygraphs();
@@ -173,22 +206,46 @@ window.bench = {
     await presented();
     return performance.now() - t0;
   },
-  /** Read the text, a minimal parse, a bare uPlot, to a presented frame. */
+  /**
+   * The least a first frame can cost: the head and the tail the app reads for it, a minimal parse
+   * of their whole rows, a bare uPlot on the window a fit gives, to a presented frame.
+   */
   async openFloor(name) {
     dropDygraphs();
     await frame();
     gc();
     const t0 = performance.now();
-    const text = await fileText(name);
-    const data = minimalParse(text);
+    const file = await fileOf(name);
+    const headText = await file.slice(0, Math.min(HEAD_BYTES, file.size)).text();
+    const tailText = await file.slice(Math.max(0, file.size - TAIL_BYTES), file.size).text();
+    const head = minimalParse(headText.slice(0, headText.lastIndexOf('\\n') + 1), headText.indexOf('\\n') + 1);
+    const tail = minimalParse(tailText, tailText.indexOf('\\n') + 1);
     const el = overlay('bench-dyg');
     const { width, height } = box();
-    const w = fitWindow(data[0][0], data[0][data[0].length - 1]);
+    const w = fitWindow(head[0][0], tail[0][tail[0].length - 1]);
     const u = new uPlot({ width, height, scales: { x: { time: true, ...(w ? { range: () => [w.min, w.max] } : {}) } },
-      series: [{}, ...CHART_SETTINGS.colors.map((stroke) => ({ stroke }))] }, data, el);
+      series: [{}, ...CHART_SETTINGS.colors.map((stroke) => ({ stroke }))] }, head, el);
     await presented();
     const t = performance.now() - t0;
     u.destroy();
+    el.remove();
+    return t;
+  },
+  /**
+   * What holding every row needs at the least: the whole file read, decoded and parsed by the app's
+   * own parser, to the next presented frame (as the chart's figure ends at the frame that shows them).
+   */
+  async readAndParse(name) {
+    dropDygraphs();
+    app().emf.getSavedChart()?.destroy();
+    await frame();
+    gc();
+    primeParser();
+    const t0 = performance.now();
+    const p = parseRecording(await fileText(name));
+    await presented();
+    const t = performance.now() - t0;
+    if (p.rows === 0) throw new Error('no rows in ' + name);
     return t;
   },
   dropAll() { dropDygraphs(); app().emf.getSavedChart()?.destroy(); },
@@ -274,38 +331,49 @@ async function freshPage(context, url) {
   return page;
 }
 
+const ratio = (a, b) => (median(a) / median(b)).toFixed(3);
+const ms = (a) => median(a).toFixed(1) + ' ms';
+
 export async function run() {
   buildApp(repo, OUT);
   await buildBenchPage({ repo, outDir: path.join(OUT, 'benchlib'), entrySource: ENTRY, body: '<body></body>' });
-  const text = makeRecording();
-  const text10 = makeRecording(ROWS * 10, new Date(2015, 2, 6, 2, 45, 21).getTime());
   const { server, url } = await serveIsolated(OUT);
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-chart-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(), headless: true, viewport: VIEWPORT,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'],
   });
+  const open = (p, name, rows) => p.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: name, r: rows });
   try {
     let page = await freshPage(context, url);
-    await page.evaluate(({ n, t }) => window.bench.write(n, t), { n: FILE, t: text });
-    await page.evaluate(({ n, t }) => window.bench.write(n, t), { n: FILE_10X, t: text10 });
+    const mib = {};
+    for (const k of [1, ...SCALES]) {
+      const bytes = await page.evaluate(({ n, r, s }) => window.bench.write(n, r, s),
+        { n: fileFor(k), r: ROWS * k, s: new Date(2015, 2, 5, 2, 45, 21).getTime() });
+      mib[k] = (bytes / 1048576).toFixed(1);
+    }
     await page.close();
 
-    // First opens, each in a fresh page, alternating.
-    const cold = { ours: [], dyg: [] };
+    // First opens, each in a fresh page after its recordings list, in turns.
+    const sides = {
+      ours: async (p) => (await open(p, FILE, ROWS)).shown,
+      dyg: (p) => p.evaluate((n) => window.bench.openDygraphs(n), FILE),
+      floor: (p) => p.evaluate((n) => window.bench.openFloor(n), FILE),
+    };
+    const cold = { ours: [], dyg: [], floor: [] };
+    const names = Object.keys(sides);
     for (let i = 0; i < COLD; i++) {
-      for (const side of i % 2 ? ['dyg', 'ours'] : ['ours', 'dyg']) {
+      for (let j = 0; j < names.length; j++) {
+        const side = names[(i + j) % names.length];
         const p = await freshPage(context, url);
-        cold[side].push(side === 'ours'
-          ? (await p.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS })).shown
-          : await p.evaluate((n) => window.bench.openDygraphs(n), FILE));
+        cold[side].push(await sides[side](p));
         await p.close();
       }
     }
-    const coldOurs = median(cold.ours);
-    const coldDyg = median(cold.dyg);
-    line('chart-open-first-vs-dygraphs', (coldOurs / coldDyg).toFixed(3), '<=', '0.20');
-    console.log('  (first open in a fresh page: ' + coldOurs.toFixed(1) + ' ms vs dygraphs ' + coldDyg.toFixed(1) + ' ms)');
+    line('chart-open-first-after-list', ratio(cold.ours, cold.dyg), '<=', '0.20');
+    line('chart-first-frame-first-after-list-vs-floor', ratio(cold.ours, cold.floor), '<=', '1.5');
+    console.log('  (first open in a fresh page after its recordings list: ' + ms(cold.ours) + ' vs dygraphs ' + ms(cold.dyg) +
+      ', floor (head and tail read, minimal parse, bare uPlot) ' + ms(cold.floor) + ')');
 
     page = await freshPage(context, url);
     const cdp = await context.newCDPSession(page);
@@ -313,34 +381,43 @@ export async function run() {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const suffix = rate === 1 ? '' : '-' + rate + 'x-cpu';
       // One untimed round warms the code paths.
-      await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+      await open(page, FILE, ROWS);
       await page.evaluate((n) => window.bench.openDygraphs(n), FILE);
       await page.evaluate((n) => window.bench.openFloor(n), FILE);
-      const ours = [], whole = [], dyg = [], floor = [];
+      const ours = [], dyg = [], floor = [];
       for (let i = 0; i < OPENS; i++) {
-        const o = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
-        ours.push(o.shown); whole.push(o.whole);
+        ours.push((await open(page, FILE, ROWS)).shown);
         dyg.push(await page.evaluate((n) => window.bench.openDygraphs(n), FILE));
         floor.push(await page.evaluate((n) => window.bench.openFloor(n), FILE));
       }
-      const o = median(ours), d = median(dyg), f = median(floor);
-      line('chart-open-vs-dygraphs' + suffix, (o / d).toFixed(3), '<=', '0.15');
-      if (rate === 1) line('chart-open-vs-floor', (o / f).toFixed(3), '<=', '1.5');
-      console.log('  (open to a presented frame ' + o.toFixed(1) + ' ms, every row held ' + median(whole).toFixed(1) + ' ms; dygraphs ' +
-        d.toFixed(1) + ' ms; floor (read + minimal parse + bare uPlot) ' + f.toFixed(1) + ' ms; CPU x' + rate + ')');
+      line('chart-open-vs-dygraphs' + suffix, ratio(ours, dyg), '<=', '0.15');
+      if (rate === 1) line('chart-first-frame-vs-floor', ratio(ours, floor), '<=', '1.3');
+      console.log('  (open to a presented frame ' + ms(ours) + '; dygraphs ' + ms(dyg) + '; floor (head and tail read, minimal parse, bare uPlot) ' +
+        ms(floor) + '; CPU x' + rate + ')');
 
       if (rate === 1) {
-        const big = [], big10 = [];
-        for (let i = 0; i < OPENS; i++) {
-          const a = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
-          const b = await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE_10X, r: ROWS * 10 });
-          big.push(a); big10.push(b);
+        // Every row held, against the whole file read, decoded and parsed by the app's own parser;
+        // and the first frame of the longer recordings against the 72 hours'.
+        const firstFrame = {};
+        for (const k of [1, ...SCALES]) {
+          const name = fileFor(k);
+          await open(page, name, ROWS * k);
+          await page.evaluate((n) => window.bench.readAndParse(n), name);
+          const shown = [], whole = [], floorWhole = [];
+          for (let i = 0; i < OPENS; i++) {
+            for (const side of i % 2 ? ['floor', 'ours'] : ['ours', 'floor']) {
+              if (side === 'floor') { floorWhole.push(await page.evaluate((n) => window.bench.readAndParse(n), name)); continue; }
+              const o = await open(page, name, ROWS * k);
+              shown.push(o.shown); whole.push(o.whole);
+            }
+          }
+          firstFrame[k] = shown;
+          line('chart-all-rows-' + (k === 1 ? '' : k + 'x-') + '72h-vs-read-and-parse', ratio(whole, floorWhole), '<=', '1.5');
+          console.log('  (' + (ROWS * k) + ' rows, ' + mib[k] + ' MiB: every row held at a presented frame ' + ms(whole) +
+            ', the file read and parsed, to a presented frame ' + ms(floorWhole) + '; first frame ' + ms(shown) + ')');
         }
-        const s1 = median(big.map((x) => x.shown)), s10 = median(big10.map((x) => x.shown));
-        line('chart-open-10x-rows-vs-72h', (s10 / s1).toFixed(3), '<=', '1.5');
-        console.log('  (open of ' + (ROWS * 10) + ' rows, ' + (text10.length / 1048576).toFixed(1) + ' MiB: ' + s10.toFixed(1) + ' ms vs ' +
-          s1.toFixed(1) + ' ms; every row held after ' + median(big10.map((x) => x.whole)).toFixed(0) + ' ms vs ' +
-          median(big.map((x) => x.whole)).toFixed(0) + ' ms)');
+        line('chart-open-10x-rows-vs-72h', ratio(firstFrame[10], firstFrame[1]), '<=', '1.5');
+        await page.evaluate(() => window.bench.dropAll());
 
         // Retained memory: JS heap and array buffers, in a fresh page: before any chart, with ours
         // (every row in), and with dygraphs' beside it.
@@ -349,7 +426,7 @@ export async function run() {
           const p = await freshPage(context, url);
           const pc = await context.newCDPSession(p);
           const base = await heap(pc);
-          await p.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+          await open(p, FILE, ROWS);
           const withOurs = await heap(pc);
           await p.evaluate((n) => window.bench.openDygraphs(n), FILE);
           held.ours.push(withOurs - base);
@@ -362,7 +439,7 @@ export async function run() {
       }
 
       // Pan: both charts open on the same window, rounds alternating.
-      await page.evaluate(({ n, r }) => window.bench.openOurs(n, r), { n: FILE, r: ROWS });
+      await open(page, FILE, ROWS);
       await page.evaluate((n) => window.bench.openDygraphs(n), FILE);
       const pan = { ours: [], dyg: [] };
       for (let i = 0; i < PAN_ROUNDS; i++) {

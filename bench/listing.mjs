@@ -1,7 +1,7 @@
-// Listing 1,000 recordings written through the app's file system (directory read, details of every
-// file, the rendered list, to a presented frame) against the browser's own directory read alone, over
-// the Origin Private File System in headless Chromium: warm, and as the first listing of a fresh page
-// whose sizes index is still to be built. The list is shown on the recordings screen with the app's
+// Listing 100, 1,000 and 10,000 recordings written through the app's file system (directory read,
+// details of every file, the rendered list, to a presented frame) against the browser's own directory
+// read alone, over the Origin Private File System in headless Chromium: warm, and as the first
+// listing of a fresh page whose sizes index is still to be built. The list is shown on the recordings screen with the app's
 // stylesheet; the figure ends at the frame that shows its count and first rows, and a listing only
 // counts once every row is in the page (printed beside it).
 import fs from 'node:fs';
@@ -13,9 +13,16 @@ import { buildBenchPage, chromiumPath, line, median, serveIsolated } from './_su
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = path.join(repo, 'dist', 'bench-lib', 'listing');
-const FILES = 1000;
+// The folder grows from one count to the next; each is listed warm and first.
+const COUNTS = [100, 1000, 10000];
 const RUNS = 7;
 const COLD = 3;
+// A short list's warm listing is mostly the frame it waits for: only its first listing has a goal.
+const GOALS = {
+  100: { first: '5' },
+  1000: { warm: '2', first: '5' },
+  10000: { warm: '1.5', first: '4' },
+};
 
 const ENTRY = `
 import ${JSON.stringify(path.join(repo, 'src/ui/styles/app.css'))};
@@ -57,7 +64,7 @@ const status = document.getElementById('consoleWindowRecordings');
 const call = (fn) => new Promise((ok, err) => fn(ok, err));
 
 window.bench = {
-  async write(n) {
+  async write(from, n) {
     // Through the app's file system, as recordings are written.
     const h = await call((ok, err) => fsys.requestFileSystem(0, ok, err));
     const dir = await call((ok, err) => h.root.getDirectory('Morvane', { create: true }, ok, err));
@@ -70,9 +77,9 @@ window.bench = {
       const w = await call((ok, err) => f.createWriter(ok, err));
       await new Promise((ok, err) => { w.onwriteend = ok; w.onerror = (e) => err(e); w.seek(w.length); w.write(row.repeat(1 + (i % 40))); });
     };
-    for (let i = 0; i < n; i += 50) await Promise.all(Array.from({ length: Math.min(50, n - i) }, (_, k) => one(i + k)));
+    for (let i = from; i < n; i += 50) await Promise.all(Array.from({ length: Math.min(50, n - i) }, (_, k) => one(i + k)));
   },
-  async readDir() {
+  async readDir(files) {
     // The browser's own directory read, nothing of ours in between.
     const t0 = performance.now();
     const root = await navigator.storage.getDirectory();
@@ -80,13 +87,13 @@ window.bench = {
     const names = [];
     for await (const [name, handle] of d.entries()) names.push([name, handle]);
     const t = performance.now() - t0;
-    if (names.length < ${FILES}) throw new Error('only ' + names.length + ' entries');
+    if (names.length < files) throw new Error('only ' + names.length + ' entries');
     return t;
   },
-  async render() {
+  async render(files) {
     // The list built anew in the other order and back, each to the frame that has every row.
     const whole = () => new Promise((ok) => {
-      const check = () => (document.querySelectorAll('#recordingsList > li').length === ${FILES}
+      const check = () => (document.querySelectorAll('#recordingsList > li').length === files
         ? requestAnimationFrame(() => setTimeout(ok, 0)) : setTimeout(check, 1));
       check();
     });
@@ -106,7 +113,7 @@ window.bench = {
     await Promise.all(handles.map((fh) => fh.getFile()));
     return performance.now() - t0;
   },
-  list() {
+  list(files) {
     // Resolves with the time to the frame that shows the list (its count, and its first rows: a
     // long list gets the others right after that frame) and the time to the frame that has every
     // row in the page.
@@ -124,8 +131,8 @@ window.bench = {
         frame(() => {
           const shown = performance.now() - t0;
           const whole = () => {
-            if (rows() < ${FILES}) { setTimeout(whole, 1); return; }
-            if (rows() > ${FILES}) { clearTimeout(fail); reject(new Error('listed ' + rows())); return; }
+            if (rows() < files) { setTimeout(whole, 1); return; }
+            if (rows() > files) { clearTimeout(fail); reject(new Error('listed ' + rows())); return; }
             frame(() => { clearTimeout(fail); resolve([shown, performance.now() - t0]); });
           };
           whole();
@@ -172,39 +179,43 @@ export async function run() {
   try {
     let page = await fresh();
     if (!await page.evaluate(() => window.bench.isolated())) throw new Error('the bench page is not cross-origin isolated');
-    await page.evaluate((n) => window.bench.write(n), FILES);
-    // First listings: each in a fresh page, with the sizes index removed before.
-    const first = [];
-    const firstWhole = [];
-    for (let i = 0; i < COLD; i++) {
-      await page.evaluate(() => window.bench.dropIndex());
-      await page.close();
-      page = await fresh();
-      // Let the page's file system settle, as a user's first tap comes a moment after start.
-      await page.waitForTimeout(500);
-      const [shown, whole] = await page.evaluate(() => window.bench.list());
-      first.push(shown);
-      firstWhole.push(whole);
+    let written = 0;
+    for (const n of COUNTS) {
+      await page.evaluate(([from, to]) => window.bench.write(from, to), [written, n]);
+      written = n;
+      // First listings: each in a fresh page, with the sizes index removed before.
+      const first = [];
+      const firstWhole = [];
+      for (let i = 0; i < COLD; i++) {
+        await page.evaluate(() => window.bench.dropIndex());
+        await page.close();
+        page = await fresh();
+        // Let the page's file system settle, as a user's first tap comes a moment after start.
+        await page.waitForTimeout(500);
+        const [shown, whole] = await page.evaluate((files) => window.bench.list(files), n);
+        first.push(shown);
+        firstWhole.push(whole);
+      }
+      await page.evaluate((files) => window.bench.readDir(files), n);
+      await page.evaluate((files) => window.bench.list(files), n);
+      const dir = [];
+      const list = [];
+      for (let i = 0; i < RUNS; i++) {
+        dir.push(await page.evaluate((files) => window.bench.readDir(files), n));
+        list.push((await page.evaluate((files) => window.bench.list(files), n))[0]);
+      }
+      const d = median(dir);
+      const l = median(list);
+      const f = median(first);
+      if (GOALS[n].warm) line('listing-' + n + '-vs-directory-read', (l / d).toFixed(2), '<=', GOALS[n].warm);
+      line('listing-' + n + '-first-vs-directory-read', (f / d).toFixed(2), '<=', GOALS[n].first);
+      const render = await page.evaluate((files) => window.bench.render(files), n);
+      const details = await page.evaluate(() => window.bench.details());
+      console.log('  (' + n + ' recordings: listing to a presented frame ' + l.toFixed(1) + ' ms, first listing ' + f.toFixed(1) +
+        ' ms (every row in the page ' + median(firstWhole).toFixed(1) + ' ms), vs directory read ' + d.toFixed(1) +
+        ' ms; the whole list built anew to a frame ' + render.toFixed(1) + ' ms; the browser\'s details of all ' + n +
+        ' files, which the sizes index saves, would take ' + details.toFixed(1) + ' ms)');
     }
-    await page.evaluate(() => window.bench.readDir());
-    await page.evaluate(() => window.bench.list());
-    const dir = [];
-    const list = [];
-    for (let i = 0; i < RUNS; i++) {
-      dir.push(await page.evaluate(() => window.bench.readDir()));
-      list.push((await page.evaluate(() => window.bench.list()))[0]);
-    }
-    const d = median(dir);
-    const l = median(list);
-    const f = median(first);
-    line('listing-1000-vs-directory-read', (l / d).toFixed(2), '<=', '2');
-    line('listing-1000-first-vs-directory-read', (f / d).toFixed(2), '<=', '5');
-    const render = await page.evaluate(() => window.bench.render());
-    const details = await page.evaluate(() => window.bench.details());
-    console.log('  (listing to a presented frame ' + l.toFixed(1) + ' ms, first listing ' + f.toFixed(1) + ' ms (every row in the page ' +
-      median(firstWhole).toFixed(1) + ' ms), vs directory read ' + d.toFixed(1) +
-      ' ms; the whole list built anew to a frame ' + render.toFixed(1) + ' ms; the browser\'s details of all ' + FILES + ' files, which the sizes index saves, would take ' +
-      details.toFixed(1) + ' ms)');
   } finally {
     await context.close();
     server.close();

@@ -45,6 +45,8 @@ describe('installing', () => {
       expect(manifest).toMatchObject({ display: 'standalone', start_url: './', scope: './' });
       expect(manifest.name.toLowerCase()).toBe(build);
       expect(await page.getAttribute('meta[name="theme-color"]', 'content')).toBe(manifest.theme_color);
+      expect(await page.getAttribute('meta[name="description"]', 'content')).toBe(manifest.description);
+      expect(manifest.description).toMatch(/meter and recorder$/);
       expect(manifest.icons.map((i: { sizes: string; purpose: string }) => i.sizes + ' ' + i.purpose))
         .toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     } finally {

@@ -2,6 +2,7 @@
 // a browser that accepts it.
 import http from 'node:http';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -54,6 +55,27 @@ export function serveDir(root, port = 0, host = '127.0.0.1') {
   });
 }
 
+/** Whether a port can be listened on now: the port when it can, else null (0 asks the system for any free one). */
+function tryPort(port, host) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(null));
+    probe.listen(port, host, () => {
+      const got = probe.address().port;
+      probe.close(() => resolve(got));
+    });
+  });
+}
+
+/** A port nothing listens on now: the first free one from `from` on, else one the system picks. */
+export async function freePort(from, host = '127.0.0.1') {
+  for (let port = from; port < from + 20 && port <= 65535; port++) {
+    const got = await tryPort(port, host);
+    if (got !== null) return got;
+  }
+  return tryPort(0, host);
+}
+
 /** Serves on the port asked for; without one, on 8080 or the next free port after it. */
 async function main() {
   const root = process.argv[2] || 'dist/morvane';
@@ -77,9 +99,10 @@ async function main() {
       }
     }
   }
+  const free = await freePort(first + tries);
   console.error(asked
-    ? 'Port ' + first + ' is busy: another program is using it. Pick another port, for example: PORT=' + (first + 1) + ' npm start'
-    : 'Ports ' + first + ' to ' + (first + tries - 1) + ' are all busy. Pick a free port, for example: PORT=9090 npm start');
+    ? 'Port ' + first + ' is busy: another program is using it. Pick another port, for example: PORT=' + free + ' npm start'
+    : 'Ports ' + first + ' to ' + (first + tries - 1) + ' are all busy. Pick a free port, for example: PORT=' + free + ' npm start');
   process.exit(1);
 }
 

@@ -80,7 +80,7 @@ export const RECORDING_COMPRESSION: ListSetting = {
 
 export const SENSITIVITY: ListSetting = {
   kind: 'list', label: 'Sensitivity', key: 'scan.sensitivity', control: 'select-sensitivity', block: 'SelectSensitivityDiv',
-  field: 'scanSensitivity', message: 'Scan Sentitivity changed',
+  field: 'scanSensitivity', message: 'Scan Sensitivity changed',
   options: [{ label: 'Low', id: '1000' }, { label: 'Normal', id: '250', def: true }, { label: 'High', id: '100' }],
 };
 

@@ -47,14 +47,23 @@ describe('the static server', () => {
     server.close();
   });
 
-  it('says plainly which port is busy and how to pick another', async () => {
+  it('says plainly which port is busy and suggests one that is free', async () => {
     const dir = site();
     const busy = await serveDir(dir, 0);
     const port = (busy.address() as AddressInfo).port;
+    // The next port is taken too, so a suggestion of "the next one" would be wrong.
+    const next = await serveDir(dir, port + 1).catch(() => null);
     const { code, out } = await serveCli(dir, port);
     expect(code).toBe(1);
-    expect(out).toContain('Port ' + port + ' is busy: another program is using it. Pick another port, for example: PORT=' + (port + 1) + ' npm start');
+    const said = /Port (\d+) is busy: another program is using it\. Pick another port, for example: PORT=(\d+) npm start/.exec(out);
+    expect(said?.[1]).toBe(String(port));
+    const suggested = Number(said?.[2]);
+    expect(suggested).not.toBe(port);
+    expect(suggested).not.toBe(port + 1);
+    const taken = await serveDir(dir, suggested);
+    taken.close();
     expect(out).not.toContain('EADDRINUSE');
+    next?.close();
     busy.close();
   });
 });

@@ -220,7 +220,7 @@ describe('settings: changes by the user', () => {
     expect(h.named('audio.playSoundIgnoreMute')).toEqual([['audio.playSoundIgnoreMute', 'fire']]);
     choose('select-sensitivity', '1000');
     expect(h.m.appSettings.scanSensitivity).toBe('1000');
-    expect(h.named('ui.showToast').map((c) => c[1])).toEqual(['Signal sound changed', 'Scan Sentitivity changed']);
+    expect(h.named('ui.showToast').map((c) => c[1])).toEqual(['Signal sound changed', 'Scan Sensitivity changed']);
   });
 
   it('a value that is no option of the list is ignored', () => {

@@ -27,7 +27,7 @@ export const NO_ROWS_YET = 'This recording has no rows yet';
  * frames, so the wait for the chart does not grow with the recording's length.
  */
 export const HEAD_BYTES = 1 << 16;
-const TAIL_BYTES = 4096;
+export const TAIL_BYTES = 4096;
 /** Characters parsed per step, and the time one slice of the rest may take before it yields. */
 const STEP_CHARS = 1 << 18;
 const SLICE_MS = 8;
