@@ -232,6 +232,10 @@ describe('writes of one file', () => {
     // Rising readings: every row's peak is greater than the previous one, so no row was lost or overwritten.
     for (let i = 1; i < mags.length; i++) expect(mags[i]).toBeGreaterThan(mags[i - 1]);
     expect(mags.at(-1)).toBe(400);
+    // A tick that came during a write does not add a row right after it: rows stay a period apart.
+    const secs = rows.map((r) => { const [hh, mm, ss] = r.slice(11, 19).split(':').map(Number); return hh * 3600 + mm * 60 + ss; });
+    const gaps = secs.slice(1, -1).map((t, i) => t - secs[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(5);
   });
 
   it('a failed row keeps its peak for the next row, leaves nothing partial, and shows the quota dialog once per recording', () => {

@@ -88,7 +88,8 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
   // previous write has ended, so it sees the file's true length (the header goes in once) and rows
   // land in order. A tick that comes while a write runs leaves one more row waiting.
   let writing = false;
-  const waiting: FsFileEntry[] = [];
+  // A stop's last row is written whatever the time; a tick's only while its row is still due.
+  const waiting: Array<{ entry: FsFileEntry; last: boolean }> = [];
 
   function toast(text: string): void {
     m.ui.showToast(text);
@@ -335,7 +336,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
   // ---- rows ----
 
   /** Append check, called by every scan tick with the current time and once by a stop. */
-  function appendReadingToFile(t: number): void {
+  function appendReadingToFile(t: number, last = false): void {
     try {
       if (!(t >= nextRowTime) || !state.recordingOn) return;
       if (!m.host.fileSystem) {
@@ -347,7 +348,10 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         return;
       }
       if (writing) {
-        if (!waiting.includes(currentFileEntry)) waiting.push(currentFileEntry);
+        const entry = currentFileEntry;
+        const queued = waiting.find((w) => w.entry === entry);
+        if (queued) queued.last ||= last;
+        else waiting.push({ entry, last });
         return;
       }
       issueRow(currentFileEntry);
@@ -358,8 +362,15 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
 
   function rowEnded(): void {
     writing = false;
-    const next = waiting.shift();
-    if (next) issueRow(next);
+    // The write that just ended set the next row's time: a tick's row that waited for it is no longer
+    // due, and its readings stay in the batch for the row a period later.
+    while (waiting.length > 0) {
+      const next = waiting.shift()!;
+      if (next.last || (state.recordingOn && now() >= nextRowTime)) {
+        issueRow(next.entry);
+        return;
+      }
+    }
   }
 
   function issueRow(entry: FsFileEntry): void {
@@ -455,7 +466,7 @@ export function createRecording(m: Modules, state: EmfState, links: RecordingLin
         m.host.timers.clearInterval(limitTimer);
         limitTimer = undefined;
         if (backgroundActive()) setBackgroundMsg(state.scanOn ? measureTexts(m.appSettings).backgroundScanning : 'Idle', TICKER);
-        appendReadingToFile(nextRowTime + 1000);
+        appendReadingToFile(nextRowTime + 1000, true);
         if (rowsIssued > 0) highlightRecordingsButton();
       }
     } catch (e) {
