@@ -11,7 +11,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { AxeBuilder } from '@axe-core/playwright';
-import { launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served } from './support/browser';
+import { launchPersistent, serveBuild, waitForChainEnd, watchErrors, type Served, keepMailto } from './support/browser';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -475,12 +475,7 @@ describe('sharing in a desktop browser without a share sheet', () => {
 
       const home = await page.evaluate(() => (window as unknown as { __app: { m: { appSettings: { urlhomepage: string } } } }).__app.m.appSettings.urlhomepage);
       expect(home).toMatch(/^https:/);
-      await page.evaluate(() => {
-        document.addEventListener('click', (ev) => {
-          const a = (ev.target as Element).closest?.('a');
-          if (a?.href.startsWith('mailto:')) { ev.preventDefault(); document.documentElement.dataset.mailto = a.href; }
-        }, true);
-      });
+      await keepMailto(page);
       await page.click('#sharebutton');
       await page.waitForFunction(() => document.body.innerText.includes('Link copied to the clipboard'));
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(home);

@@ -10,7 +10,7 @@ import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 // @ts-expect-error plain JS module
 import { serveDir } from '../scripts/serve.mjs';
-import { launch, launchPersistent, waitForChainEnd, watchErrors } from './support/browser';
+import { launch, launchPersistent, waitForChainEnd, watchErrors, keepMailto } from './support/browser';
 import { startService, waitFor, type Service } from './support/services';
 
 const PROPERTY = 'UA-12345678-1';
@@ -280,12 +280,7 @@ describe('sharing', () => {
     const context = await browser.newContext();
     const { page } = await open(context, sites.web);
     expect(await page.evaluate(() => typeof (navigator as Navigator & { share?: unknown }).share)).toBe('undefined');
-    await page.evaluate(() => {
-      document.addEventListener('click', (ev) => {
-        const a = (ev.target as Element).closest?.('a');
-        if (a?.href.startsWith('mailto:')) { ev.preventDefault(); document.documentElement.dataset.mailto = a.href; }
-      }, true);
-    });
+    await keepMailto(page);
     await page.click('#sharebutton');
     expect(await page.evaluate(() => document.documentElement.dataset.mailto)).toBe('mailto:');
     await context.close();

@@ -126,3 +126,13 @@ export function animationsSettled(page: Page, timeout = 10000): Promise<void> {
   return waitUntil(page, 'the page\'s finite animations to end', () => document.getAnimations()
     .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), timeout);
 }
+
+/** A mail link the page opens is kept on the page's root (`data-mailto`) instead of leaving it. */
+export function keepMailto(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    document.addEventListener('click', (ev) => {
+      const a = (ev.target as Element).closest?.('a');
+      if (a?.href.startsWith('mailto:')) { ev.preventDefault(); document.documentElement.dataset.mailto = a.href; }
+    }, true);
+  });
+}
