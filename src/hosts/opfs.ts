@@ -518,8 +518,10 @@ export function createOpfsImporter(): RecordingImportService | undefined {
       return new Promise<ImportOutcome>((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject, progress: onProgress });
+        // Only a browser file can cross to the worker; the browser hands its own files in.
+        if (!(req.file instanceof File)) { pending.delete(id); reject(fail(FileErrorCode.TYPE_MISMATCH_ERR, 'not a browser file')); return; }
         const msg: ImportWorkerRequest = {
-          id, file: req.file as unknown as File, dir: splitPath(req.dir).names, prefix: req.prefix, header: req.header, separator: req.separator,
+          id, file: req.file, dir: splitPath(req.dir).names, prefix: req.prefix, header: req.header, separator: req.separator,
         };
         try { start().postMessage(msg); } catch (e) { pending.delete(id); reject(toFileError(e)); }
       });

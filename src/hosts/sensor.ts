@@ -58,7 +58,8 @@ function timersOf(scope: unknown): RepeatTimers | undefined {
  */
 function createGenericSensorService(Ctor: GenericSensorCtor, scope: unknown,
   newFilter?: (periodMs: number) => ReadingFilter): MagnetometerService {
-  const watches = new Map<number, GenericSensorLike>();
+  // A refused sensor holds its slot as null until its error is reported.
+  const watches = new Map<number, GenericSensorLike | null>();
   const repeats = new Map<number, unknown>();
   const timers = timersOf(scope);
   let nextId = 1;
@@ -89,7 +90,7 @@ function createGenericSensorService(Ctor: GenericSensorCtor, scope: unknown,
       } catch (e) {
         // A constructor refused by policy or security: report it after the caller has its handle.
         // The slot is held for the refused sensor until its error is reported; no sensor object exists.
-        watches.set(id, null as unknown as GenericSensorLike);
+        watches.set(id, null);
         queueMicrotask(() => { if (watches.has(id)) { watches.delete(id); onError(toSensorError(e)); } });
       }
       return id;

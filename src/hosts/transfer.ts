@@ -56,7 +56,7 @@ export function createBrowserIncomingFiles(win: Window = window): IncomingFilesS
   return {
     onFiles(fn) {
       const hand = (files: File[]): void => { if (files.length > 0) fn(files as IncomingFile[]); };
-      const queue = (win as unknown as { launchQueue?: LaunchQueue }).launchQueue;
+      const queue = (win as Window & { launchQueue?: LaunchQueue }).launchQueue;
       if (queue && typeof queue.setConsumer === 'function') {
         queue.setConsumer((params) => {
           const handles = (params?.files ?? []).filter((h) => typeof h.getFile === 'function');

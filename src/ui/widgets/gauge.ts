@@ -23,7 +23,10 @@ interface SmartCanvasInternals {
   pixelRatio: number;
 }
 
-/** The one view of a dial's internals. */
+/**
+ * The one view of a dial's internals. Library boundary: the published types leave these parts out,
+ * so they are declared here once, for the version named above.
+ */
 function gaugeInternals(gauge: RadialGauge): GaugeInternals {
   return gauge as unknown as GaugeInternals;
 }
@@ -99,6 +102,7 @@ type Easing = (progress: number) => number;
  * does not know is left to it.
  */
 export function easingFromStart(rule: unknown): Easing | undefined {
+  // Library boundary: the published types declare the rules table without its easing functions.
   const rules = Animation.rules as unknown as Record<string, Easing | undefined>;
   const ease = typeof rule === 'function' ? (rule as Easing) : rules[String(rule)];
   return ease && ((progress: number) => ease(Math.max(0, progress)));
@@ -360,11 +364,12 @@ export function createRadialGauge(canvas: HTMLCanvasElement, style: GaugeOptions
       later();
     },
     restyle(style: GaugeOptions): void {
-      const next: Record<string, unknown> = {};
+      // The library merges what it is given into its options; the canvas stays the one it has.
+      const next: Parameters<typeof gauge.update>[0] = { renderTo: gauge.options.renderTo };
       if (Array.isArray(style.majorTicks)) next.majorTicks = [...style.majorTicks];
-      if (style.units !== undefined) next.units = style.units;
+      if (typeof style.units === 'string') next.units = style.units;
       // The library draws the whole dial again after an update, as after a size change.
-      gauge.update(next as unknown as Parameters<typeof gauge.update>[0]);
+      gauge.update(next);
     },
     resize(width: number, height: number): void {
       if (!(width > 0 && height > 0) || (width === lastW && height === lastH)) return;
